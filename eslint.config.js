@@ -1,0 +1,3 @@
+import antfu from '@antfu/eslint-config'
+
+export default antfu({ vue: true, typescript: true, formatters: true, ignores: ['dist/**', 'data/**', 'src/public/**', '.ci/**'] })

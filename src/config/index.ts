@@ -1,0 +1,91 @@
+/**
+ * Deployment settings: built-in defaults, overlaid at start-up by `settings.json` from the
+ * app's own origin, so one build can be pointed at any ledger service. With the stand-in
+ * service every default is same-origin.
+ */
+import { appOrigin, readOwnFile } from '@/platform/device'
+
+export interface RealtimeSettings {
+  /** STOMP-over-WebSocket address (http(s) or ws(s); a path is taken from the app's origin). */
+  wsUrl: string
+  name: string
+  password: string
+  /** Writes the STOMP client's log to the console (never the passcode). */
+  debug: boolean
+}
+
+export interface AboutSettings {
+  rightsNotice: string
+  filingNumber: string
+  filingUrl: string
+}
+
+export interface Settings {
+  /** Ledger service base address; catalogue paths are appended as written. */
+  baseUrl: string
+  clientId: string
+  clientSecret: string
+  realtime: RealtimeSettings
+  trackingBaseUrl: string
+  webDefaultUrl: string
+  about: AboutSettings
+  appId: string
+  /** The stand-in service's development push channel, when it offers one. */
+  devPushUrl: string
+}
+
+export function defaultSettings(): Settings {
+  return {
+    baseUrl: '/api',
+    clientId: 'veraz',
+    clientSecret: 'veraz_secret',
+    realtime: { wsUrl: '/ws', name: 'verazovo', password: 'verazovo', debug: false },
+    trackingBaseUrl: '/tracking',
+    webDefaultUrl: '',
+    about: { rightsNotice: '', filingNumber: '', filingUrl: '' },
+    appId: 'verazovo.app',
+    devPushUrl: '',
+  }
+}
+
+export const settings: Settings = defaultSettings()
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** Copies members of `overlay` whose type matches the default's; anything else is ignored. */
+function overlayInto<T extends object>(target: T, overlay: unknown): void {
+  if (!isRecord(overlay))
+    return
+  const record = target as Record<string, unknown>
+  for (const [key, current] of Object.entries(record)) {
+    const next = overlay[key]
+    if (next === undefined)
+      continue
+    if (isRecord(current))
+      overlayInto(current, next)
+    else if (typeof next === typeof current)
+      record[key] = next
+  }
+}
+
+export function applySettings(overlay: unknown, target: Settings = settings): Settings {
+  overlayInto(target, overlay)
+  return target
+}
+
+/** Resolves a same-origin path ("/ws") against the app's origin. */
+export function absoluteUrl(url: string, origin = appOrigin()): string {
+  try {
+    return new URL(url, origin).toString()
+  }
+  catch {
+    return url
+  }
+}
+
+export async function loadSettings(path = 'settings.json'): Promise<Settings> {
+  applySettings(await readOwnFile(path))
+  return settings
+}

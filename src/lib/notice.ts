@@ -1,0 +1,44 @@
+/**
+ * The one routing table for dispatch notices, shared by push, the realtime channel and the
+ * message centre. Values are percent-encoded into the route, so an address with its own
+ * query reaches the web viewer whole.
+ */
+import { withQuery } from '@/platform/runtime'
+import { navigateTo, preview } from './tool'
+
+export interface NoticePayload {
+  sourceType?: unknown
+  sourceUrl?: unknown
+}
+
+const pages: Record<number, string> = {
+  1: '/pages/work/detail',
+  2: '/pages/work/situationView',
+  6: '/pages/leave/apply',
+}
+
+/** The route a notice opens, or undefined when it opens none (types 4, 5 and unknown ones). */
+export function noticeRoute(payload: NoticePayload): string | undefined {
+  const type = Number(payload.sourceType)
+  const url = payload.sourceUrl == null ? '' : String(payload.sourceUrl)
+  const page = pages[type]
+  if (page)
+    return withQuery(page, { id: url })
+  if (type === 3)
+    return withQuery('/pages/people/web', { type: 'web', url })
+  return undefined
+}
+
+export function routeNotice(payload: NoticePayload | null | undefined): void {
+  if (!payload || typeof payload !== 'object')
+    return
+  const route = noticeRoute(payload)
+  if (route) {
+    void navigateTo(route)
+    return
+  }
+  if (Number(payload.sourceType) === 4 && payload.sourceUrl) {
+    const url = String(payload.sourceUrl)
+    preview([url], url)
+  }
+}

@@ -1,0 +1,104 @@
+/** What the app needs of the phone itself: calls, position, system information, app version. */
+
+export const APP_VERSION = { version: '1.1.3', versionCode: 113 }
+
+export interface SystemInfo {
+  /** "android", "ios", or "web" for a desktop browser. */
+  platform: string
+  statusBarHeight: number
+  safeAreaInsets: { top: number, right: number, bottom: number, left: number }
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface AppInfo {
+  version: string
+  versionCode: number
+  platform: string
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+  accuracy?: number
+}
+
+function platformName(userAgent: string): string {
+  if (/android/i.test(userAgent))
+    return 'android'
+  if (/iphone|ipad|ipod/i.test(userAgent))
+    return 'ios'
+  return 'web'
+}
+
+function safeAreaInsets(): SystemInfo['safeAreaInsets'] {
+  const zero = { top: 0, right: 0, bottom: 0, left: 0 }
+  if (typeof document === 'undefined' || !document.body || typeof getComputedStyle !== 'function')
+    return zero
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;visibility:hidden;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)'
+  document.body.appendChild(probe)
+  const style = getComputedStyle(probe)
+  const read = (value: string): number => Number.parseFloat(value) || 0
+  const insets = { top: read(style.paddingTop), right: read(style.paddingRight), bottom: read(style.paddingBottom), left: read(style.paddingLeft) }
+  probe.remove()
+  return insets
+}
+
+export function getSystemInfoSync(): SystemInfo {
+  const hasWindow = typeof window !== 'undefined'
+  return {
+    platform: platformName(typeof navigator !== 'undefined' ? navigator.userAgent : ''),
+    // A browser draws no status bar over the page.
+    statusBarHeight: 0,
+    safeAreaInsets: safeAreaInsets(),
+    windowWidth: hasWindow ? window.innerWidth : 0,
+    windowHeight: hasWindow ? window.innerHeight : 0,
+  }
+}
+
+export async function getAppInfo(): Promise<AppInfo> {
+  return { ...APP_VERSION, platform: getSystemInfoSync().platform }
+}
+
+export function makePhoneCall(phoneNumber: string): void {
+  if (typeof document === 'undefined')
+    return
+  const link = document.createElement('a')
+  link.href = `tel:${encodeURIComponent(phoneNumber)}`
+  link.click()
+}
+
+export function getLocation(timeout = 10_000): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    if (typeof navigator === 'undefined' || !navigator.geolocation) {
+      reject(new Error('location is not available'))
+      return
+    }
+    navigator.geolocation.getCurrentPosition(
+      ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy }),
+      error => reject(new Error(error.message || 'location failed')),
+      { enableHighAccuracy: true, timeout, maximumAge: 30_000 },
+    )
+  })
+}
+
+/** The address the app was loaded from, for settings given as same-origin paths. */
+export function appOrigin(): string {
+  if (typeof location === 'undefined' || !location.origin || location.origin === 'null')
+    return 'http://localhost'
+  return location.origin
+}
+
+/** Fetches a file of the app's own origin (its deployment settings); undefined when absent or unreadable. */
+export async function readOwnFile(path: string): Promise<unknown> {
+  try {
+    const response = await fetch(path, { cache: 'no-store' })
+    if (!response.ok)
+      return undefined
+    return await response.json()
+  }
+  catch {
+    return undefined
+  }
+}

@@ -1,0 +1,63 @@
+/**
+ * Push notices. A real push arrives through the service worker's push and notificationclick
+ * events; in development the stand-in service can also deliver them over its own channel,
+ * so a push can be sent in a test.
+ */
+export interface PushMessage {
+  title?: string
+  content?: string
+  /** Carries the notice payload in `payload`. */
+  data?: { payload?: unknown }
+}
+
+export type PushListener = (message: PushMessage, how: 'receive' | 'click') => void
+
+export interface PushOptions {
+  /** Script of the service worker. Default "sw.js". */
+  serviceWorker?: string
+  /** The stand-in service's development channel (an event stream), when it offers one. */
+  devChannelUrl?: string
+}
+
+function asMessage(value: unknown): PushMessage | undefined {
+  if (typeof value === 'string') {
+    try {
+      return asMessage(JSON.parse(value))
+    }
+    catch {
+      return undefined
+    }
+  }
+  return value && typeof value === 'object' ? value as PushMessage : undefined
+}
+
+/** Registers the listener; returns a function that removes it. */
+export function onPushMessage(listener: PushListener, options: PushOptions = {}): () => void {
+  const stops: Array<() => void> = []
+  const deliver = (value: unknown, how: 'receive' | 'click'): void => {
+    const message = asMessage(value)
+    if (message)
+      listener(message, how)
+  }
+
+  if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof window !== 'undefined' && window.isSecureContext) {
+    const onWorkerMessage = (event: MessageEvent): void => {
+      const data = event.data as { type?: string, how?: string, message?: unknown } | null
+      if (data?.type === 'vz-push')
+        deliver(data.message, data.how === 'click' ? 'click' : 'receive')
+    }
+    navigator.serviceWorker.addEventListener('message', onWorkerMessage)
+    navigator.serviceWorker.register(options.serviceWorker ?? 'sw.js').catch(() => {
+      // Without a worker the app runs on; only pushes are lost.
+    })
+    stops.push(() => navigator.serviceWorker.removeEventListener('message', onWorkerMessage))
+  }
+
+  if (options.devChannelUrl && typeof EventSource !== 'undefined') {
+    const source = new EventSource(options.devChannelUrl)
+    source.onmessage = event => deliver(event.data, 'receive')
+    stops.push(() => source.close())
+  }
+
+  return () => stops.forEach(stop => stop())
+}

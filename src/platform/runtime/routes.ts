@@ -1,0 +1,35 @@
+import type { Component } from 'vue'
+
+export interface RouteDef {
+  /** Without leading "/", e.g. "pages/tabbar/work". */
+  path: string
+  /** Title bar text; empty shows an empty bar until the page sets one. */
+  title: string
+  /** The page offers pull-down refresh. */
+  pull?: boolean
+  /** The page draws its own title bar. */
+  ownBar?: boolean
+  /** One of the app's tab pages: a root without back history. */
+  tab?: boolean
+  /** The page draws the bottom tab bar; its space is reserved before the page renders. */
+  tabBar?: boolean
+  load: () => Promise<{ default: Component }>
+}
+
+const table = new Map<string, RouteDef>()
+let order: RouteDef[] = []
+
+export function registerRoutes(defs: RouteDef[]): void {
+  table.clear()
+  order = [...defs]
+  for (const def of defs)
+    table.set(def.path, def)
+}
+
+export function findRoute(path: string): RouteDef | undefined {
+  return table.get(path.replace(/^\/+/, ''))
+}
+
+export function allRoutes(): readonly RouteDef[] {
+  return order
+}

@@ -1,0 +1,337 @@
+/**
+ * The page stack of the phone runtime. Pages below the top stay mounted and hidden;
+ * closing a page unmounts it, runs its unload hooks and clears its timers. Tab pages
+ * opened by switch-tab stay alive beside the stack until a relaunch. The browser history
+ * mirrors the stack so the URL names the top page and the back button pops it.
+ */
+import type { EventChannel as Channel } from './events'
+import type { HistoryEntry, HistoryLike } from './history'
+import type { PageRecord } from './page'
+import type { ParsedRoute } from './query'
+import type { RouteDef } from './routes'
+import { computed, markRaw, nextTick, shallowReactive } from 'vue'
+import { EventChannel } from './events'
+import { createPageRecord, runHooks } from './page'
+import { parseRoute } from './query'
+import { findRoute } from './routes'
+
+export class NavigationError extends Error {
+  readonly errMsg: string
+  constructor(message: string) {
+    super(message)
+    this.errMsg = message
+  }
+}
+
+const stack = shallowReactive<PageRecord[]>([])
+/** Every mounted page: the stack and the tab pages kept alive beside it. */
+const alive = shallowReactive<PageRecord[]>([])
+const tabs = new Map<string, PageRecord>()
+
+let history: HistoryLike | undefined
+let unlisten: (() => void) | undefined
+/** History depth of the stack's first page. */
+let baseDepth = 0
+/** A back move the stack made itself: its popstate is not the user's. */
+let ownMove: { done: () => void, replaceWith?: string } | undefined
+let queue: Promise<unknown> = Promise.resolve()
+
+export const pages = alive as readonly PageRecord[]
+/** The stack itself, bottom first (reactive). */
+export const stackPages = stack as readonly PageRecord[]
+export const topPage = computed<PageRecord | undefined>(() => stack[stack.length - 1])
+
+export function getCurrentPages(): PageRecord[] {
+  return [...stack]
+}
+
+/** Navigations run one after another, in the order they were asked for. */
+function enqueue<T>(operation: () => Promise<T>): Promise<T> {
+  const run = queue.then(operation, operation)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+interface Resolved { def: RouteDef, route: ParsedRoute, component: PageRecord['component'] }
+
+async function resolve(url: string): Promise<Resolved> {
+  const route = parseRoute(url)
+  const def = findRoute(route.path)
+  if (!def)
+    throw new NavigationError(`page "${route.path}" is not found`)
+  const module = await def.load()
+  return { def, route, component: markRaw(module.default) }
+}
+
+function topDepth(): number {
+  return baseDepth + Math.max(stack.length - 1, 0)
+}
+
+function removeAlive(page: PageRecord): void {
+  const at = alive.indexOf(page)
+  if (at >= 0)
+    alive.splice(at, 1)
+}
+
+function close(page: PageRecord): void {
+  if (page.closed)
+    return
+  page.closed = true
+  runHooks(page, 'unload')
+  for (const timer of page.timers) {
+    clearTimeout(timer)
+    clearInterval(timer)
+  }
+  page.timers.clear()
+  page.openerChannel?.clear()
+  if (tabs.get(page.route) === page)
+    tabs.delete(page.route)
+  removeAlive(page)
+}
+
+async function enter(page: PageRecord, fresh: boolean): Promise<void> {
+  // Hooks run once the page's component is mounted, so they find its refs in place.
+  await nextTick()
+  if (page.closed)
+    return
+  if (fresh)
+    runHooks(page, 'load', { ...page.query })
+  runHooks(page, 'show')
+}
+
+function open(resolved: Resolved, channel?: Channel): PageRecord {
+  const page = createPageRecord(resolved.def, resolved.component, resolved.route, channel)
+  alive.push(page)
+  return page
+}
+
+/**
+ * Moves the history back and waits for the move, because the browser moves later and a
+ * push made before it lands would go to the wrong entry.
+ */
+function historyBack(steps: number, replaceWith?: string): Promise<void> {
+  const target = history
+  if (!target || steps <= 0)
+    return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    const move = {
+      replaceWith,
+      done: () => {
+        clearTimeout(fallback)
+        if (ownMove === move)
+          ownMove = undefined
+        if (move.replaceWith !== undefined)
+          target.replace(move.replaceWith, baseDepth)
+        resolve()
+      },
+    }
+    // Some hosts never report a move (no entry to go back to); do not wait for ever.
+    const fallback = setTimeout(move.done, 1000)
+    ownMove = move
+    target.go(-steps)
+  })
+}
+
+/** Brings the history back to the stack's first entry and names the new page there. */
+async function rewindHistory(url: string, previousTopDepth: number): Promise<void> {
+  const steps = previousTopDepth - baseDepth
+  if (steps > 0)
+    await historyBack(steps, url)
+  else
+    history?.replace(url, baseDepth)
+}
+
+export interface NavigateOptions {
+  /** Listeners for the events the opened page sends back, such as a picked record. */
+  events?: Record<string, (...args: any[]) => void>
+}
+
+export function navigateTo(url: string, options: NavigateOptions = {}): Promise<{ eventChannel: EventChannel }> {
+  return enqueue(async () => {
+    const resolved = await resolve(url)
+    if (resolved.def.tab) {
+      await switchTabNow(resolved)
+      return { eventChannel: new EventChannel() }
+    }
+    const channel = new EventChannel()
+    for (const [name, fn] of Object.entries(options.events ?? {}))
+      channel.on(name, fn)
+    const below = topPage.value
+    if (below)
+      runHooks(below, 'hide')
+    const page = open(resolved, channel)
+    stack.push(page)
+    history?.push(page.fullPath, topDepth())
+    await enter(page, true)
+    return { eventChannel: channel }
+  })
+}
+
+export function redirectTo(url: string): Promise<void> {
+  return enqueue(async () => {
+    const resolved = await resolve(url)
+    if (resolved.def.tab)
+      return switchTabNow(resolved)
+    const current = stack.pop()
+    if (current)
+      close(current)
+    const page = open(resolved)
+    stack.push(page)
+    history?.replace(page.fullPath, topDepth())
+    await enter(page, true)
+  })
+}
+
+async function switchTabNow(resolved: Resolved): Promise<void> {
+  const previousTop = topPage.value
+  const previousDepth = topDepth()
+  while (stack.length) {
+    const page = stack.pop()!
+    if (!page.isTab)
+      close(page)
+  }
+  let target = tabs.get(resolved.def.path)
+  const fresh = !target
+  if (!target) {
+    target = open(resolved)
+    target.isTab = true
+    tabs.set(target.route, target)
+  }
+  if (previousTop && previousTop !== target && !previousTop.closed)
+    runHooks(previousTop, 'hide')
+  stack.push(target)
+  await rewindHistory(target.fullPath, previousDepth)
+  if (fresh || previousTop !== target)
+    await enter(target, fresh)
+}
+
+export function switchTab(url: string): Promise<void> {
+  return enqueue(async () => switchTabNow(await resolve(url)))
+}
+
+export function reLaunch(url: string): Promise<void> {
+  return enqueue(async () => {
+    const resolved = await resolve(url)
+    const previousDepth = topDepth()
+    closeAll()
+    const page = open(resolved)
+    if (page.isTab)
+      tabs.set(page.route, page)
+    stack.push(page)
+    await rewindHistory(page.fullPath, previousDepth)
+    await enter(page, true)
+  })
+}
+
+function closeAll(): void {
+  while (stack.length)
+    close(stack.pop()!)
+  for (const page of [...alive])
+    close(page)
+}
+
+function popPages(count: number): void {
+  for (let i = 0; i < count && stack.length > 1; i++)
+    close(stack.pop()!)
+}
+
+/** Back by `delta` pages (1 when absent); the first page always stays. */
+export function navigateBack(delta = 1): Promise<void> {
+  return enqueue(async () => {
+    const count = Math.min(Math.max(Math.trunc(delta) || 1, 1), stack.length - 1)
+    if (count <= 0)
+      return
+    popPages(count)
+    const top = topPage.value
+    if (top)
+      runHooks(top, 'show')
+    await historyBack(count)
+  })
+}
+
+/** A back or forward press of the browser, or a hand-typed address. */
+function followHistory(entry: HistoryEntry): Promise<void> {
+  return enqueue(async () => {
+    const current = topDepth()
+    const depth = entry.depth
+    const known = entry.url && findRoute(parseRoute(entry.url).path)
+    if (depth !== undefined && depth >= baseDepth && depth < current) {
+      popPages(current - depth)
+      const top = topPage.value
+      if (top)
+        runHooks(top, 'show')
+      return
+    }
+    if (depth === current || !known)
+      return
+    const resolved = await resolve(entry.url)
+    if (depth === undefined || depth === current + 1) {
+      const below = topPage.value
+      if (below)
+        runHooks(below, 'hide')
+      const page = open(resolved)
+      stack.push(page)
+      history?.replace(page.fullPath, topDepth())
+      await enter(page, true)
+      return
+    }
+    // Moved outside what the stack holds (e.g. back past a reloaded page): that entry's
+    // page becomes the only one.
+    closeAll()
+    baseDepth = depth
+    const page = open(resolved)
+    if (page.isTab)
+      tabs.set(page.route, page)
+    stack.push(page)
+    await enter(page, true)
+  })
+}
+
+function onHistoryMove(entry: HistoryEntry): void {
+  if (ownMove) {
+    ownMove.done()
+    return
+  }
+  void followHistory(entry)
+}
+
+export interface StartOptions {
+  /** The route opened when the address names none, e.g. "pages/tabbar/work". */
+  entry: string
+  history?: HistoryLike
+}
+
+/** Opens the page the address names (a reload or a shared link), or the entry page. */
+export function startRuntime(options: StartOptions): Promise<void> {
+  stopRuntime()
+  history = options.history
+  unlisten = history?.listen(onHistoryMove)
+  const current = history?.current()
+  baseDepth = current?.depth ?? 0
+  const linked = current?.url && findRoute(parseRoute(current.url).path) ? current.url : undefined
+  return enqueue(async () => {
+    const resolved = await resolve(linked ?? `/${options.entry}`)
+    const page = open(resolved)
+    if (page.isTab)
+      tabs.set(page.route, page)
+    stack.push(page)
+    history?.replace(page.fullPath, baseDepth)
+    await enter(page, true)
+  })
+}
+
+/** Closes every page and lets go of the history; for tests and hot reloads. */
+export function stopRuntime(): void {
+  closeAll()
+  unlisten?.()
+  unlisten = undefined
+  history = undefined
+  baseDepth = 0
+  ownMove = undefined
+  queue = Promise.resolve()
+}
+
+/** Resolves once every navigation asked for so far has finished. */
+export function settled(): Promise<void> {
+  return queue.then(() => nextTick())
+}
