@@ -1,6 +1,6 @@
 import type { ActionSheetResult } from './ui'
-import { createApp, h, ref } from 'vue'
 import ActionSheet from 'vant/es/action-sheet/index'
+import { createApp, h, ref } from 'vue'
 import 'vant/es/action-sheet/index.css'
 
 export function openActionSheet(items: string[]): Promise<ActionSheetResult> {

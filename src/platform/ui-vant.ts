@@ -13,15 +13,19 @@ import 'vant/es/toast/index.css'
 
 let showing: 'none' | 'toast' | 'loading' = 'none'
 
+function markClosed(): void {
+  showing = 'none'
+}
+
 export function vantWidgets(): Widgets {
   return {
     showToast({ title, duration = 1500 }) {
       showing = 'toast'
-      showToast({ message: title, duration, forbidClick: false, onClose: () => { showing = 'none' } })
+      showToast({ message: title, duration, forbidClick: false, onClose: markClosed })
     },
     showLoading({ title, mask = false }) {
       showing = 'loading'
-      showLoadingToast({ message: title, duration: 0, forbidClick: mask, loadingType: 'spinner', onClose: () => { showing = 'none' } })
+      showLoadingToast({ message: title, duration: 0, forbidClick: mask, loadingType: 'spinner', onClose: markClosed })
     },
     hideLoading() {
       if (showing === 'loading') {

@@ -114,6 +114,7 @@ function historyBack(steps: number, replaceWith?: string): Promise<void> {
   if (!target || steps <= 0)
     return Promise.resolve()
   return new Promise<void>((resolve) => {
+    let fallback: ReturnType<typeof setTimeout> | undefined
     const move = {
       replaceWith,
       done: () => {
@@ -126,7 +127,7 @@ function historyBack(steps: number, replaceWith?: string): Promise<void> {
       },
     }
     // Some hosts never report a move (no entry to go back to); do not wait for ever.
-    const fallback = setTimeout(move.done, 1000)
+    fallback = setTimeout(move.done, 1000)
     ownMove = move
     target.go(-steps)
   })

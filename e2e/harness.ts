@@ -1,0 +1,66 @@
+/**
+ * Browser journeys: the stand-in service on a free loopback port serving the built app,
+ * and Chromium at a phone's size driven by playwright-core.
+ */
+import type { FastifyInstance } from 'fastify'
+import type { AddressInfo } from 'node:net'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { existsSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium } from 'playwright-core'
+import { findChromium } from '../scripts/chromium'
+import { buildServer } from '../server/app'
+
+export const PHONE = { width: 390, height: 844 }
+
+export interface Harness {
+  baseUrl: string
+  server: FastifyInstance
+  browser: Browser
+  /** A fresh phone: its own storage, 390 × 844, touch. */
+  phone: () => Promise<{ context: BrowserContext, page: Page }>
+  close: () => Promise<void>
+}
+
+export async function startHarness(): Promise<Harness> {
+  const distDir = resolve(import.meta.dirname, '../dist')
+  if (!existsSync(join(distDir, 'index.html')))
+    throw new Error('dist/ is missing: run `npm run build` first')
+  const server = await buildServer({ distDir, dev: true, filesDir: mkdtempSync(join(tmpdir(), 'vz-files-')) })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = server.server.address() as AddressInfo
+  const baseUrl = `http://127.0.0.1:${port}`
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const contexts: BrowserContext[] = []
+  return {
+    baseUrl,
+    server,
+    browser,
+    async phone() {
+      const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN', baseURL: baseUrl })
+      contexts.push(context)
+      const page = await context.newPage()
+      page.on('pageerror', error => console.error('page error:', error.message))
+      return { context, page }
+    },
+    async close() {
+      await Promise.all(contexts.map(context => context.close().catch(() => {})))
+      await browser.close()
+      await server.close()
+    },
+  }
+}
+
+/** Waits for the app's single toast to show this text. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast__text', { hasText: text }).waitFor({ state: 'visible', timeout: 5000 })
+}
+
+/** The element of the page on top of the stack. */
+export function topPage(page: Page) {
+  return page.locator('.vz-page:visible').last()
+}

@@ -1,0 +1,85 @@
+import type { Harness } from './harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectToast, startHarness, topPage } from './harness'
+
+let harness: Harness
+
+beforeAll(async () => {
+  harness = await startHarness()
+})
+
+afterAll(async () => {
+  await harness?.close()
+})
+
+async function tabTexts(page: import('playwright-core').Page): Promise<string[]> {
+  const bar = topPage(page).locator('nav.vz-tabbar')
+  await bar.waitFor({ state: 'visible' })
+  return (await bar.locator('button').allTextContents()).map(text => text.trim())
+}
+
+describe('account sign-in', () => {
+  it('an expired session gives way to sign-in; each check toasts in order; a driver lands on the work tab and keeps his session', async () => {
+    const { page } = await harness.phone()
+    // A session the service no longer knows: the first protected request is answered 401.
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('vz:token', JSON.stringify('expired-token'))
+        sessionStorage.setItem('seeded', '1')
+      }
+    })
+    await page.goto('/')
+    await page.waitForURL(/#\/pages\/login\/login/)
+    const login = topPage(page)
+    await expect(login.getByRole('button', { name: '同意协议并登录' }).isVisible()).resolves.toBe(true)
+    expect(await page.evaluate(() => localStorage.getItem('vz:token'))).toBe('""')
+
+    const submit = login.getByRole('button', { name: '同意协议并登录' })
+    await submit.click()
+    await expectToast(page, '请填写租户ID')
+    await login.getByPlaceholder('请填写租户ID').fill('000000')
+    await submit.click()
+    await expectToast(page, '请输入账号')
+    await login.getByPlaceholder('请输入账号').fill('driver')
+    await submit.click()
+    await expectToast(page, '请输入密码')
+    await login.getByPlaceholder('请输入登录密码').fill('wrong-password')
+    await submit.click()
+    await expectToast(page, '请阅读并同意相关协议')
+    await login.getByRole('checkbox').click()
+    await submit.click()
+    await expectToast(page, '用户名或密码不正确')
+
+    await login.getByPlaceholder('请输入登录密码').fill('123456')
+    await login.getByPlaceholder('请输入登录密码').press('Enter')
+    await page.waitForURL(/#\/pages\/tabbar\/work/)
+    expect(await tabTexts(page)).toEqual(['首页', '成本', '我的'])
+
+    await page.reload()
+    await page.waitForURL(/#\/pages\/tabbar\/work/)
+    expect(await tabTexts(page)).toEqual(['首页', '成本', '我的'])
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('vz:token')))!)).toMatch(/\S{20,}/)
+  })
+
+  it('a vendor gets the orders tab; the agreement links open the web viewer', async () => {
+    const { page } = await harness.phone()
+    await page.goto('/#/pages/login/login')
+    const login = topPage(page)
+    await login.getByPlaceholder('请填写租户ID').fill('000000')
+    await login.getByPlaceholder('请输入账号').fill('vendor')
+    await login.getByPlaceholder('请输入登录密码').fill('123456')
+    await login.getByRole('checkbox').click()
+
+    await login.getByRole('link', { name: '《隐私权政策》' }).click()
+    await page.waitForURL(/#\/pages\/people\/web\?type=privacy/)
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/login\/login/)
+
+    await topPage(page).getByRole('button', { name: '同意协议并登录' }).click()
+    await page.waitForURL(/#\/pages\/tabbar\/work/)
+    expect(await tabTexts(page)).toEqual(['首页', '订单', '我的'])
+    await topPage(page).getByRole('button', { name: '订单' }).click()
+    await page.waitForURL(/#\/pages\/tabbar\/receipt/)
+    expect(await tabTexts(page)).toEqual(['首页', '订单', '我的'])
+  })
+})
