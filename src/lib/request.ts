@@ -1,0 +1,236 @@
+/**
+ * The one road from the app to the ledger service. Every call adds the session's token and
+ * tenant and the client credentials, shows the blocking indicator unless told not to, sends
+ * an expired session back to sign-in, and completes with the service's reply or an envelope
+ * of its own: it never rejects.
+ */
+import { basicAuthorization } from '@/lib/credentials'
+import { NETWORK_TIMEOUT, request, uploadFile } from '@/platform/http'
+import { navigateTo, redirectTo } from '@/platform/runtime'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { hideLoading, showLoading, showToast } from '@/platform/ui'
+
+export { basicAuthorization }
+
+/** The reply of the ledger service. */
+export interface Envelope<T = any> {
+  /** 200 success, 401 session missing or expired, 400 and 404 request errors. */
+  code?: number
+  msg?: string
+  data?: T
+  [member: string]: unknown
+}
+
+/**
+ * What a call completes with: an envelope, or the body text when the reply was not a JSON
+ * object (such a reply has no `code`, so it reads as a failure).
+ */
+export type Reply<T = any> = Envelope<T> | string
+
+export interface RequestOptions {
+  /** Path below the base address, appended as written; may carry its own query string. */
+  url: string
+  /** HTTP method in either case, sent upper-case. Default "GET". */
+  Type?: string
+  /** Parameters: the query string of a GET, otherwise a form or JSON body by the content type. */
+  data?: Record<string, unknown>
+  /** Takes the place of the default `content-type: application/x-www-form-urlencoded` as a whole. */
+  header?: Record<string, string>
+  /** Show "加载中" with a touch mask while the call runs. Default true. */
+  loading?: boolean
+  /** Send no `Blade-Auth` even when a token is stored. Default false. */
+  isRefresh?: boolean
+  /** On an expired session clear the session but stay on the current screen. Default false. */
+  needLogin?: boolean
+}
+
+export interface UploadRequestOptions extends Pick<RequestOptions, 'url' | 'header' | 'loading' | 'isRefresh'> {
+  /** Local path of the file to send. */
+  filePath: string
+  /** Name of the file part. Default the file path itself. */
+  name?: string
+  /** Extra text fields sent in the same form. */
+  formData?: Record<string, unknown>
+}
+
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
+const DEFAULT_TENANT = '000000'
+const UNAUTHORISED_MSG = '请求未授权'
+const SIGN_IN_ROUTE = '/pages/login/login'
+const WECHAT_SIGN_IN_ROUTE = '/pages/login/index'
+const TOAST_MS = 1500
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** A reply's code by value: the service may send it as a numeric text. */
+function codeOf(reply: unknown): number | undefined {
+  if (!isRecord(reply))
+    return undefined
+  const { code } = reply
+  if (typeof code === 'number')
+    return code
+  if (typeof code === 'string' && code.trim() !== '' && Number.isFinite(Number(code)))
+    return Number(code)
+  return undefined
+}
+
+/** True for an envelope whose `code` is 200, also when sent as the text "200". */
+export function isOk(reply: unknown): reply is Envelope & { code: 200 } {
+  return codeOf(reply) === 200
+}
+
+/** The reply's `msg` when it is a non-empty text, else the fallback. */
+export function replyMsg(reply: unknown, fallback = ''): string {
+  return isRecord(reply) && typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : fallback
+}
+
+const expiredEnvelope = (): Envelope => ({ code: 401, msg: '身份登录已过期，需重新登录', data: null })
+const transportFailure = (): Envelope => ({ code: 500, msg: '服务异常', data: '网络异常', message: '网络异常' })
+const unreadableUpload = (): Envelope => ({ code: 500, msg: 'Errors', data: '服务异常' })
+const failedUpload = (): Envelope => ({ code: 500, msg: 'Error', data: '服务异常' })
+
+function isExpired(reply: unknown): boolean {
+  return codeOf(reply) === 401 || (isRecord(reply) && reply.msg === UNAUTHORISED_MSG)
+}
+
+function storedText(key: string): string {
+  const value: unknown = getStorageSync(key)
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+function clearSession(keys: string[]): void {
+  for (const key of keys)
+    setStorageSync(key, '')
+}
+
+/** Sets a header, dropping any earlier entry whose name differs only in case. */
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  const lower = name.toLowerCase()
+  for (const key of Object.keys(headers)) {
+    if (key.toLowerCase() === lower)
+      delete headers[key]
+  }
+  headers[name] = value
+}
+
+function assembleHeaders(header: unknown, isRefresh: unknown): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const token = storedText('token')
+  if (token && !isRefresh)
+    setHeader(headers, 'Blade-Auth', `bearer ${token}`)
+  const own = isRecord(header) ? header : { 'content-type': FORM_CONTENT_TYPE }
+  for (const [name, value] of Object.entries(own)) {
+    if (typeof value === 'string' || typeof value === 'number')
+      setHeader(headers, name, String(value))
+  }
+  setHeader(headers, 'Tenant-Id', storedText('tenantId') || DEFAULT_TENANT)
+  setHeader(headers, 'Authorization', basicAuthorization())
+  return headers
+}
+
+function toast(title: string): void {
+  showToast({ title, duration: TOAST_MS })
+}
+
+/** Navigation failures (no runtime, unknown route) must not reach the caller. */
+function openSignIn(open: (url: string) => Promise<unknown>, route: string): void {
+  try {
+    void open(route).catch(() => undefined)
+  }
+  catch {
+    // As above: the envelope still completes.
+  }
+}
+
+function parameters(data: unknown): Record<string, unknown> | string | undefined {
+  return (data !== null && typeof data === 'object') || typeof data === 'string' ? data as Record<string, unknown> : undefined
+}
+
+/** A JSON object comes back as it is; anything else (text, null, a bare number) as its text. */
+function asReply(body: unknown): Reply {
+  if (isRecord(body))
+    return body
+  return typeof body === 'string' ? body : JSON.stringify(body) ?? ''
+}
+
+export async function httpRequest<T = any>(baseUrl: string, options: RequestOptions): Promise<Reply<T>> {
+  const loading = options.loading ?? true
+  if (loading)
+    showLoading({ title: '加载中', mask: true })
+  let body: unknown
+  try {
+    const reply = await request({
+      url: `${baseUrl ?? ''}${options.url ?? ''}`,
+      method: typeof options.Type === 'string' && options.Type ? options.Type.toUpperCase() : 'GET',
+      header: assembleHeaders(options.header, options.isRefresh),
+      data: parameters(options.data),
+      timeout: NETWORK_TIMEOUT,
+    })
+    body = reply.data
+  }
+  catch {
+    if (loading)
+      hideLoading()
+    return transportFailure()
+  }
+  if (loading)
+    hideLoading()
+
+  if (isExpired(body)) {
+    clearSession(['token', 'userInfo', 'sessionKey', 'tabbar'])
+    if (!options.needLogin)
+      openSignIn(redirectTo, SIGN_IN_ROUTE)
+    return expiredEnvelope()
+  }
+  const code = codeOf(body)
+  if (code === 404)
+    toast(`CODE:404-${replyMsg(body)}`)
+  // A blank bubble tells the user nothing; the caller still gets the reply.
+  if (code === 400 && replyMsg(body))
+    toast(replyMsg(body))
+  return asReply(body)
+}
+
+export async function uploadFileRequset<T = any>(baseUrl: string, options: UploadRequestOptions): Promise<Reply<T>> {
+  const loading = options.loading ?? true
+  if (loading)
+    showLoading({ title: '处理中', mask: true })
+  let text: string
+  try {
+    const reply = await uploadFile({
+      url: `${baseUrl ?? ''}${options.url ?? ''}`,
+      filePath: options.filePath,
+      name: options.name || options.filePath,
+      header: assembleHeaders(options.header, options.isRefresh),
+      formData: isRecord(options.formData) ? options.formData : undefined,
+      timeout: NETWORK_TIMEOUT,
+    })
+    text = reply.data
+  }
+  catch {
+    if (loading)
+      hideLoading()
+    return failedUpload()
+  }
+  if (loading)
+    hideLoading()
+
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  }
+  catch {
+    return unreadableUpload()
+  }
+  // JSON that is not an object (null, a bare number) is no envelope either.
+  if (!isRecord(body))
+    return unreadableUpload()
+  if (isExpired(body)) {
+    clearSession(['token', 'userInfo'])
+    openSignIn(navigateTo, WECHAT_SIGN_IN_ROUTE)
+    return expiredEnvelope()
+  }
+  return body
+}
