@@ -38,11 +38,11 @@ describe('state store', () => {
     server = await startRecordingServer()
     settings.baseUrl = `${server.baseUrl}/api`
   })
-  afterAll(() => server.close())
   beforeEach(() => {
     useStorageBacking(memoryStorage())
     server.reset()
   })
+  afterAll(() => server.close())
 
   it('starts from the stored role: a sign-in role text with "vendor" and no "driver" gives the vendor list', () => {
     setStorageSync('role', 'vendor')
