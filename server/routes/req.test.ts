@@ -1,0 +1,146 @@
+import type { TestServer } from '../testServer'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { basicAuth, startTestServer } from '../testServer'
+
+const SYSTEM = '/api/carManage/applet/driver/systemDictionary'
+const TENANT = '/api/carManage/applet/dictionary'
+const PUT_FILE = '/api/blade-resource/oss/endpoint/put-file'
+
+let server: TestServer
+let token: string
+const filesDir = mkdtempSync(join(tmpdir(), 'verazovo-req-test-'))
+
+beforeAll(async () => {
+  server = await startTestServer({ filesDir, publicBase: 'http://ledger.test' })
+  token = await server.signIn('driver')
+})
+
+afterAll(async () => {
+  await server.close()
+  rmSync(filesDir, { recursive: true, force: true })
+})
+
+function labels(body: { data: { dictKey: string, dictValue: string }[] }) {
+  return body.data.map(entry => `${entry.dictKey}:${entry.dictValue}`)
+}
+
+describe('dictionaries', () => {
+  it('answers a system dictionary in its order', async () => {
+    const { status, body } = await server.getJson(`${SYSTEM}?code=leave_judge_type`, token)
+    expect(status).toBe(200)
+    expect(labels(body)).toEqual(['0:待审批', '1:已同意', '2:已驳回', '3:已撤销'])
+  })
+
+  it.each(['examineType', 'leaveType', 'order_status', 'goods_type', 'vehicle_type', 'car_status'])('holds the system dictionary %s', async (code) => {
+    const { body } = await server.getJson(`${SYSTEM}?code=${code}`, token)
+    expect(body.data.length).toBeGreaterThan(1)
+    expect(body.data.every((entry: { code: string }) => entry.code === code)).toBe(true)
+  })
+
+  it('gives every tenant its own cost categories, whatever Tenant-Id says', async () => {
+    const other = await server.signIn('driver', '100001')
+    const here = await server.getJson(`${TENANT}?code=paidType`, token, { 'tenant-id': '100001' })
+    const there = await server.getJson(`${TENANT}?code=paidType`, other, { 'tenant-id': '000000' })
+    expect(labels(here.body)).toContain('1:加油费')
+    expect(labels(there.body)).toEqual(['1:燃油费', '2:高速通行费', '3:轮胎更换', '4:罚款'])
+  })
+
+  it('keeps the two kinds apart', async () => {
+    expect((await server.getJson(`${SYSTEM}?code=paidType`, token)).body.data).toEqual([])
+    expect((await server.getJson(`${TENANT}?code=leaveType`, token)).body.data).toEqual([])
+  })
+
+  it.each([SYSTEM, TENANT])('answers an unknown code of %s with an empty list and a missing one with 400', async (path) => {
+    expect((await server.getJson(`${path}?code=nothing`, token)).body).toMatchObject({ code: 200, data: [] })
+    expect(await server.getJson(path, token)).toEqual({ status: 400, body: { code: 400, success: false, msg: '缺少必要的请求参数：code', data: null } })
+    expect((await server.getJson(`${path}?code=`, token)).status).toBe(400)
+  })
+})
+
+function upload(content: Blob, fileName: string, field = 'file', auth = token) {
+  const form = new FormData()
+  form.append('note', 'a text field before the file')
+  form.append(field, content, fileName)
+  return fetch(server.base + PUT_FILE, {
+    method: 'POST',
+    headers: { 'authorization': basicAuth(), 'blade-auth': `bearer ${auth}`, 'tenant-id': '000000' },
+    body: form,
+  })
+}
+
+describe('put-file', () => {
+  const picture = new Uint8Array([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A, 1, 2, 3, 0, 255])
+
+  it('stores the file and serves the same bytes at its link', async () => {
+    const response = await upload(new Blob([picture], { type: 'image/png' }), 'receipt.PNG')
+    const body = await response.json()
+    expect(body).toMatchObject({ code: 200, success: true, data: { domain: 'http://ledger.test', originalName: 'receipt.PNG' } })
+    expect(body.data.link).toBe(`http://ledger.test/files/${body.data.name}`)
+    expect(body.data.name).toMatch(/^[\da-f]{32}\.png$/)
+
+    const served = await fetch(`${server.base}/files/${body.data.name}`)
+    expect(served.status).toBe(200)
+    expect(served.headers.get('content-type')).toBe('image/png')
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(picture)
+  })
+
+  it('takes the first file whatever its part is called', async () => {
+    const body = await (await upload(new Blob(['%PDF-1.4'], { type: 'application/pdf' }), 'report.pdf', 'upload')).json()
+    expect(body.data.name).toMatch(/\.pdf$/)
+  })
+
+  it('names a file without extension by its content type', async () => {
+    const body = await (await upload(new Blob([picture], { type: 'image/jpeg' }), 'blob')).json()
+    expect(body.data.name).toMatch(/\.jpg$/)
+  })
+
+  it.each([
+    ['page.html', 'text/html'],
+    ['photo.png.exe', 'image/png'],
+    ['x.constructor', 'image/png'],
+    ['blob', 'application/octet-stream'],
+  ])('refuses %s (%s) and stores nothing', async (fileName, type) => {
+    const before = readdirSync(filesDir).length
+    const response = await upload(new Blob(['<script>alert(1)</script>'], { type }), fileName)
+    expect(response.status).toBe(400)
+    expect(await response.json()).toMatchObject({ code: 400, success: false, data: null })
+    expect(readdirSync(filesDir)).toHaveLength(before)
+  })
+
+  it('refuses a file over 10 MB and stores nothing', async () => {
+    const before = readdirSync(filesDir).length
+    const response = await upload(new Blob([new Uint8Array(10 * 1024 * 1024 + 1)], { type: 'image/jpeg' }), 'big.jpg')
+    expect(await response.json()).toMatchObject({ code: 400, msg: '上传的文件不能超过10MB' })
+    expect(readdirSync(filesDir)).toHaveLength(before)
+  })
+
+  it('refuses an upload without a file part or without a token', async () => {
+    const noFile = await fetch(server.base + PUT_FILE, {
+      method: 'POST',
+      headers: { 'blade-auth': `bearer ${token}` },
+      body: (() => {
+        const form = new FormData()
+        form.append('file', 'just text')
+        return form
+      })(),
+    })
+    expect(await noFile.json()).toMatchObject({ code: 400, msg: '未收到上传的文件' })
+    expect((await upload(new Blob([picture], { type: 'image/png' }), 'a.png', 'file', 'nope')).status).toBe(401)
+  })
+
+  it.each([
+    '/files/..%2F..%2F..%2Fetc%2Fpasswd',
+    '/files/%2Fetc%2Fpasswd',
+    '/files/..%5Cdb.png',
+    '/files/00000000000000000000000000000000.png',
+    '/files/00000000000000000000000000000000.txt',
+  ])('answers %s with 404', async (path) => {
+    const response = await fetch(server.base + path)
+    expect(response.status).toBe(404)
+    expect(await response.json()).toMatchObject({ code: 404, success: false })
+  })
+})

@@ -1,0 +1,86 @@
+import type { MultipartFile } from '@fastify/multipart'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Buffer } from 'node:buffer'
+import type { ServerContext } from '../context'
+import { randomBytes } from 'node:crypto'
+import { writeFile } from 'node:fs/promises'
+import { extname, join } from 'node:path'
+import { all } from '../db'
+import { callerOf } from '../lib/auth'
+import { ok, RequestError } from '../lib/envelope'
+import { requiredText } from '../lib/params'
+import { extensionOfType, MAX_UPLOAD_BYTES, storedType } from '../lib/storedFiles'
+
+interface DictionaryEntry {
+  id: number
+  code: string
+  dictKey: string
+  dictValue: string
+  sort: number
+}
+
+const DICTIONARY_COLUMNS = 'id, code, dict_key AS dictKey, dict_value AS dictValue, sort'
+
+function systemDictionary(ctx: ServerContext, request: FastifyRequest) {
+  const code = requiredText(request.query, 'code')
+  return ok(all<DictionaryEntry>(ctx.db, `SELECT ${DICTIONARY_COLUMNS} FROM dictionaries
+    WHERE tenant_id IS NULL AND code = ? ORDER BY sort, id`, [code]))
+}
+
+function tenantDictionary(ctx: ServerContext, request: FastifyRequest) {
+  const code = requiredText(request.query, 'code')
+  const { tenantId } = callerOf(request)
+  return ok(all<DictionaryEntry>(ctx.db, `SELECT ${DICTIONARY_COLUMNS} FROM dictionaries
+    WHERE tenant_id = ? AND code = ? ORDER BY sort, id`, [tenantId, code]))
+}
+
+/**
+ * The extension comes from an allow-list, never from the client as given: a stored name
+ * decides the content type the file is later served with.
+ */
+function storedExtension(part: MultipartFile): string | undefined {
+  const fromName = extname(part.filename ?? '').slice(1).toLowerCase()
+  if (fromName)
+    return storedType(fromName) ? fromName : undefined
+  // Canvas exports and other blobs arrive without a usable file name.
+  return extensionOfType(part.mimetype)
+}
+
+/** The first file part, read whole; a broken multipart body is the sender's fault, not ours. */
+async function readFirstFile(request: FastifyRequest): Promise<{ part: MultipartFile, extension: string, content: Buffer }> {
+  try {
+    const part = await request.file()
+    if (!part)
+      throw new RequestError('未收到上传的文件')
+    const extension = storedExtension(part)
+    if (!extension)
+      throw new RequestError('不支持的文件类型，仅支持 jpg、jpeg、png、gif、webp、pdf')
+    const content = await part.toBuffer()
+    // The parser can flag the cut only after handing over the last chunk, so toBuffer may not throw.
+    if (part.file.truncated)
+      throw new RequestError(`上传的文件不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`)
+    return { part, extension, content }
+  }
+  catch (error) {
+    if (error instanceof RequestError || (error as { statusCode?: number }).statusCode)
+      throw error
+    throw new RequestError('上传内容不完整或格式不正确')
+  }
+}
+
+async function putFile(ctx: ServerContext, request: FastifyRequest) {
+  callerOf(request)
+  if (!request.isMultipart())
+    throw new RequestError('请以 multipart/form-data 上传文件')
+  const { part, extension, content } = await readFirstFile(request)
+  const name = `${randomBytes(16).toString('hex')}.${extension}`
+  await writeFile(join(ctx.options.filesDir, name), content)
+  const { publicBase } = ctx.options
+  return ok({ link: `${publicBase}/files/${name}`, domain: publicBase, name, originalName: part.filename ?? '' })
+}
+
+export function reqRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/carManage/applet/driver/systemDictionary', async request => systemDictionary(ctx, request))
+  app.get('/carManage/applet/dictionary', async request => tenantDictionary(ctx, request))
+  app.post('/blade-resource/oss/endpoint/put-file', async request => putFile(ctx, request))
+}
