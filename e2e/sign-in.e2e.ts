@@ -82,4 +82,21 @@ describe('account sign-in', () => {
     await page.waitForURL(/#\/pages\/tabbar\/receipt/)
     expect(await tabTexts(page)).toEqual(['首页', '订单', '我的'])
   })
+
+  it('a push notice is routed at once: its address arrives whole at the web viewer', async () => {
+    const { page } = await harness.phone()
+    await page.goto('/#/pages/login/login')
+    await topPage(page).getByPlaceholder('请填写租户ID').waitFor()
+    const send = async (payload: object): Promise<number> => {
+      const reply = await fetch(`${harness.baseUrl}/__dev/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ title: '调度通知', payload }) })
+      return ((await reply.json()) as { delivered: number }).delivered
+    }
+    // The app listens once its settings have named the channel.
+    await expect.poll(() => send({ sourceType: 5, sourceUrl: 'x' }), { timeout: 5000 }).toBeGreaterThan(0)
+    await send({ sourceType: 3, sourceUrl: 'https://news.example.cn/a?b=1&c=2' })
+    await page.waitForURL(/#\/pages\/people\/web\?/)
+    const query = new URL(page.url().replace('#/', '')).searchParams
+    expect(query.get('type')).toBe('web')
+    expect(query.get('url')).toBe('https://news.example.cn/a?b=1&c=2')
+  })
 })

@@ -1,0 +1,156 @@
+import type { RecordingServer } from '@/test-support/recording-server'
+// @vitest-environment happy-dom
+import type { MountedRuntime } from '@/test-support/runtime'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { settings } from '@/config'
+import { md5Hex } from '@/lib/digest'
+import { routes } from '@/pages/routes'
+import { getCurrentPages, settled } from '@/platform/runtime'
+import { getStorageSync, memoryStorage, setStorageSync, useStorageBacking } from '@/platform/storage'
+import { installWidgets, recordingWidgets } from '@/platform/ui'
+import { installStore } from '@/store'
+import { startRecordingServer } from '@/test-support/recording-server'
+import { mountRuntime } from '@/test-support/runtime'
+
+const TOKEN_PATH = '/api/blade-auth/oauth/token'
+let server: RecordingServer
+let runtime: MountedRuntime
+let widgets: ReturnType<typeof recordingWidgets>
+
+beforeAll(async () => {
+  server = await startRecordingServer()
+  settings.baseUrl = `${server.baseUrl}/api`
+})
+beforeEach(() => {
+  server.reset()
+  useStorageBacking(memoryStorage())
+  widgets = recordingWidgets()
+  installWidgets(widgets)
+  installStore()
+})
+afterEach(() => {
+  runtime?.unmount()
+  vi.useRealTimers()
+})
+afterAll(() => server.close())
+
+async function openLogin(): Promise<HTMLElement> {
+  runtime = await mountRuntime(routes, 'pages/login/login', '/pages/login/login')
+  return runtime.top()
+}
+
+async function type(screen: HTMLElement, placeholder: string, value: string): Promise<void> {
+  const input = screen.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+  await settled()
+}
+
+async function fill(screen: HTMLElement, fields: { tenant?: string, account?: string, password?: string, tick?: boolean }): Promise<void> {
+  if (fields.tenant !== undefined)
+    await type(screen, '请填写租户ID', fields.tenant)
+  if (fields.account !== undefined)
+    await type(screen, '请输入账号', fields.account)
+  if (fields.password !== undefined)
+    await type(screen, '请输入登录密码', fields.password)
+  if (fields.tick)
+    screen.querySelector<HTMLElement>('[role="checkbox"]')!.click()
+  await settled()
+}
+
+async function submit(screen: HTMLElement): Promise<void> {
+  screen.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }))
+  // The reply travels over real HTTP.
+  await vi.waitFor(() => expect(widgets.calls.length).toBeGreaterThan(0))
+  await settled()
+}
+
+describe('sign-in screen', () => {
+  it.each([
+    [{}, '请填写租户ID'],
+    [{ tenant: '000000' }, '请输入账号'],
+    [{ tenant: '000000', account: 'driver' }, '请输入密码'],
+    [{ tenant: '000000', account: 'driver', password: 'x' }, '请阅读并同意相关协议'],
+  ])('with %j it toasts %s and sends nothing', async (fields, toast) => {
+    const screen = await openLogin()
+    await fill(screen, fields)
+    await submit(screen)
+    expect(widgets.toasts()).toEqual([toast])
+    expect(server.requests).toHaveLength(0)
+  })
+
+  it('sends the typed tenant and account and a one-letter password as its MD5 digest only', async () => {
+    server.answer(TOKEN_PATH, { status: 400, body: { error_code: 400, error_description: '用户名或密码不正确' } })
+    const screen = await openLogin()
+    await fill(screen, { tenant: ' 000000', account: 'driver ', password: 'a', tick: true })
+    await submit(screen)
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1))
+    const body = new URLSearchParams(server.last().text)
+    expect(Object.fromEntries(body)).toEqual({ tenantId: ' 000000', username: 'driver ', password: md5Hex('a') })
+    expect(body.get('password')).toMatch(/^[0-9a-f]{32}$/)
+    // A refusal with only error_description shows it; the screen keeps what was typed.
+    await vi.waitFor(() => expect(widgets.toasts()).toContain('用户名或密码不正确'))
+    expect(screen.querySelector<HTMLInputElement>('input[placeholder="请输入账号"]')!.value).toBe('driver ')
+  })
+
+  it.each([
+    [{ msg: '账号已停用', error_description: 'x' }, '账号已停用'],
+    [{}, '服务繁忙'],
+    ['<html>gateway</html>', '服务繁忙'],
+  ])('a refusal %j toasts %s', async (body, toast) => {
+    server.answer(TOKEN_PATH, { status: 400, body })
+    const screen = await openLogin()
+    await fill(screen, { tenant: '1', account: 'a', password: 'b', tick: true })
+    await submit(screen)
+    await vi.waitFor(() => expect(widgets.toasts()).toContain(toast))
+  })
+
+  it('stores the session from the reply, its tenant above the typed one, and lands on the work tab 500 ms later', async () => {
+    server.answer(TOKEN_PATH, { body: { access_token: 'tok-1', tenant_id: '100001', role_name: 'vendor', avatar: 'a.png', nick_name: '李四' } })
+    // No alias: the role text of the sign-in stays.
+    server.answer('/api/carManage/applet/user/info', { delay: 200, body: { code: 200, data: { id: 7, alias: '' } } })
+    const screen = await openLogin()
+    await fill(screen, { tenant: '000000', account: 'a', password: 'b', tick: true })
+    screen.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }))
+    await vi.waitFor(() => expect(getStorageSync('token')).toBe('tok-1'))
+    expect(getStorageSync('tenantId')).toBe('100001')
+    expect(getStorageSync('userInfo')).toEqual({ avatarUrl: 'a.png', nickName: '李四', realName: '李四' })
+    // The user record is fetched with the new tenant.
+    await vi.waitFor(() => expect(server.requests.map(r => r.path)).toContain('/api/carManage/applet/user/info'))
+    expect(server.last().headers['tenant-id']).toBe('100001')
+    await vi.waitFor(() => expect(getStorageSync('mine')).toEqual({ id: 7, alias: '' }))
+    expect(getStorageSync('role')).toBe('vendor')
+    expect(getCurrentPages().map(p => p.route)).toEqual(['pages/login/login'])
+    await vi.waitFor(() => expect(getCurrentPages().map(p => p.route)).toEqual(['pages/tabbar/work']), { timeout: 2000 })
+  })
+
+  it('opens again with the tenant of the last sign-in and the agreement unticked', async () => {
+    setStorageSync('tenantId', '100001')
+    const screen = await openLogin()
+    expect(screen.querySelector<HTMLInputElement>('input[placeholder="请填写租户ID"]')!.value).toBe('100001')
+    expect(screen.querySelector('[role="checkbox"]')!.getAttribute('aria-checked')).toBe('false')
+  })
+
+  it('the eye button shows and masks the password', async () => {
+    const screen = await openLogin()
+    const field = (): HTMLInputElement => screen.querySelector<HTMLInputElement>('input[placeholder="请输入登录密码"]')!
+    expect(field().type).toBe('password')
+    screen.querySelector<HTMLElement>('button[aria-label="显示密码"]')!.click()
+    await settled()
+    expect(field().type).toBe('text')
+    screen.querySelector<HTMLElement>('button[aria-label="隐藏密码"]')!.click()
+    await settled()
+    expect(field().type).toBe('password')
+  })
+
+  it.each([
+    ['《用户服务协议》', { type: 'user' }],
+    ['《隐私权政策》', { type: 'privacy' }],
+  ])('%s opens the agreement viewer', async (text, query) => {
+    const screen = await openLogin()
+    const link = [...screen.querySelectorAll<HTMLElement>('a')].find(a => a.textContent === text)!
+    link.click()
+    await vi.waitFor(() => expect(getCurrentPages().map(p => p.route)).toEqual(['pages/login/login', 'pages/people/web']))
+    expect(getCurrentPages()[1]!.query).toEqual(query)
+  })
+})
