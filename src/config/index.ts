@@ -39,7 +39,7 @@ export function defaultSettings(): Settings {
     baseUrl: '/api',
     clientId: 'veraz',
     clientSecret: 'veraz_secret',
-    realtime: { wsUrl: '/ws', name: 'verazovo', password: 'verazovo', debug: false },
+    realtime: { wsUrl: '/ws', name: 'vzrtc', password: 'vzrtc_secret1', debug: false },
     trackingBaseUrl: '/tracking',
     webDefaultUrl: '',
     about: { rightsNotice: '', filingNumber: '', filingUrl: '' },

@@ -1,0 +1,358 @@
+/**
+ * The stand-in service's realtime broker: STOMP 1.2 (1.1 and 1.0 too) over WebSocket, with
+ * per-user destinations only. A connection proves two things in its CONNECT frame: the
+ * channel's shared `login`/`passcode`, and who the user is, through the app's access token
+ * in the `token` header (checked by the `authenticate` option, so the broker needs no token
+ * store of its own). A user may subscribe and send to his own destination only.
+ */
+import type { Server as HttpServer, IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import type { RawData, WebSocket } from 'ws'
+import type { Frame } from './frames'
+import { Buffer, isUtf8 } from 'node:buffer'
+import { WebSocketServer } from 'ws'
+import { sameSecret } from '../lib/auth'
+import { FrameError, FrameParser, serializeFrame } from './frames'
+
+/** A user's destination is this prefix followed by his user id. */
+export const USER_DESTINATION_PREFIX = '/exchange/directExchange/single_msg_'
+/** The CONNECT header that carries the app's access token (the session's stored `token`, as it is). */
+export const TOKEN_HEADER = 'token'
+export const DEFAULT_LOGIN = 'vzrtc'
+export const DEFAULT_PASSCODE = 'vzrtc_secret1'
+
+/** Sub-protocols in order of preference. */
+const PROTOCOLS = ['v12.stomp', 'v11.stomp', 'v10.stomp']
+const VERSIONS = ['1.2', '1.1', '1.0']
+
+export interface BrokerUser {
+  userId: string
+}
+
+export interface BrokerOptions {
+  /** The path upgraded to the broker; other paths are left to other listeners. Default '/ws'. */
+  path?: string
+  /** The channel's shared STOMP login. Default 'vzrtc'. */
+  login?: string
+  /** The channel's shared STOMP passcode. Default 'vzrtc_secret1'. */
+  passcode?: string
+  /** Who the CONNECT headers belong to (see TOKEN_HEADER), or null to refuse the connection. */
+  authenticate: (headers: Record<string, string>) => Promise<BrokerUser | null>
+  /** Heart-beat offered in both directions, in ms; 0 for none. Default 10000. */
+  heartbeat?: number
+  /** Time a new socket gets to send its CONNECT frame, in ms. Default 30000. */
+  connectTimeout?: number
+}
+
+export interface Broker {
+  /** Delivers a MESSAGE to every subscriber of the destination. */
+  publish: (destination: string, body: string | Buffer, headers?: Record<string, string>) => void
+  /** How many subscriptions the destination has, over all connections. */
+  subscriberCount: (destination: string) => number
+  /** Ends every connection at once, as a lost network would. */
+  dropAll: () => void
+  /** Stops taking connections and ends the open ones. */
+  close: () => Promise<void>
+}
+
+/** Headers of a SEND that belong to the SEND itself, not to the message delivered. */
+const SEND_ONLY_HEADERS = new Set(['destination', 'receipt', 'transaction', 'content-length'])
+
+function rawBytes(data: RawData): Buffer {
+  if (Buffer.isBuffer(data))
+    return data
+  if (Array.isArray(data))
+    return Buffer.concat(data)
+  return Buffer.from(data)
+}
+
+function pathOf(url: string | undefined): string {
+  try {
+    return new URL(url ?? '', 'http://localhost').pathname
+  }
+  catch {
+    return ''
+  }
+}
+
+/** STOMP heart-beat header "cx,cy"; undefined when malformed. */
+function heartBeatOf(value: string | undefined): [number, number] | undefined {
+  if (value === undefined)
+    return [0, 0]
+  const match = /^\s*(\d{1,9})\s*,\s*(\d{1,9})\s*$/.exec(value)
+  return match ? [Number(match[1]), Number(match[2])] : undefined
+}
+
+class StompError extends Error {
+  constructor(message: string, readonly detail = '', readonly headers: Record<string, string> = {}) {
+    super(message)
+  }
+}
+
+class Session {
+  user: BrokerUser | undefined
+  version: string | undefined
+  /** Subscription id → destination. */
+  readonly subscriptions = new Map<string, string>()
+  private readonly parser = new FrameParser()
+  private lastHeard = Date.now()
+  private closed = false
+  private work = Promise.resolve()
+  private readonly timers: Array<() => void> = []
+
+  constructor(
+    readonly id: string,
+    private readonly socket: WebSocket,
+    private readonly broker: BrokerCore,
+  ) {
+    const deadline = setTimeout(() => this.user || this.end(1008), broker.connectTimeout)
+    this.timers.push(() => clearTimeout(deadline))
+    socket.on('message', data => this.receive(rawBytes(data)))
+    socket.on('close', () => this.end())
+    // ws ends the socket itself after an error; without a listener the error would be thrown.
+    socket.on('error', () => {})
+  }
+
+  send(frame: { command: string, headers?: Record<string, string>, body?: Buffer | string }): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN)
+      return
+    const bytes = serializeFrame(frame, { escape: this.version !== '1.0' })
+    this.socket.send(bytes, { binary: !isUtf8(bytes) })
+  }
+
+  terminate(): void {
+    this.socket.terminate()
+    this.end()
+  }
+
+  private receive(bytes: Buffer): void {
+    this.lastHeard = Date.now()
+    if (this.closed)
+      return
+    let frames: Frame[]
+    try {
+      frames = this.parser.push(bytes)
+    }
+    catch (error) {
+      this.refuse(new StompError('malformed frame', error instanceof FrameError ? error.message : ''), 1002)
+      return
+    }
+    // CONNECT waits for `authenticate`; what follows it waits its turn.
+    for (const frame of frames)
+      this.work = this.work.then(() => this.handle(frame))
+  }
+
+  private async handle(frame: Frame): Promise<void> {
+    if (this.closed)
+      return
+    try {
+      if (!this.user)
+        await this.connect(frame)
+      else
+        this.command(frame)
+    }
+    catch (error) {
+      const refusal = error instanceof StompError ? error : new StompError('internal error')
+      const receipt = frame.headers.receipt
+      this.refuse(receipt === undefined ? refusal : new StompError(refusal.message, refusal.detail, { ...refusal.headers, 'receipt-id': receipt }), 1008)
+    }
+  }
+
+  private async connect(frame: Frame): Promise<void> {
+    if (frame.command !== 'CONNECT' && frame.command !== 'STOMP')
+      throw new StompError('not connected', `Send CONNECT before ${frame.command}.`)
+    const offered = (frame.headers['accept-version'] ?? '1.0').split(',').map(v => v.trim())
+    const version = VERSIONS.find(v => offered.includes(v))
+    if (!version)
+      throw new StompError('unsupported protocol version', '', { version: VERSIONS.slice().reverse().join(',') })
+    const heartBeat = heartBeatOf(frame.headers['heart-beat'])
+    if (!heartBeat)
+      throw new StompError('malformed heart-beat header')
+    const loginMatches = sameSecret(frame.headers.login ?? '', this.broker.login)
+    const passcodeMatches = sameSecret(frame.headers.passcode ?? '', this.broker.passcode)
+    if (!loginMatches || !passcodeMatches)
+      throw new StompError('access refused', 'Bad login or passcode.')
+    const user = await this.broker.authenticate({ ...frame.headers }).catch(() => null)
+    if (this.closed)
+      return
+    if (!user || typeof user.userId !== 'string' || user.userId === '')
+      throw new StompError('access refused', `Unknown user: send a valid access token in the "${TOKEN_HEADER}" header.`)
+
+    this.user = user
+    this.version = version
+    this.parser.escaping = version !== '1.0'
+    const ours = this.broker.heartbeat
+    this.send({
+      command: 'CONNECTED',
+      headers: { 'version': version, 'heart-beat': `${ours},${ours}`, 'server': 'verazovo-broker/1', 'session': this.id },
+    })
+    if (version !== '1.0')
+      this.startHeartBeats(heartBeat)
+  }
+
+  /** STOMP 1.2 negotiation: each side beats at the slower of what one offers and the other wants. */
+  private startHeartBeats([clientSends, clientWants]: [number, number]): void {
+    const ours = this.broker.heartbeat
+    if (ours > 0 && clientWants > 0) {
+      const every = Math.max(ours, clientWants)
+      const beat = setInterval(() => this.socket.readyState === this.socket.OPEN && this.socket.send('\n'), every)
+      this.timers.push(() => clearInterval(beat))
+    }
+    if (ours > 0 && clientSends > 0) {
+      const every = Math.max(ours, clientSends)
+      // Two missed beats, so a late timer on either side does not end a healthy link.
+      const check = setInterval(() => Date.now() - this.lastHeard > 2 * every && this.terminate(), every)
+      this.timers.push(() => clearInterval(check))
+    }
+  }
+
+  private command(frame: Frame): void {
+    const { headers } = frame
+    switch (frame.command) {
+      case 'SUBSCRIBE': {
+        const destination = this.destination(headers.destination)
+        const id = headers.id ?? (this.version === '1.0' ? destination : undefined)
+        if (id === undefined)
+          throw new StompError('missing id header', 'SUBSCRIBE needs an id.')
+        if (this.subscriptions.has(id))
+          throw new StompError('subscription id in use', `Subscription ${id} exists already.`)
+        this.subscriptions.set(id, destination)
+        break
+      }
+      case 'UNSUBSCRIBE': {
+        const id = headers.id ?? (this.version === '1.0' ? headers.destination : undefined)
+        if (id === undefined)
+          throw new StompError('missing id header', 'UNSUBSCRIBE needs an id.')
+        this.subscriptions.delete(id)
+        break
+      }
+      case 'SEND': {
+        const destination = this.destination(headers.destination)
+        const passed = Object.fromEntries(Object.entries(headers).filter(([name]) => !SEND_ONLY_HEADERS.has(name)))
+        this.broker.publish(destination, frame.body, passed)
+        break
+      }
+      case 'ACK':
+      case 'NACK':
+        // Every subscription is ack:auto here.
+        break
+      case 'DISCONNECT':
+        this.receipt(frame)
+        this.socket.close(1000)
+        this.end()
+        return
+      default:
+        throw new StompError('unsupported frame', `${frame.command} is not supported.`)
+    }
+    this.receipt(frame)
+  }
+
+  private destination(destination: string | undefined): string {
+    if (!destination)
+      throw new StompError('missing destination header')
+    if (destination !== USER_DESTINATION_PREFIX + this.user?.userId)
+      throw new StompError('access refused', `Only ${USER_DESTINATION_PREFIX}${this.user?.userId} is open to this user.`)
+    return destination
+  }
+
+  private receipt(frame: Frame): void {
+    const receipt = frame.headers.receipt
+    if (receipt !== undefined)
+      this.send({ command: 'RECEIPT', headers: { 'receipt-id': receipt } })
+  }
+
+  /** STOMP: an ERROR frame, then the server closes the connection. */
+  private refuse(error: StompError, code: number): void {
+    this.send({ command: 'ERROR', headers: { ...error.headers, 'message': error.message, 'content-type': 'text/plain' }, body: error.detail })
+    this.socket.close(code, error.message.slice(0, 100))
+    this.end()
+  }
+
+  private end(code?: number): void {
+    if (code !== undefined)
+      this.socket.close(code)
+    if (this.closed)
+      return
+    this.closed = true
+    for (const stop of this.timers)
+      stop()
+    this.subscriptions.clear()
+    this.broker.sessions.delete(this)
+  }
+}
+
+class BrokerCore implements Broker {
+  readonly sessions = new Set<Session>()
+  readonly login: string
+  readonly passcode: string
+  readonly heartbeat: number
+  readonly connectTimeout: number
+  readonly authenticate: BrokerOptions['authenticate']
+  private nextSession = 1
+  private nextMessage = 1
+  private readonly path: string
+  private readonly wss: WebSocketServer
+
+  constructor(private readonly server: HttpServer, options: BrokerOptions) {
+    this.path = options.path ?? '/ws'
+    this.login = options.login ?? DEFAULT_LOGIN
+    this.passcode = options.passcode ?? DEFAULT_PASSCODE
+    this.heartbeat = options.heartbeat ?? 10_000
+    this.connectTimeout = options.connectTimeout ?? 30_000
+    this.authenticate = options.authenticate
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: 1024 * 1024,
+      // No sub-protocol offered is fine too: the version is negotiated in CONNECT.
+      handleProtocols: offered => PROTOCOLS.find(p => offered.has(p)) ?? false,
+    })
+    server.on('upgrade', this.onUpgrade)
+  }
+
+  private readonly onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    if (pathOf(request.url) !== this.path)
+      return
+    this.wss.handleUpgrade(request, socket, head, (ws) => {
+      this.sessions.add(new Session(`session-${this.nextSession++}`, ws, this))
+    })
+  }
+
+  publish(destination: string, body: string | Buffer, headers: Record<string, string> = {}): void {
+    for (const session of this.sessions) {
+      for (const [id, subscribed] of session.subscriptions) {
+        if (subscribed !== destination)
+          continue
+        session.send({
+          command: 'MESSAGE',
+          headers: { ...headers, 'destination': destination, 'message-id': String(this.nextMessage++), 'subscription': id },
+          body,
+        })
+      }
+    }
+  }
+
+  subscriberCount(destination: string): number {
+    let count = 0
+    for (const session of this.sessions) {
+      for (const subscribed of session.subscriptions.values())
+        count += subscribed === destination ? 1 : 0
+    }
+    return count
+  }
+
+  dropAll(): void {
+    for (const session of [...this.sessions])
+      session.terminate()
+  }
+
+  close(): Promise<void> {
+    this.server.off('upgrade', this.onUpgrade)
+    this.dropAll()
+    return new Promise(resolve => this.wss.close(() => resolve()))
+  }
+}
+
+/** Serves STOMP on the http server's WebSocket upgrades to `options.path`. */
+export function attachBroker(server: HttpServer, options: BrokerOptions): Broker {
+  return new BrokerCore(server, options)
+}

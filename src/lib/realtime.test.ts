@@ -1,0 +1,331 @@
+import type { IMessage, IStompSocket } from '@stomp/stompjs'
+import type { AddressInfo } from 'node:net'
+import type { RealtimeClient, RealtimeClientOptions } from './realtime'
+import type { BrokerUnderTest, StandInBroker } from '@/test-support/realtime-brokers'
+import { once } from 'node:events'
+import process from 'node:process'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { WebSocket, WebSocketServer } from 'ws'
+import { rabbitMq, startStandInBroker } from '@/test-support/realtime-brokers'
+import { createRealtimeClient, RECONNECT_INTERVAL, socketUrl } from './realtime'
+
+// Taken before any test fakes the timers, so waiting for socket I/O never depends on them.
+const realSetTimeout = globalThis.setTimeout
+
+async function until(what: string, check: () => boolean | Promise<boolean>, ms = 8000): Promise<void> {
+  const deadline = Date.now() + ms
+  while (!(await check())) {
+    if (Date.now() > deadline)
+      throw new Error(`timed out waiting until ${what}`)
+    await new Promise(resolve => realSetTimeout(resolve, 10))
+  }
+}
+
+/** Fakes the reconnection timer only: sockets, heart-beats and the brokers run for real. */
+function fakeTimers(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+}
+
+function inbox() {
+  const bodies: string[] = []
+  const callback = vi.fn((frame: IMessage) => void bodies.push(frame.body))
+  return { bodies, callback }
+}
+
+describe('socketUrl', () => {
+  it.each([
+    ['http://rt.example.com/ws', 'ws://rt.example.com/ws'],
+    ['https://rt.example.com:8443/ws', 'wss://rt.example.com:8443/ws'],
+    ['wss://rt.example.com/ws', 'wss://rt.example.com/ws'],
+    ['ws://127.0.0.1:8080/ws', 'ws://127.0.0.1:8080/ws'],
+    ['httpx://rt.example.com/ws', 'httpx://rt.example.com/ws'],
+  ])('opens %s as %s', (wsUrl, url) => {
+    expect(socketUrl(wsUrl)).toBe(url)
+    expect(createRealtimeClient({ wsUrl, name: 'vzrtc', password: 'p' }).url).toBe(url)
+  })
+})
+
+/** The client's behaviour, the same against every broker. */
+function realtimeSuite(start: () => Promise<BrokerUnderTest>) {
+  let target: BrokerUnderTest
+  let clients: RealtimeClient[]
+
+  beforeEach(async () => {
+    target = await start()
+    clients = []
+  })
+
+  afterEach(async () => {
+    for (const client of clients)
+      client.disconnect()
+    vi.useRealTimers()
+    await target.close()
+  })
+
+  /** A client over `ws` sockets, with the sockets it opened. */
+  function connectable(options: Partial<RealtimeClientOptions> = {}) {
+    const sockets: WebSocket[] = []
+    const client = createRealtimeClient({
+      wsUrl: target.wsUrl,
+      name: target.login,
+      password: target.passcode,
+      connectHeaders: target.connectHeaders,
+      webSocketFactory: (url, protocols) => {
+        const socket = new WebSocket(url, protocols)
+        sockets.push(socket)
+        return socket as unknown as IStompSocket
+      },
+      ...options,
+    })
+    clients.push(client)
+    return { client, sockets }
+  }
+
+  const subscribed = (destination: string) => async () => await target.subscriberCount(destination) > 0
+
+  it('makes a subscription stored before connecting once the connection opens', async () => {
+    const [destination] = target.destinations(1) as [string]
+    const { client } = connectable()
+    const notices = inbox()
+    client.subscribe(destination, notices.callback)
+    expect(client.subscribes.get(destination)?.subscribed).toBe(false)
+
+    client.connect()
+    await until('subscribed', subscribed(destination))
+    await target.publish(destination, '{"title":"t1"}')
+    await until('the notice arrives', () => notices.bodies.length > 0)
+    expect(notices.bodies).toEqual(['{"title":"t1"}'])
+  })
+
+  it('keeps one subscription and the first callback when a destination is subscribed twice', async () => {
+    const [destination] = target.destinations(1) as [string]
+    const { client } = connectable()
+    client.connect()
+    await until('connected', () => !!client.client?.connected)
+
+    const first = inbox()
+    const second = inbox()
+    client.subscribe(destination, first.callback)
+    client.subscribe(destination, second.callback)
+    client.connect()
+    await until('subscribed', subscribed(destination))
+    await target.publish(destination, 'one')
+    await target.publish(destination, 'two')
+    await until('both notices arrive', () => first.bodies.length === 2)
+    expect(first.bodies).toEqual(['one', 'two'])
+    expect(second.callback).not.toHaveBeenCalled()
+    expect(await target.subscriberCount(destination)).toBe(1)
+  })
+
+  it('reconnects 10000 ms after a lost connection and subscribes every destination again', async () => {
+    fakeTimers()
+    const destinations = target.destinations(2)
+    const { client, sockets } = connectable()
+    const inboxes = destinations.map(() => inbox())
+    destinations.forEach((destination, i) => client.subscribe(destination, inboxes[i]!.callback))
+    client.connect()
+    for (const destination of destinations)
+      await until('subscribed', subscribed(destination))
+
+    await target.interrupt()
+    await until('the loss is noticed', () => client.reconnectId !== undefined)
+    expect([...client.subscribes.values()].map(e => e.subscribed)).toEqual(destinations.map(() => false))
+    await vi.advanceTimersByTimeAsync(RECONNECT_INTERVAL - 1)
+    expect(sockets).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await until('a new socket opens', () => sockets.length === 2)
+    for (const destination of destinations)
+      await until('subscribed again', subscribed(destination))
+
+    for (const destination of destinations) {
+      await target.publish(destination, 'after')
+      await target.publish(destination, 'marker')
+    }
+    await until('the notices arrive', () => inboxes.every(i => i.bodies.includes('marker')))
+    for (const [i, destination] of destinations.entries()) {
+      expect(inboxes[i]!.bodies).toEqual(['after', 'marker'])
+      expect(await target.subscriberCount(destination)).toBe(1)
+    }
+    expect(client.reconnectId).toBeUndefined()
+  })
+
+  it.each([
+    ['before any connection', false],
+    ['while waiting to reconnect', true],
+  ])('forgets an unsubscribed entry %s without touching the library', async (_, afterLoss) => {
+    fakeTimers()
+    const [destination] = target.destinations(1) as [string]
+    const { client } = connectable()
+    const earlier = inbox()
+    client.subscribe(destination, earlier.callback)
+    if (afterLoss) {
+      client.connect()
+      await until('subscribed', subscribed(destination))
+      const handle = client.subscribes.get(destination)!.subscribe!
+      const libraryUnsubscribe = vi.spyOn(handle, 'unsubscribe')
+      await target.interrupt()
+      await until('the loss is noticed', () => client.reconnectId !== undefined)
+      client.unsubscribe(destination)
+      expect(libraryUnsubscribe).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(RECONNECT_INTERVAL)
+    }
+    else {
+      client.unsubscribe(destination)
+      client.connect()
+    }
+    expect(client.subscribes.size).toBe(0)
+    await until('connected', () => !!client.client?.connected)
+
+    const later = inbox()
+    client.subscribe(destination, later.callback)
+    await until('subscribed', subscribed(destination))
+    await target.publish(destination, 'n')
+    await until('the notice arrives', () => later.bodies.length > 0)
+    expect(earlier.callback).not.toHaveBeenCalled()
+    expect(await target.subscriberCount(destination)).toBe(1)
+  })
+
+  it('has no subscription after disconnect and connect until subscribe is called again', async () => {
+    const [destination] = target.destinations(1) as [string]
+    const { client } = connectable()
+    const before = inbox()
+    client.subscribe(destination, before.callback)
+    client.connect()
+    await until('subscribed', subscribed(destination))
+
+    client.disconnect()
+    expect(client.subscribes.size).toBe(0)
+    await until('the broker lets the subscription go', async () => await target.subscriberCount(destination) === 0)
+    client.connect()
+    await until('connected', () => !!client.client?.connected)
+    client.send(destination, 'nobody listens')
+
+    const after = inbox()
+    client.subscribe(destination, after.callback)
+    await until('subscribed', subscribed(destination))
+    await target.publish(destination, 'n')
+    await until('the notice arrives', () => after.bodies.length > 0)
+    expect(after.bodies).toEqual(['n'])
+    expect(before.callback).not.toHaveBeenCalled()
+  })
+
+  it('retries a refused login every 10000 ms until disconnect', async () => {
+    fakeTimers()
+    const { client, sockets } = connectable({ password: 'wrong-passcode' })
+    client.connect()
+    for (const attempt of [1, 2, 3]) {
+      await until(`attempt ${attempt} is refused`, () => client.reconnectId !== undefined)
+      expect(sockets).toHaveLength(attempt)
+      await vi.advanceTimersByTimeAsync(RECONNECT_INTERVAL - 1)
+      expect(sockets).toHaveLength(attempt)
+      await vi.advanceTimersByTimeAsync(1)
+      await until(`attempt ${attempt + 1} starts`, () => sockets.length === attempt + 1)
+    }
+    expect(client.client?.connected).toBe(false)
+
+    await until('attempt 4 is refused', () => client.reconnectId !== undefined)
+    client.disconnect()
+    await vi.advanceTimersByTimeAsync(3 * RECONNECT_INTERVAL)
+    expect(sockets).toHaveLength(4)
+  })
+
+  it.each([true, false])('with debug %s, never writes the passcode or the token to the log', async (debug) => {
+    const lines: string[] = []
+    const [destination] = target.destinations(1) as [string]
+    const { client } = connectable({ debug, log: line => void lines.push(line) })
+    client.subscribe(destination, () => {})
+    client.connect()
+    await until('subscribed', subscribed(destination))
+
+    if (!debug) {
+      expect(lines).toEqual([])
+      return
+    }
+    const log = lines.join('\n')
+    expect(log).toContain('>>> CONNECT')
+    expect(log).toContain('passcode:[redacted]')
+    expect(log).toContain('>>> SUBSCRIBE')
+    expect(log).not.toContain(target.passcode)
+    for (const value of Object.values(target.connectHeaders?.() ?? {}))
+      expect(log).not.toContain(value)
+  })
+}
+
+describe('realtime client against the stand-in broker', () => {
+  let standIn: StandInBroker
+  realtimeSuite(async () => (standIn = await startStandInBroker()))
+
+  function userClient(token: () => string | undefined, options: Partial<RealtimeClientOptions> = {}) {
+    const client = createRealtimeClient({
+      wsUrl: standIn.wsUrl,
+      name: standIn.login,
+      password: standIn.passcode,
+      connectHeaders: (): Record<string, string> => {
+        const value = token()
+        return value ? { token: value } : {}
+      },
+      webSocketFactory: (url, protocols) => new WebSocket(url, protocols) as unknown as IStompSocket,
+      ...options,
+    })
+    return client
+  }
+
+  it('refuses a subscription to another user\'s destination', async () => {
+    const lines: string[] = []
+    const client = userClient(() => 'token-of-7', { debug: true, log: line => void lines.push(line) })
+    const notices = inbox()
+    client.subscribe('/exchange/directExchange/single_msg_8', notices.callback)
+    client.connect()
+    await until('the broker ends the connection', () => client.reconnectId !== undefined)
+    expect(lines.join('\n')).toMatch(/<<< ERROR\n(?:.*\n)*message:access refused/)
+    expect(standIn.broker.subscriberCount('/exchange/directExchange/single_msg_8')).toBe(0)
+    standIn.broker.publish('/exchange/directExchange/single_msg_8', 'not yours')
+    client.disconnect()
+    expect(notices.callback).not.toHaveBeenCalled()
+  })
+
+  it('reads the access token at every connection, so a sign-in during the pause is taken up', async () => {
+    fakeTimers()
+    let token: string | undefined
+    const client = userClient(() => token)
+    client.subscribe('/exchange/directExchange/single_msg_8', () => {})
+    client.connect()
+    await until('refused without a token', () => client.reconnectId !== undefined)
+
+    token = 'token-of-8'
+    await vi.advanceTimersByTimeAsync(RECONNECT_INTERVAL)
+    await until('subscribed as user 8', () => standIn.broker.subscriberCount('/exchange/directExchange/single_msg_8') === 1)
+    client.disconnect()
+  })
+})
+
+describe('realtime client heart-beats', () => {
+  it('treats a link that falls silent as lost', async () => {
+    // A broker that answers CONNECT, promises beats every 20 ms and never sends one.
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: offered => offered.values().next().value ?? false })
+    server.on('connection', socket => socket.once('message', () => socket.send('CONNECTED\nversion:1.2\nheart-beat:20,20\n\n\0')))
+    await once(server, 'listening')
+    const client = createRealtimeClient({
+      wsUrl: `ws://127.0.0.1:${(server.address() as AddressInfo).port}/ws`,
+      name: 'vzrtc',
+      password: 'p',
+      heartbeat: 20,
+      webSocketFactory: (url, protocols) => new WebSocket(url, protocols) as unknown as IStompSocket,
+    })
+    client.connect()
+    await until('connected', () => !!client.client?.connected)
+    await until('the silence is taken for a loss', () => client.reconnectId !== undefined)
+    expect(client.client?.connected).toBe(false)
+    client.disconnect()
+    server.close()
+  })
+})
+
+const rabbitUrl = process.env.RABBITMQ_WS_URL
+const rabbitTitle = rabbitUrl
+  ? `realtime client against RabbitMQ at ${rabbitUrl}`
+  : 'realtime client against RabbitMQ (skipped: set RABBITMQ_WS_URL to run it, see scripts/rabbitmq.sh)'
+describe.skipIf(!rabbitUrl)(rabbitTitle, () => {
+  vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 })
+  realtimeSuite(async () => rabbitMq(rabbitUrl!, process.env))
+})
