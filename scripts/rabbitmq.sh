@@ -158,6 +158,14 @@ run_suite() {
 case "${1:-}" in
   start) start ;;
   test) run_suite ;;
+  test-if-installed)
+    # Part of the test command: a machine without the broker (or without root) skips the suite.
+    if command -v rabbitmq-server >/dev/null 2>&1 && [[ "$(id -u)" == "0" ]]; then
+      run_suite
+    else
+      echo 'RabbitMQ suite skipped: needs root and Debian'"'"'s rabbitmq-server package (.ci/run installs it)'
+    fi
+    ;;
   stop) stop ;;
   restart) restart ;;
   env)
@@ -167,7 +175,7 @@ case "${1:-}" in
     echo "RABBITMQ_PASSCODE=$PASSCODE"
     ;;
   *)
-    echo "usage: $0 start|stop|restart|env|test" >&2
+    echo "usage: $0 start|stop|restart|env|test|test-if-installed" >&2
     exit 2
     ;;
 esac
