@@ -7,7 +7,9 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
+import { attachBroker, DEFAULT_LOGIN, DEFAULT_PASSCODE, TOKEN_HEADER } from './broker'
 import { openLedgerDb } from './db'
+import { callerOfToken } from './lib/auth'
 import { fail, RequestError } from './lib/envelope'
 import { MAX_UPLOAD_BYTES } from './lib/storedFiles'
 import { registerRoutes } from './routes'
@@ -29,6 +31,9 @@ function resolveOptions(options: ServerOptions): ResolvedOptions {
     settingsFile: options.settingsFile,
     now: options.now ?? Date.now,
     logger: options.logger ?? false,
+    realtimeLogin: options.realtimeLogin ?? DEFAULT_LOGIN,
+    realtimePasscode: options.realtimePasscode ?? DEFAULT_PASSCODE,
+    publish: options.publish,
   }
 }
 
@@ -81,7 +86,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify({ logger: resolved.logger ? { level: 'warn' } : false })
   const db = openLedgerDb(resolved.dbFile, resolved.now())
   const ctx: ServerContext = { db, options: resolved }
+  // The realtime broker shares the HTTP server: it takes the upgrade of /ws and knows the
+  // user from the app's access token.
+  const broker = attachBroker(app.server, {
+    login: resolved.realtimeLogin,
+    passcode: resolved.realtimePasscode,
+    authenticate: async (headers) => {
+      const caller = callerOfToken(ctx, headers[TOKEN_HEADER])
+      return caller ? { userId: String(caller.userId) } : null
+    },
+  })
+  ctx.broker = broker
+  resolved.publish ??= (destination, body) => {
+    const delivered = broker.subscriberCount(destination)
+    broker.publish(destination, body)
+    return delivered
+  }
   app.addHook('onClose', async () => {
+    await broker.close()
     db.close()
     // A folder we made up ourselves holds nothing anyone asked to keep.
     if (!options.filesDir)

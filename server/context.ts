@@ -1,3 +1,4 @@
+import type { Broker } from './broker'
 import type { LedgerDb } from './db'
 
 export interface ServerOptions {
@@ -23,13 +24,24 @@ export interface ServerOptions {
   now?: () => number
   /** Fastify request logging. Default false. */
   logger?: boolean
+  /**
+   * Hands a realtime notice body to the subscribers of a destination and tells how many got it.
+   * Default none: development notices are then only stored.
+   */
+  publish?: (destination: string, body: string) => number
+  /** The shared STOMP login of the broker at /ws. Default 'vzrtc'. */
+  realtimeLogin?: string
+  /** The shared STOMP passcode of the broker at /ws. Default 'vzrtc_secret1'. */
+  realtimePasscode?: string
 }
 
-export type ResolvedOptions = Required<Omit<ServerOptions, 'distDir' | 'settingsFile'>>
-  & Pick<ServerOptions, 'distDir' | 'settingsFile'>
+export type ResolvedOptions = Required<Omit<ServerOptions, 'distDir' | 'settingsFile' | 'publish'>>
+  & Pick<ServerOptions, 'distDir' | 'settingsFile' | 'publish'>
 
 /** What every route module gets: the ledger and the resolved options. */
 export interface ServerContext {
   db: LedgerDb
   options: ResolvedOptions
+  /** The STOMP broker at /ws. */
+  broker?: Broker
 }

@@ -20,15 +20,11 @@ async function main() {
     clientSecret: process.env.VZ_CLIENT_SECRET ?? 'veraz_secret',
     publicBase: process.env.VZ_PUBLIC_BASE ?? '',
     settingsFile: process.env.VZ_SETTINGS_FILE,
+    realtimeLogin: process.env.VZ_REALTIME_LOGIN,
+    realtimePasscode: process.env.VZ_REALTIME_PASSCODE,
     dev,
     logger: true,
   })
-
-  // ─── STOMP broker ─────────────────────────────────────────────────────────
-  // The realtime broker (server/broker/) attaches here, before listening: it takes the
-  // 'upgrade' event of app.server for the path /ws, for example
-  //   attachBroker(app.server, { path: '/ws' })
-  // ───────────────────────────────────────────────────────────────────────────
 
   await app.listen({ port, host })
 
@@ -42,6 +38,7 @@ async function main() {
   process.stdout.write(`${[
     `Verazovo ledger service: open http://${shown}:${port}/`,
     `Data in ${dataDir}${dev ? '; development push channel on at /__dev/push-stream' : ''}`,
+    `Realtime notices (STOMP over WebSocket) at ws://${shown}:${port}/ws`,
     'Demo accounts (tenant / account / password / role):',
     ...DEMO_ACCOUNTS.map(demo => `  ${demo.tenantId}  ${demo.account.padEnd(8)}${demo.password}  ${demo.role}`),
   ].join('\n')}\n`)

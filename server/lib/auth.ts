@@ -70,6 +70,11 @@ function findCaller(ctx: ServerContext, header: string | undefined): Caller | un
     WHERE t.token_hash = ? AND t.expires_at > ?`, [sha256(match[1]), ctx.options.now()])
 }
 
+/** The caller an access token belongs to, as the realtime broker receives it (no "bearer"). */
+export function callerOfToken(ctx: ServerContext, token: string | undefined): Caller | undefined {
+  return token ? findCaller(ctx, `bearer ${token}`) : undefined
+}
+
 /** onRequest hook of the `/api` scope: every route needs a live token unless it is marked public. */
 export function tokenGuard(ctx: ServerContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {

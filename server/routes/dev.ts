@@ -1,5 +1,13 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerResponse } from 'node:http'
+import type { ServerContext } from '../context'
+import type { UserRow } from '../db/users'
+import dayjs from 'dayjs'
+import { USER_DESTINATION_PREFIX } from '../broker'
+import { run } from '../db'
+import { DISPATCH_PHONES } from '../db/seed'
+import { carForDriver, insertTrip, LEDGER_TIME_FORMAT, TRIP_STATES } from '../db/trips'
+import { findAccount } from '../db/users'
 import { RequestError } from '../lib/envelope'
 
 export const DEV_PUSH_STREAM = '/__dev/push-stream'
@@ -16,11 +24,116 @@ function optionalString(value: unknown, name: string): string {
   return value
 }
 
+function textWithDefault(value: unknown, name: string, fallback: string): string {
+  return value === undefined || value === null ? fallback : optionalString(value, name)
+}
+
+function recordBody(request: FastifyRequest): Record<string, unknown> {
+  const body: unknown = request.body
+  if (!isRecord(body))
+    throw new RequestError('请求内容必须是 JSON 对象')
+  return body
+}
+
+/** The account named by `tenantId` (default '000000') and `account`. */
+function addressee(ctx: ServerContext, body: Record<string, unknown>): UserRow {
+  const tenantId = textWithDefault(body.tenantId, 'tenantId', '000000')
+  const account = optionalString(body.account, 'account')
+  if (!account)
+    throw new RequestError('缺少 account')
+  const user = findAccount(ctx.db, tenantId, account)
+  if (!user)
+    throw new RequestError('账号不存在')
+  return user
+}
+
+function timeMember(value: unknown, name: string, fallback: dayjs.Dayjs): string {
+  if (value === undefined || value === null)
+    return fallback.format(LEDGER_TIME_FORMAT)
+  const text = optionalString(value, name)
+  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text) || dayjs(text).format(LEDGER_TIME_FORMAT) !== text)
+    throw new RequestError(`${name} 必须是 YYYY-MM-DD HH:mm:ss 格式的时间`)
+  return text
+}
+
+function amountInCents(value: unknown): number {
+  if (value === undefined || value === null || value === '')
+    return 0
+  const amount = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN
+  if (!Number.isFinite(amount) || amount < 0 || amount > 1_000_000)
+    throw new RequestError('collectionAmount 必须是0到1000000之间的金额')
+  return Math.round(amount * 100)
+}
+
+/** A new trip awaiting the driver's confirmation, as dispatch would hand it out; every member has a default. */
+function dispatch(ctx: ServerContext, request: FastifyRequest) {
+  const body = recordBody(request)
+  const driver = addressee(ctx, body)
+  if (!driver.roles.split(',').includes('driver'))
+    throw new RequestError('该账号不是司机')
+  const carId = carForDriver(ctx.db, driver.tenant_id, driver.car_number)
+  if (carId === undefined)
+    throw new RequestError('该租户没有可派的车辆')
+  const now = ctx.options.now()
+  const startTimePre = timeMember(body.startTimePre, 'startTimePre', dayjs(now).add(1, 'hour').startOf('hour'))
+  const endTimePre = timeMember(body.endTimePre, 'endTimePre', dayjs(startTimePre).add(5, 'hour'))
+  if (endTimePre < startTimePre)
+    throw new RequestError('endTimePre 不能早于 startTimePre')
+  const id = insertTrip(ctx.db, {
+    tenantId: driver.tenant_id,
+    driverId: driver.id,
+    carId,
+    driverStatus: TRIP_STATES.awaiting,
+    servicePhone: DISPATCH_PHONES[driver.tenant_id] ?? '',
+    collectionCents: amountInCents(body.collectionAmount),
+    remind: textWithDefault(body.remind, 'remind', '新派车单，请尽快确认'),
+    createdAt: now,
+    details: textWithDefault(body.details, 'details', '石家庄—天津港 钢材 30吨，走京港澳高速转津石高速'),
+    startAddress: textWithDefault(body.startAddress, 'startAddress', '河北省石家庄市栾城区裕翔街9号 冀中物流园'),
+    endAddress: textWithDefault(body.endAddress, 'endAddress', '天津市滨海新区新港二号路 天津港散货码头'),
+    startTimePre,
+    endTimePre,
+    remarks: textWithDefault(body.remarks, 'remarks', ''),
+    custormName: textWithDefault(body.custormName, 'custormName', '周经理'),
+    custormPhone: textWithDefault(body.custormPhone, 'custormPhone', '13633110287'),
+  })
+  return { id }
+}
+
+function sourceTypeMember(value: unknown): number {
+  if (value === undefined || value === null || value === '')
+    return 5
+  const sourceType = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,3}$/.test(value.trim()) ? Number(value) : Number.NaN
+  if (!Number.isInteger(sourceType) || sourceType < 0)
+    throw new RequestError('sourceType 必须是整数')
+  return sourceType
+}
+
+/** Stores a notice for the user's message centre and sends it on his realtime destination. */
+function notice(ctx: ServerContext, request: FastifyRequest) {
+  const body = recordBody(request)
+  const user = addressee(ctx, body)
+  const message = {
+    title: optionalString(body.title, 'title'),
+    content: optionalString(body.content, 'content'),
+    sourceType: sourceTypeMember(body.sourceType),
+    sourceUrl: typeof body.sourceUrl === 'number' ? String(body.sourceUrl) : optionalString(body.sourceUrl, 'sourceUrl'),
+  }
+  const time = dayjs(ctx.options.now()).format(LEDGER_TIME_FORMAT)
+  const id = Number(run(ctx.db, `INSERT INTO messages
+    (tenant_id, user_id, title, content, source_type, source_url, create_time, release_time)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, [user.tenant_id, user.id, message.title, message.content, message.sourceType, message.sourceUrl, time, time]).lastInsertRowid)
+  const publishNotice = ctx.options.publish ?? (() => 0)
+  const delivered = publishNotice(USER_DESTINATION_PREFIX + user.id, JSON.stringify(message))
+  return { id, delivered }
+}
+
 /**
  * Development stand-in for the phone's push service: the app in a browser listens on the
  * event stream, and a developer (or a test) sends a notice with POST /__dev/push.
+ * Dispatch and the realtime notices of the ledger are stood in for by /__dev/dispatch and /__dev/notice.
  */
-export function devRoutes(app: FastifyInstance): void {
+export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const listeners = new Set<ServerResponse>()
 
   app.get(DEV_PUSH_STREAM, (_request, reply) => {
@@ -50,6 +163,14 @@ export function devRoutes(app: FastifyInstance): void {
     for (const listener of listeners)
       listener.write(frame)
     return { delivered: listeners.size }
+  })
+
+  app.post('/__dev/dispatch', async request => dispatch(ctx, request))
+  app.post('/__dev/notice', async request => notice(ctx, request))
+  // Ends every realtime connection at once, as a lost network would.
+  app.post('/__dev/realtime/drop', async () => {
+    ctx.broker?.dropAll()
+    return { dropped: true }
   })
 
   // Open streams would otherwise keep close() waiting for ever.

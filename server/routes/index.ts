@@ -4,12 +4,13 @@ import { tokenGuard } from '../lib/auth'
 import { devRoutes } from './dev'
 import { fileRoutes } from './files'
 import { loginRoutes } from './login'
+import { orderRoutes } from './order'
 import { peopleRoutes } from './people'
 import { reqRoutes } from './req'
 import { settingsRoutes } from './settings'
 
 /** The ledger's service groups, as the app's catalogue names them; each adds its endpoints below `/api`. */
-const API_GROUPS = [loginRoutes, peopleRoutes, reqRoutes]
+const API_GROUPS = [loginRoutes, peopleRoutes, reqRoutes, orderRoutes]
 
 export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await app.register(async (api) => {
@@ -22,5 +23,5 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
   fileRoutes(app, ctx)
   settingsRoutes(app, ctx)
   if (ctx.options.dev)
-    devRoutes(app)
+    devRoutes(app, ctx)
 }
