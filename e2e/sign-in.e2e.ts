@@ -78,7 +78,7 @@ describe('account sign-in', () => {
     await topPage(page).getByRole('button', { name: '同意协议并登录' }).click()
     await page.waitForURL(/#\/pages\/tabbar\/work/)
     expect(await tabTexts(page)).toEqual(['首页', '订单', '我的'])
-    await topPage(page).getByRole('button', { name: '订单' }).click()
+    await topPage(page).locator('nav.vz-tabbar').getByRole('button', { name: '订单' }).click()
     await page.waitForURL(/#\/pages\/tabbar\/receipt/)
     expect(await tabTexts(page)).toEqual(['首页', '订单', '我的'])
   })

@@ -109,6 +109,21 @@ export const icons = {
   'mail': {
     stroke: ['M3.5 5.5h17a1 1 0 0 1 1 1v11a1 1 0 0 1-1 1h-17a1 1 0 0 1-1-1v-11a1 1 0 0 1 1-1Z', 'm3 6.5 9 6.5 9-6.5'],
   },
+  'search': {
+    stroke: [
+      circle(10.5, 10.5, 6.5),
+      'm15.5 15.5 5 5',
+    ],
+  },
+  'circle': {
+    stroke: [circle(12, 12, 9)],
+  },
+  'checkmark-circle-fill': {
+    fill: [`${circle(12, 12, 10)}M10.4 16.6 6 12.2l1.4-1.4 3 3 6.2-6.2 1.4 1.4Z`],
+  },
+  'close-circle-fill': {
+    fill: [`${circle(12, 12, 10)}M8.5 7.1 12 10.6l3.5-3.5 1.4 1.4-3.5 3.5 3.5 3.5-1.4 1.4-3.5-3.5-3.5 3.5-1.4-1.4 3.5-3.5-3.5-3.5Z`],
+  },
 } satisfies Record<string, Glyph>
 
 export type GlyphName = keyof typeof icons

@@ -65,18 +65,26 @@ export interface PageTimers {
 export function usePageTimers(): PageTimers {
   const page = currentPage()
   const held = page?.timers ?? new Set<ReturnType<typeof setTimeout>>()
+  // A reply that lands after the page closed must not start a timer nobody will clear.
+  const closed = (): boolean => page?.closed ?? false
   return {
     setTimeout(fn, ms) {
       const timer = setTimeout(() => {
         held.delete(timer)
         fn()
       }, ms)
-      held.add(timer)
+      if (closed())
+        clearTimeout(timer)
+      else
+        held.add(timer)
       return timer
     },
     setInterval(fn, ms) {
       const timer = setInterval(fn, ms)
-      held.add(timer)
+      if (closed())
+        clearInterval(timer)
+      else
+        held.add(timer)
       return timer
     },
     clear(timer) {

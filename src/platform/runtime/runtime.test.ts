@@ -161,6 +161,21 @@ describe('page stack', () => {
     expect(stackRoutes()).toEqual(['pages/tabbar/work'])
   })
 
+  it('a timer asked for after the page closed never fires', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    let timers: ReturnType<typeof usePageTimers> | undefined
+    const late = vi.fn()
+    runtime = await mountRuntime([...routes, route('pages/late', page('late', () => {
+      timers = usePageTimers()
+    }))], 'pages/tabbar/work')
+    await navigateTo('/pages/late')
+    await navigateBack()
+    timers!.setTimeout(late, 10)
+    timers!.setInterval(late, 10)
+    vi.advanceTimersByTime(100)
+    expect(late).not.toHaveBeenCalled()
+  })
+
   it('closing a page stops its timers', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     await start()

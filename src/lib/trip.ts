@@ -1,0 +1,172 @@
+/**
+ * The trip record as the screens read it. The service's replies are taken as they come
+ * (members missing, null, numbers sent as texts); each record is made readable once here so
+ * that no screen has to doubt a member's type.
+ */
+import { withQuery } from '@/platform/runtime'
+
+export type Id = string | number
+
+export interface OrderDetails {
+  /** Order number. */
+  sn: string
+  /** Route description. */
+  details: string
+  startAddress: string
+  endAddress: string
+  /** Planned start and end: a date-time text, or milliseconds written as digits. */
+  startTimePre: string
+  endTimePre: string
+  remarks: string
+}
+
+export interface CostRecord {
+  id: Id
+  /** 1 expense, 2 income. */
+  costType: number | undefined
+  /** Category key of an expense. */
+  paidType: Id | undefined
+  /** Category key of an income. */
+  expenseType: Id | undefined
+  /** Amount in yuan, as sent. */
+  quantity: string
+  /** Approval state key. */
+  examineStatus: Id | undefined
+}
+
+/** Trip states: awaiting confirmation, confirmed, completed, cancelled. */
+export const TRIP_STATE = { awaiting: 1, confirmed: 2, completed: 3, cancelled: 5 } as const
+
+export interface Trip {
+  id: Id
+  orderId: Id
+  subSn: string
+  /** 1 awaiting confirmation, 2 confirmed, 3 completed, 5 cancelled; absent before a detail arrives. */
+  driverStatus: number | undefined
+  carId: Id
+  carName: string
+  custormName: string
+  custormPhone: string
+  servicePhone: string
+  /** Cash to collect from the customer, in yuan; 0 when none. */
+  collectionAmount: number
+  remind: string
+  costRecordList: CostRecord[]
+  /** Total of the reported costs in yuan. */
+  allCostRecord: number
+  costRecordStatus: string
+  orderDetails: OrderDetails
+  /** Members the service sends that no screen reads travel along untouched. */
+  [member: string]: unknown
+}
+
+type Raw = Record<string, unknown>
+
+function isRecord(value: unknown): value is Raw {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string')
+    return value
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+}
+
+function id(value: unknown): Id {
+  return typeof value === 'number' && Number.isFinite(value) ? value : text(value)
+}
+
+function key(value: unknown): Id | undefined {
+  const read = id(value)
+  return read === '' ? undefined : read
+}
+
+function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'number')
+    return Number.isFinite(value) ? value : undefined
+  if (typeof value === 'string' && value.trim() !== '') {
+    const read = Number(value)
+    return Number.isFinite(read) ? read : undefined
+  }
+  return undefined
+}
+
+function orderDetailsOf(raw: unknown): OrderDetails {
+  const record = isRecord(raw) ? raw : {}
+  return {
+    sn: text(record.sn),
+    details: text(record.details),
+    startAddress: text(record.startAddress),
+    endAddress: text(record.endAddress),
+    startTimePre: text(record.startTimePre),
+    endTimePre: text(record.endTimePre),
+    remarks: text(record.remarks),
+  }
+}
+
+export function normalizeCostRecord(raw: unknown): CostRecord {
+  const record = isRecord(raw) ? raw : {}
+  return {
+    id: id(record.id),
+    costType: numberOf(record.costType),
+    paidType: key(record.paidType),
+    expenseType: key(record.expenseType),
+    quantity: text(record.quantity),
+    examineStatus: key(record.examineStatus),
+  }
+}
+
+export function normalizeTrip(raw: unknown): Trip {
+  const record = isRecord(raw) ? raw : {}
+  return {
+    ...record,
+    id: id(record.id),
+    orderId: id(record.orderId),
+    subSn: text(record.subSn),
+    driverStatus: numberOf(record.driverStatus),
+    carId: id(record.carId),
+    carName: text(record.carName),
+    custormName: text(record.custormName),
+    custormPhone: text(record.custormPhone),
+    servicePhone: text(record.servicePhone),
+    collectionAmount: numberOf(record.collectionAmount) ?? 0,
+    remind: text(record.remind),
+    costRecordList: Array.isArray(record.costRecordList) ? record.costRecordList.filter(isRecord).map(normalizeCostRecord) : [],
+    allCostRecord: numberOf(record.allCostRecord) ?? 0,
+    costRecordStatus: text(record.costRecordStatus),
+    orderDetails: orderDetailsOf(record.orderDetails),
+  }
+}
+
+export interface TripPage {
+  records: Trip[]
+  total: number
+}
+
+/** A count as the service sends it; anything unreadable counts as none. */
+export function countOf(value: unknown): number {
+  const read = numberOf(value)
+  return read !== undefined && read > 0 ? Math.trunc(read) : 0
+}
+
+/** The `data` of a paged list reply; entries that are not records are left out. */
+export function tripPage(data: unknown): TripPage {
+  const record = isRecord(data) ? data : {}
+  const records = Array.isArray(record.records) ? record.records.filter(isRecord).map(normalizeTrip) : []
+  return { records, total: countOf(record.total) }
+}
+
+export function tripDetailRoute(trip: Pick<Trip, 'id'>): string {
+  return withQuery('/pages/work/detail', { id: trip.id })
+}
+
+/** The expense report form bound to the trip. */
+export function costReportRoute(trip: Trip): string {
+  return withQuery('/pages/work/situation', {
+    orderJourneyId: trip.id,
+    car: trip.carName,
+    carId: trip.carId,
+    sn: trip.orderDetails.sn,
+    orderId: trip.orderId,
+  })
+}

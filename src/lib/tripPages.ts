@@ -1,0 +1,89 @@
+/**
+ * Paging of a trip list: page 1 replaces the list, a further page is appended, and paging
+ * stops once the list holds `total` trips. Only the reply to the latest request counts, so a
+ * slow reply for a tab or range the driver has left cannot overwrite the list he looks at.
+ */
+import type { Ref, ShallowRef } from 'vue'
+import type { Reply } from './request'
+import type { Trip } from './trip'
+import { ref, shallowRef } from 'vue'
+import { usePage } from '@/platform/runtime'
+import { hideLoading } from '@/platform/ui'
+import { tipsReply } from './replyToast'
+import { isOk } from './request'
+import { loading } from './tool'
+import { tripPage } from './trip'
+
+export interface TripPagesOptions {
+  /** Asks the service for one page. */
+  request: (current: number, size: number) => Promise<Reply>
+  /** Runs after every successful list reply (the screens ask for their tab counts then). */
+  onLoaded?: () => void
+}
+
+export interface TripPages {
+  list: ShallowRef<Trip[]>
+  /** Last page loaded. */
+  current: Ref<number>
+  pageSize: Ref<number>
+  /** `total` of the last reply. */
+  total: Ref<number>
+  /** Page 1 replacing the list, or with `append` the next page added to it. */
+  fetchData: (append?: boolean) => Promise<void>
+  /** The next page, while the list holds fewer trips than `total` and no page is on its way. */
+  loadMore: () => void
+  /** Empties the list and goes back to page 1, without asking. */
+  reset: () => void
+}
+
+export function useTripPages(options: TripPagesOptions): TripPages {
+  const page = usePage()
+  const list = shallowRef<Trip[]>([])
+  const current = ref(1)
+  const pageSize = ref(10)
+  const total = ref(0)
+  let latest = 0
+  let pending = 0
+
+  async function fetchData(append = false): Promise<void> {
+    const ticket = ++latest
+    const wanted = append ? current.value + 1 : 1
+    loading('加载中')
+    pending++
+    let reply: Reply
+    try {
+      reply = await options.request(wanted, pageSize.value)
+    }
+    finally {
+      pending--
+      hideLoading()
+      // The reply may come while another page is on top: stop this page's refresh, not that one's.
+      if (page)
+        page.refreshing.value = false
+    }
+    // A reply for a page closed meanwhile starts nothing more.
+    if (ticket !== latest || page?.closed)
+      return
+    if (!isOk(reply)) {
+      tipsReply(reply)
+      return
+    }
+    const { records, total: count } = tripPage(reply.data)
+    list.value = append ? [...list.value, ...records] : records
+    current.value = wanted
+    total.value = count
+    options.onLoaded?.()
+  }
+
+  function loadMore(): void {
+    if (pending === 0 && list.value.length < total.value)
+      void fetchData(true)
+  }
+
+  function reset(): void {
+    list.value = []
+    current.value = 1
+  }
+
+  return { list, current, pageSize, total, fetchData, loadMore, reset }
+}

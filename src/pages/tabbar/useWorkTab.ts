@@ -1,0 +1,315 @@
+/**
+ * The work tab: greeting with a live clock, day counts, the driver's trips by state with
+ * counts on the tabs, a date range, paging, trip actions, and the realtime notices of his own
+ * topic shown in a dialog.
+ */
+import type { IMessage } from '@stomp/stompjs'
+import type { HeaderSizes } from '@/lib/tool'
+import type { Trip } from '@/lib/trip'
+import type { TabItem } from '@/store/tabbar'
+import { computed, ref, shallowRef } from 'vue'
+import { api } from '@/api'
+import { addrReplace } from '@/lib/address'
+import { costRecordLine, useCostDicts } from '@/lib/costRecord'
+import { chooseEnd, chooseStart } from '@/lib/dateRange'
+import { routeNotice } from '@/lib/notice'
+import { isOk } from '@/lib/request'
+import { callphone, headerCfg as headerSizes, navigateTo, timestampToTime, tips } from '@/lib/tool'
+import { costReportRoute, countOf, tripDetailRoute } from '@/lib/trip'
+import { useTripPages } from '@/lib/tripPages'
+import { useTripTabs } from '@/lib/tripTabs'
+import { onHide, onPullDownRefresh, onReachBottom, onShow, onUnload, usePageTimers, withQuery } from '@/platform/runtime'
+import { getStorageSync } from '@/platform/storage'
+import { showActionSheet, showModal } from '@/platform/ui'
+import { readTabList } from '@/store/tabbar'
+
+export const TOPIC_PREFIX = '/exchange/directExchange/single_msg_'
+export const WEEK = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const
+const DAY_CARD_NAMES = ['今日订单', '明日订单', '后天订单', '已取消订单'] as const
+const MENU = ['我要请假', '消息中心'] as const
+const MENU_ROUTES = ['/pages/leave/apply', '/pages/message/index'] as const
+const CLOCK_MS = 1000
+const TAB_BAR_DELAY = 100
+
+export interface DayCard {
+  num: number
+  name: string
+}
+
+/** What a realtime notice carries. */
+export interface Notice {
+  title?: unknown
+  content?: unknown
+  sourceType?: unknown
+  sourceUrl?: unknown
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+/** The notice in a frame, or undefined for a body that is not a JSON record. */
+export function readNotice(frame: Pick<IMessage, 'body'> | null | undefined): Notice | undefined {
+  const body: unknown = frame?.body
+  if (typeof body !== 'string')
+    return undefined
+  try {
+    const parsed: unknown = JSON.parse(body)
+    return isRecord(parsed) ? parsed : undefined
+  }
+  catch {
+    return undefined
+  }
+}
+
+/** The realtime client carries the STOMP library, which stays out of the start-up download. */
+const loadRealtime = () => import('@/lib/realtime').then(module => module.realtime)
+
+export function useWorkTab() {
+  const timers = usePageTimers()
+  /** Set when the page closes: late replies and dialogs then change nothing. */
+  let closed = false
+  const { tabList, total1, total2, total3, fetchLength, initData } = useTripTabs(timers)
+  const currentTab = ref(0)
+  const sta = ref('')
+  const end = ref('')
+  const { list, current, pageSize, total, fetchData, loadMore, reset } = useTripPages({
+    request: (page, size) => api.order.orderList({ current: page, size, driverStatus: currentTab.value + 1, sta: sta.value, end: end.value }),
+    onLoaded: initData,
+  })
+
+  const summarys = shallowRef<DayCard[]>(DAY_CARD_NAMES.map(name => ({ num: 0, name })))
+  const user = shallowRef<Record<string, unknown>>({})
+  const weekIndex = ref(0)
+  const clock = ref('')
+  const { paidType, expenseType, examineType, dicts, fetchDict, fetchDicts } = useCostDicts()
+  const tabbarList = shallowRef<TabItem[]>([])
+  const menuIndex = ref(0)
+  const headerCfg = shallowRef<Partial<HeaderSizes>>({})
+
+  const greeting = computed(() => `${text(user.value.realName) || '用户'} 先生好！ 今天${WEEK[weekIndex.value] ?? ''} ${clock.value}`)
+
+  async function fetchSummary(): Promise<void> {
+    const reply = await api.order.orderAnalytics()
+    if (closed || !isOk(reply) || !isRecord(reply.data))
+      return
+    const data = reply.data
+    // The third card, the day after tomorrow, is the one the service calls `yesterday`.
+    const nums = [data.today, data.tomorrow, data.yesterday, data.cancellation]
+    summarys.value = summarys.value.map((card, at) => ({ ...card, num: countOf(nums[at]) }))
+  }
+
+  function tabChange(index: number): void {
+    if (index === currentTab.value)
+      return
+    currentTab.value = index
+    reset()
+    void fetchData(false)
+  }
+
+  function bindStartChange(day: string): void {
+    ({ sta: sta.value, end: end.value } = chooseStart({ sta: sta.value, end: end.value }, day))
+  }
+
+  function bindEndChange(day: string): void {
+    ({ sta: sta.value, end: end.value } = chooseEnd({ sta: sta.value, end: end.value }, day))
+  }
+
+  function search(): void {
+    void fetchData(false)
+  }
+
+  function clearTime(): void {
+    sta.value = ''
+    end.value = ''
+    reset()
+    void fetchData(false)
+  }
+
+  async function finish(trip: Trip): Promise<void> {
+    const { confirm } = await showModal({ title: '提示', content: '是否确认当前订单已完成？', confirmText: '已完成', cancelText: '还没有' })
+    if (!confirm)
+      return
+    const reply = await api.order.orderFinish({ orderJourneyId: trip.id })
+    if (closed || !isOk(reply))
+      return
+    tips('已完成')
+    void fetchData(false)
+  }
+
+  async function showMenu(): Promise<void> {
+    const { tapIndex } = await showActionSheet([...MENU])
+    const route = MENU_ROUTES[tapIndex]
+    if (route)
+      void navigateTo(route)
+  }
+
+  async function message(frame: Pick<IMessage, 'body'>): Promise<void> {
+    const notice = readNotice(frame)
+    if (!notice)
+      return
+    const type = Number(notice.sourceType)
+    const { confirm } = await showModal({
+      title: text(notice.title) || '提示',
+      content: text(notice.content),
+      confirmText: type < 5 ? '查看' : '确定',
+    })
+    if (closed)
+      return
+    if (confirm)
+      routeNotice({ sourceType: notice.sourceType, sourceUrl: notice.sourceUrl })
+    else if (type === 1)
+      void fetchData(false)
+  }
+
+  // -- realtime: the channel stays open for the life of the app; only this page's topic
+  // subscription ends with the page, so a later work tab (another account) gets its own.
+  let topic: string | undefined
+
+  async function connect(): Promise<void> {
+    const realtime = await loadRealtime().catch(() => undefined)
+    if (realtime && !closed)
+      realtime.connect()
+  }
+
+  /** No stored user id means no topic of his own: nothing is subscribed until a show finds one. */
+  async function subscribe(): Promise<void> {
+    const mine: unknown = getStorageSync('mine')
+    const id = isRecord(mine) ? text(mine.id) : ''
+    if (!id)
+      return
+    const destination = TOPIC_PREFIX + id
+    const realtime = await loadRealtime().catch(() => undefined)
+    if (!realtime || closed)
+      return
+    if (topic && topic !== destination)
+      realtime.unsubscribe(topic)
+    topic = destination
+    realtime.subscribe(destination, frame => void message(frame))
+  }
+
+  onUnload(() => {
+    closed = true
+    const held = topic
+    if (held)
+      void loadRealtime().then(realtime => realtime.unsubscribe(held), () => undefined)
+  })
+
+  // -- clock
+  let clockTimer: ReturnType<typeof setInterval> | undefined
+
+  function tick(): void {
+    const now = Date.now()
+    clock.value = timestampToTime(now, 'time')
+    weekIndex.value = new Date(now).getDay()
+  }
+
+  function startClock(): void {
+    if (clockTimer !== undefined)
+      return
+    tick()
+    clockTimer = timers.setInterval(tick, CLOCK_MS)
+  }
+
+  // Nothing on the clock is seen while another screen covers the tab.
+  onHide(() => {
+    timers.clear(clockTimer)
+    clockTimer = undefined
+  })
+
+  onShow(() => {
+    headerCfg.value = headerSizes()
+    void fetchData(false)
+    void fetchSummary()
+    fetchDicts()
+    const stored: unknown = getStorageSync('userInfo')
+    user.value = isRecord(stored) ? stored : {}
+    weekIndex.value = new Date().getDay()
+    timers.setTimeout(() => {
+      tabbarList.value = readTabList(getStorageSync('tabbar'))
+    }, TAB_BAR_DELAY)
+    startClock()
+    void connect().then(subscribe)
+  })
+
+  onPullDownRefresh(() => {
+    sta.value = ''
+    end.value = ''
+    reset()
+    void fetchData(false)
+  })
+
+  onReachBottom(loadMore)
+
+  // -- navigation
+  function openCard(index: number): void {
+    void navigateTo(withQuery('/pages/work/index', { from: 'indexCard', type: index + 1 }))
+  }
+
+  function openTrip(trip: Trip): void {
+    void navigateTo(tripDetailRoute(trip))
+  }
+
+  function reportCost(trip?: Trip): void {
+    void navigateTo(trip ? costReportRoute(trip) : '/pages/work/situation')
+  }
+
+  function callDispatch(trip: Trip): void {
+    callphone(trip.servicePhone)
+  }
+
+  function costLines(trip: Trip): string[] {
+    return trip.costRecordList.map(record => costRecordLine(record, dicts.value))
+  }
+
+  return {
+    list,
+    current,
+    pageSize,
+    total,
+    tabList,
+    currentTab,
+    total1,
+    total2,
+    total3,
+    summarys,
+    user,
+    week: WEEK,
+    weekIndex,
+    clock,
+    sta,
+    end,
+    paidType,
+    expenseType,
+    examineType,
+    tabbarList,
+    menuIndex,
+    headerCfg,
+    greeting,
+    fetchData,
+    initData,
+    fetchLength,
+    fetchSummary,
+    fetchDict,
+    tabChange,
+    finish,
+    connect,
+    subscribe,
+    message,
+    clearTime,
+    bindStartChange,
+    bindEndChange,
+    search,
+    showMenu,
+    addrReplace,
+    openCard,
+    openTrip,
+    reportCost,
+    callDispatch,
+    costLines,
+  }
+}

@@ -1,0 +1,409 @@
+import type { TestServer } from '../../../server/testServer'
+// @vitest-environment happy-dom
+import type { RecordingServer } from '@/test-support/recording-server'
+import type { MountedRuntime } from '@/test-support/runtime'
+import dayjs from 'dayjs'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { api } from '@/api'
+import { settings } from '@/config'
+import { routes } from '@/pages/routes'
+import { getCurrentPages, reLaunch, settled, startPullDownRefresh } from '@/platform/runtime'
+import { memoryStorage, setStorageSync, useStorageBacking } from '@/platform/storage'
+import { installWidgets, recordingWidgets } from '@/platform/ui'
+import { defaultTabList } from '@/store/tabbar'
+import { startRecordingServer } from '@/test-support/recording-server'
+import { mountRuntime } from '@/test-support/runtime'
+import { button, buttons, cardActions, cards, craftedTrip, envelope, pickDay, reachBottom, tabNames, text, tripList } from '@/test-support/trips'
+import { startTestServer } from '../../../server/testServer'
+import { TOPIC_PREFIX, WEEK } from './useWorkTab'
+
+const realtime = vi.hoisted(() => ({ connect: vi.fn(), subscribe: vi.fn(), unsubscribe: vi.fn(), disconnect: vi.fn(), send: vi.fn() }))
+vi.mock('@/lib/realtime', () => ({ realtime }))
+
+const LIST_PATH = '/api/carManage/applet/driver/driverJourneList'
+let service: TestServer
+let token: string
+let runtime: MountedRuntime | undefined
+let widgets: ReturnType<typeof recordingWidgets>
+
+beforeAll(async () => {
+  service = await startTestServer()
+  token = await service.signIn('driver')
+})
+beforeEach(() => {
+  settings.baseUrl = `${service.base}/api`
+  useStorageBacking(memoryStorage())
+  setStorageSync('token', token)
+  setStorageSync('tabbar', defaultTabList())
+  setStorageSync('userInfo', { realName: '张三' })
+  setStorageSync('mine', { id: 42 })
+  widgets = recordingWidgets()
+  installWidgets(widgets)
+  for (const fn of Object.values(realtime))
+    fn.mockClear()
+})
+afterEach(() => {
+  runtime?.unmount()
+  runtime = undefined
+  vi.useRealTimers()
+})
+afterAll(() => service.close())
+
+async function openWork(rows?: number): Promise<HTMLElement> {
+  runtime = await mountRuntime(routes, 'pages/tabbar/work')
+  const screen = runtime.top()
+  if (rows !== undefined)
+    await vi.waitFor(() => expect(cards(screen)).toHaveLength(rows))
+  return screen
+}
+
+function tab(screen: HTMLElement, name: string): HTMLButtonElement {
+  return [...screen.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find(el => text(el).startsWith(name))!
+}
+
+async function chooseTab(screen: HTMLElement, name: string, rows: number): Promise<void> {
+  tab(screen, name).click()
+  await vi.waitFor(() => expect(cards(screen)).toHaveLength(rows))
+}
+
+/** The page requests of the list, leaving out the count requests (size 1). */
+function listCalls(spy: { mock: { calls: unknown[][] } }): Record<string, unknown>[] {
+  return spy.mock.calls.map(call => call[0] as Record<string, unknown>).filter(params => params.size === 10)
+}
+
+/** The two texts the date-range row shows. */
+const range = (screen: HTMLElement): string[] => [...screen.querySelectorAll('.date-range__text')].map(text)
+const stack = (): string[] => getCurrentPages().map(page => page.route)
+const day = (days: number): string => dayjs().add(days, 'day').format('YYYY-MM-DD')
+
+describe('work tab against the service', () => {
+  it('greets the driver, counts his days and labels each state tab with its count', async () => {
+    const screen = await openWork(4)
+    expect(text(screen.querySelector('.work__hello-line'))).toMatch(new RegExp(`^张三 先生好！ 今天${WEEK[new Date().getDay()]} \\d\\d:\\d\\d:\\d\\d$`))
+    expect(text(screen)).toContain('祝您开车愉快！微笑服务，保持好心情！')
+    expect([...screen.querySelectorAll('.work__day')].map(text)).toEqual(['4今日订单', '2明日订单', '2后天订单', '2已取消订单'])
+    await vi.waitFor(() => expect(tabNames(screen)).toEqual(['待确认(4)', '已确认(3)', '已完成(12)']))
+    await vi.waitFor(() => expect(buttons(runtime!.root.querySelector('nav.vz-tabbar')!).map(text)).toEqual(['首页', '成本', '我的']))
+  })
+
+  it('greets "用户" when no user record is stored', async () => {
+    setStorageSync('userInfo', '')
+    const screen = await openWork(4)
+    expect(text(screen.querySelector('.work__hello-line'))).toMatch(/^用户 先生好！/)
+  })
+
+  it.each([
+    ['待确认', 4, ['联系调度', '确认行程']],
+    ['已确认', 3, ['联系调度', '完成订单', '费用上报']],
+    ['已完成', 10, ['联系调度', '费用上报']],
+  ])('the %s tab lists its trips with their buttons', async (name, rows, actions) => {
+    const screen = await openWork(4)
+    if (name !== '待确认')
+      await chooseTab(screen, name, rows)
+    for (const card of cards(screen))
+      expect(cardActions(card)).toEqual(actions)
+  })
+
+  it('a card shows its route shortened, the fare to collect and its cost lines', async () => {
+    const screen = await openWork(4)
+    await chooseTab(screen, '已确认', 3)
+    const withCosts = cards(screen).find(card => text(card).includes('费用支出'))!
+    await vi.waitFor(() => expect([...withCosts.querySelectorAll('.trip-card__warn')].map(text)).toEqual([
+      '费用支出：加油费1280.5元（待审批）',
+      '费用支出：过路费415元（审批中）',
+    ]))
+    const withFare = cards(screen).find(card => text(card).includes('代收车费'))!
+    expect(text(withFare)).toContain('您需要代收车费2000元（务必记得）')
+    expect(text(withFare.querySelector('.trip-card__time'))).toMatch(/^\d\d-\d\d \d\d:\d\d$/)
+  })
+
+  it('a card opens its trip; its buttons call dispatch or report a cost without opening it', async () => {
+    const { body } = await service.getJson(`${LIST_PATH}?current=1&size=10&driverStatus=2`, token)
+    const first = body.data.records[0]
+    const dialled: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      dialled.push(this.href)
+    })
+    const screen = await openWork(4)
+    await chooseTab(screen, '已确认', 3)
+    const card = cards(screen)[0]!
+
+    button(card, '联系调度')!.click()
+    expect(dialled).toEqual([`tel:${first.servicePhone}`])
+
+    button(card, '费用上报')!.click()
+    await vi.waitFor(() => expect(stack()).toEqual(['pages/tabbar/work', 'pages/work/situation']))
+    expect(getCurrentPages()[1]!.query).toEqual({ orderJourneyId: String(first.id), car: first.carName, carId: String(first.carId), sn: first.orderDetails.sn, orderId: String(first.orderId) })
+    await reLaunch('/pages/tabbar/work')
+
+    const again = runtime!.top()
+    await vi.waitFor(() => expect(cards(again)).toHaveLength(4))
+    cards(again)[0]!.querySelector<HTMLElement>('.trip-card__body')!.click()
+    await vi.waitFor(() => expect(stack()).toEqual(['pages/tabbar/work', 'pages/work/detail']))
+  })
+
+  it.each([
+    ['the greeting\'s 费用上报', (s: HTMLElement) => s.querySelector<HTMLElement>('.work__report')!.click(), '/pages/work/situation'],
+    ['the second day card', (s: HTMLElement) => s.querySelectorAll<HTMLElement>('.work__day')[1]!.click(), '/pages/work/index?from=indexCard&type=2'],
+    ['the fourth day card', (s: HTMLElement) => s.querySelectorAll<HTMLElement>('.work__day')[3]!.click(), '/pages/work/index?from=indexCard&type=4'],
+    ['"确认行程"', (s: HTMLElement) => button(cards(s)[0]!, '确认行程')!.click(), '/pages/work/detail?id='],
+  ])('%s opens its screen', async (_control, tap, opened) => {
+    const screen = await openWork(4)
+    tap(screen)
+    await vi.waitFor(() => expect(getCurrentPages()).toHaveLength(2))
+    expect(getCurrentPages()[1]!.fullPath.startsWith(opened)).toBe(true)
+  })
+
+  it.each([
+    [0, 'pages/leave/apply'],
+    [1, 'pages/message/index'],
+  ])('the menu item %i opens %s', async (tapIndex, route) => {
+    const screen = await openWork(4)
+    widgets.answers.push({ tapIndex })
+    button(screen, '菜单')!.click()
+    await vi.waitFor(() => expect(stack()).toEqual(['pages/tabbar/work', route]))
+    expect(widgets.calls.find(call => call.kind === 'showActionSheet')!.options).toEqual(['我要请假', '消息中心'])
+  })
+
+  it('pages on reaching the bottom until it holds total trips', async () => {
+    const orderList = vi.spyOn(api.order, 'orderList')
+    const screen = await openWork(4)
+    await chooseTab(screen, '已完成', 10)
+    reachBottom(runtime!.top())
+    await vi.waitFor(() => expect(cards(screen)).toHaveLength(12))
+    expect(listCalls(orderList).at(-1)).toMatchObject({ current: 2, driverStatus: 3 })
+    const asked = listCalls(orderList).length
+    reachBottom(runtime!.top())
+    expect(listCalls(orderList)).toHaveLength(asked)
+  })
+
+  it('a chosen start defaults the end to tomorrow, even before it; the inverted range is sent unchanged; 清空 drops it', async () => {
+    const orderList = vi.spyOn(api.order, 'orderList')
+    const screen = await openWork(4)
+    const asked = listCalls(orderList).length
+    pickDay(screen, '开始时间', day(5))
+    await settled()
+    expect(range(screen)).toEqual([day(5), day(1)])
+    // Choosing a date does not reload.
+    expect(listCalls(orderList)).toHaveLength(asked)
+
+    button(screen, '搜索')!.click()
+    await vi.waitFor(() => expect(text(screen)).toContain('暂无订单'))
+    expect(listCalls(orderList).at(-1)).toEqual({ current: 1, size: 10, driverStatus: 1, sta: day(5), end: day(1) })
+
+    pickDay(screen, '结束时间', day(-3))
+    await settled()
+    expect(range(screen)).toEqual([day(-1), day(-3)])
+
+    button(screen, '清空')!.click()
+    await vi.waitFor(() => expect(cards(screen)).toHaveLength(4))
+    expect(range(screen)).toEqual(['开始时间', '结束时间'])
+    expect(listCalls(orderList).at(-1)).toMatchObject({ current: 1, sta: '', end: '' })
+  })
+
+  it('pull-down refresh clears the range and reloads from page 1', async () => {
+    const screen = await openWork(4)
+    pickDay(screen, '开始时间', day(0))
+    await settled()
+    startPullDownRefresh()
+    await vi.waitFor(() => expect(getCurrentPages()[0]!.refreshing.value).toBe(false))
+    expect(range(screen)).toEqual(['开始时间', '结束时间'])
+    expect(cards(screen)).toHaveLength(4)
+  })
+
+  it('the clock ticks every second while the tab shows, and its timer ends when the tab is hidden or closed', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    const screen = await openWork(4)
+    const clock = (): string => text(screen.querySelector('.work__hello-line')).slice(-8)
+    const first = clock()
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    expect(clock()).toBe(dayjs(`2000-01-01 ${first}`).add(1, 'second').format('HH:mm:ss'))
+    expect(vi.getTimerCount()).toBe(1)
+
+    screen.querySelector<HTMLElement>('.work__report')!.click()
+    await vi.waitFor(() => expect(stack()).toHaveLength(2))
+    expect(vi.getTimerCount()).toBe(0)
+    await reLaunch('/pages/tabbar/work')
+    expect(vi.getTimerCount()).toBe(1)
+    await reLaunch('/pages/login/login')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('finishing a trip', () => {
+  let own: TestServer
+  let ownToken: string
+  beforeEach(async () => {
+    own = await startTestServer()
+    ownToken = await own.signIn('driver')
+    settings.baseUrl = `${own.base}/api`
+    setStorageSync('token', ownToken)
+  })
+  afterEach(() => own.close())
+
+  it('cancel sends nothing; confirm finishes it, toasts 已完成 and reloads list and counts', async () => {
+    const orderFinish = vi.spyOn(api.order, 'orderFinish')
+    const screen = await openWork(4)
+    await chooseTab(screen, '已确认', 3)
+    const { body } = await own.getJson(`${LIST_PATH}?current=1&size=10&driverStatus=2`, ownToken)
+
+    widgets.answers.push({ confirm: false, cancel: true })
+    button(cards(screen)[0]!, '完成订单')!.click()
+    await vi.waitFor(() => expect(widgets.calls.some(call => call.kind === 'showModal')).toBe(true))
+    expect(widgets.calls.find(call => call.kind === 'showModal')!.options).toEqual({ title: '提示', content: '是否确认当前订单已完成？', confirmText: '已完成', cancelText: '还没有' })
+    await settled()
+    expect(orderFinish).not.toHaveBeenCalled()
+
+    widgets.answers.push({ confirm: true, cancel: false })
+    button(cards(screen)[0]!, '完成订单')!.click()
+    await vi.waitFor(() => expect(widgets.toasts()).toContain('已完成'))
+    expect(orderFinish).toHaveBeenCalledWith({ orderJourneyId: body.data.records[0].id })
+    await vi.waitFor(() => expect(cards(screen)).toHaveLength(2))
+    // Relabelled from the new counts, each name still carrying one count.
+    await vi.waitFor(() => expect(tabNames(screen)).toEqual(['待确认(4)', '已确认(2)', '已完成(13)']))
+  })
+})
+
+describe('realtime notices', () => {
+  async function subscribed(): Promise<(frame: { body: unknown }) => void> {
+    await openWork(4)
+    await vi.waitFor(() => expect(realtime.subscribe).toHaveBeenCalled())
+    expect(realtime.connect).toHaveBeenCalled()
+    const [destination, callback] = realtime.subscribe.mock.calls[0]!
+    expect(destination).toBe(`${TOPIC_PREFIX}42`)
+    return callback
+  }
+
+  it('connects on show and subscribes to the driver\'s own topic, and lets it go when the tab closes', async () => {
+    await subscribed()
+    await reLaunch('/pages/login/login')
+    await vi.waitFor(() => expect(realtime.unsubscribe).toHaveBeenCalledWith(`${TOPIC_PREFIX}42`))
+  })
+
+  it('without a stored user id it connects but subscribes to nothing', async () => {
+    setStorageSync('mine', { alias: 'driver' })
+    await openWork(4)
+    await vi.waitFor(() => expect(realtime.connect).toHaveBeenCalled())
+    await settled()
+    expect(realtime.subscribe).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['not JSON', 'hello'],
+    ['JSON that is no record', '[1,2]'],
+    ['no body', undefined],
+  ])('a frame whose body is %s is ignored', async (_case, body) => {
+    const message = await subscribed()
+    message({ body })
+    await settled()
+    expect(widgets.calls.filter(call => call.kind === 'showModal')).toEqual([])
+  })
+
+  it.each([
+    [{ sourceType: 1, sourceUrl: '7', title: '新订单', content: '请确认' }, { title: '新订单', content: '请确认', confirmText: '查看' }, '/pages/work/detail?id=7'],
+    [{ sourceType: '2', sourceUrl: '9' }, { title: '提示', content: '', confirmText: '查看' }, '/pages/work/situationView?id=9'],
+    [{ sourceType: 5, sourceUrl: '1' }, { title: '提示', content: '', confirmText: '确定' }, undefined],
+    [{ sourceType: 6, sourceUrl: '3' }, { title: '提示', content: '', confirmText: '确定' }, '/pages/leave/apply?id=3'],
+  ])('a notice %j asks %j and on confirm opens %s', async (notice, dialog, opened) => {
+    const message = await subscribed()
+    message({ body: JSON.stringify(notice) })
+    await vi.waitFor(() => expect(widgets.calls.find(call => call.kind === 'showModal')?.options).toEqual(dialog))
+    if (opened)
+      await vi.waitFor(() => expect(getCurrentPages().at(-1)!.fullPath).toBe(opened))
+    else
+      await settled()
+    expect(getCurrentPages()).toHaveLength(opened ? 2 : 1)
+  })
+
+  it.each([
+    [1, true],
+    [2, false],
+  ])('dismissing a notice of type %i reloads the list: %s', async (sourceType, reloads) => {
+    const message = await subscribed()
+    await settled()
+    const orderList = vi.spyOn(api.order, 'orderList')
+    widgets.answers.push({ confirm: false, cancel: true })
+    message({ body: JSON.stringify({ sourceType, sourceUrl: '1' }) })
+    await vi.waitFor(() => expect(widgets.calls.some(call => call.kind === 'showModal')).toBe(true))
+    await settled()
+    expect(listCalls(orderList)).toHaveLength(reloads ? 1 : 0)
+    expect(getCurrentPages()).toHaveLength(1)
+  })
+})
+
+describe('replies the service should not send', () => {
+  let crafted: RecordingServer
+  beforeAll(async () => {
+    crafted = await startRecordingServer()
+  })
+  beforeEach(() => {
+    crafted.reset()
+    settings.baseUrl = `${crafted.baseUrl}/api`
+  })
+  afterAll(() => crafted.close())
+
+  /** Answers the list pages with `pages` in turn and every count with `counts`. */
+  function answerList(pages: unknown[], counts: unknown = envelope({ records: [], total: 1 })): void {
+    let next = 0
+    crafted.answer(LIST_PATH, request => ({ body: request.query.get('size') === '1' ? counts : pages[Math.min(next++, pages.length - 1)] }))
+  }
+
+  it('renders trips with missing, null and mistyped members, and other malformed replies, without an error', async () => {
+    const errors = vi.spyOn(console, 'error')
+    const warnings = vi.spyOn(console, 'warn')
+    answerList([tripList([
+      craftedTrip(1, { orderDetails: undefined, costRecordList: null, custormName: null, carName: 5 }),
+      craftedTrip(2, { collectionAmount: '15', costRecordList: [{ costType: '1', paidType: 1, quantity: '20', examineStatus: null }, null] }),
+      null,
+      'trip',
+    ], '2')], envelope({ total: 'x' }))
+    crafted.answer('/api/carManage/applet/driver/driverOrderNumber', { body: envelope(null) })
+    crafted.answer('/api/carManage/applet/driver/systemDictionary', { body: '<html>busy</html>' })
+    crafted.answer('/api/carManage/applet/dictionary', { body: envelope('entries') })
+    const screen = await openWork(2)
+    const [first, second] = cards(screen)
+    expect([...first!.querySelectorAll('.trip-card__sn, .trip-card__place, .trip-card__time, .trip-card__meta')].map(text))
+      .toEqual(['订单号：', '', '-', '', '-', '联系客户：-', '驾驶车辆：5'])
+    expect(first!.querySelectorAll('.trip-card__warn')).toHaveLength(0)
+    expect([...second!.querySelectorAll('.trip-card__warn')].map(text)).toEqual(['您需要代收车费15元（务必记得）', '费用支出：20元（）'])
+    await vi.waitFor(() => expect(tabNames(screen)).toEqual(['待确认(0)', '已确认(0)', '已完成(0)']))
+    expect([...screen.querySelectorAll('.work__day-num')].map(text)).toEqual(['0', '0', '0', '0'])
+    expect(errors).not.toHaveBeenCalled()
+    expect(warnings).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['code 500 with a message', envelope(null, 500, '服务繁忙'), '服务繁忙'],
+    ['a body that is not JSON', '<html>bad gateway</html>', undefined],
+  ])('a list reply of %s keeps the list', async (_case, failure, toast) => {
+    answerList([tripList([craftedTrip(1), craftedTrip(2)], 2), failure])
+    const screen = await openWork(2)
+    button(screen, '搜索')!.click()
+    await vi.waitFor(() => expect(crafted.requests.filter(r => r.path === LIST_PATH && r.query.get('size') === '10')).toHaveLength(2))
+    await settled()
+    await vi.waitFor(() => expect(widgets.calls.filter(call => call.kind === 'hideLoading').length).toBeGreaterThanOrEqual(2))
+    expect(cards(screen)).toHaveLength(2)
+    if (toast)
+      expect(widgets.toasts()).toContain(toast)
+    else
+      expect(widgets.toasts()).toEqual([])
+  })
+
+  it('a count reply other than 200 toasts its message', async () => {
+    answerList([tripList([craftedTrip(1)], 1)], envelope(null, 500, '统计失败'))
+    await openWork(1)
+    await vi.waitFor(() => expect(widgets.toasts()).toEqual(['统计失败', '统计失败', '统计失败']))
+  })
+
+  it('values holding "&" and "=" reach the expense form whole', async () => {
+    answerList([tripList([craftedTrip(8, { carName: '冀A&B', orderDetails: { sn: 'DD=1&x' } })], 1)])
+    const screen = await openWork(1)
+    tab(screen, '已确认').click()
+    await vi.waitFor(() => expect(button(cards(screen)[0]!, '费用上报')).toBeDefined())
+    button(cards(screen)[0]!, '费用上报')!.click()
+    await vi.waitFor(() => expect(stack()).toEqual(['pages/tabbar/work', 'pages/work/situation']))
+    expect(getCurrentPages()[1]!.query).toMatchObject({ car: '冀A&B', sn: 'DD=1&x', orderJourneyId: '8' })
+  })
+})

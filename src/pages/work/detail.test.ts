@@ -1,0 +1,234 @@
+import type { TestServer } from '../../../server/testServer'
+// @vitest-environment happy-dom
+import type { RouteDef } from '@/platform/runtime'
+import type { RecordingServer } from '@/test-support/recording-server'
+import type { MountedRuntime } from '@/test-support/runtime'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { api } from '@/api'
+import { settings } from '@/config'
+import { navigateTo } from '@/lib/tool'
+import { routes } from '@/pages/routes'
+import { getCurrentPages, navigateBack, settled } from '@/platform/runtime'
+import { memoryStorage, setStorageSync, useStorageBacking } from '@/platform/storage'
+import { installWidgets, recordingWidgets } from '@/platform/ui'
+import { startRecordingServer } from '@/test-support/recording-server'
+import { mountRuntime } from '@/test-support/runtime'
+import { button, craftedTrip, envelope, text } from '@/test-support/trips'
+import { startTestServer } from '../../../server/testServer'
+
+const LIST_PATH = '/api/carManage/applet/driver/driverJourneList'
+const DETAIL_PATH = '/api/carManage/applet/driver/journedetail'
+
+let runtime: MountedRuntime | undefined
+let widgets: ReturnType<typeof recordingWidgets>
+
+beforeEach(() => {
+  useStorageBacking(memoryStorage())
+  widgets = recordingWidgets()
+  installWidgets(widgets)
+})
+afterEach(() => {
+  runtime?.unmount()
+  runtime = undefined
+})
+
+const stack = (): string[] => getCurrentPages().map(page => page.route)
+const footer = (screen: HTMLElement): string[] => [...screen.querySelectorAll('.detail__bar button')].map(text)
+const hasMenu = (screen: HTMLElement): boolean => !!button(screen, '菜单')
+/** The detail's rows as "label value". */
+const rows = (screen: HTMLElement): string[] => [...screen.querySelectorAll('.detail__rows > div')].map(row => `${text(row.querySelector('dt'))}${text(row.querySelector('dd'))}`)
+const modals = () => widgets.calls.filter(call => call.kind === 'showModal')
+
+/** A quiet page to open the detail from, as a trip card would. */
+const Base = defineComponent({ setup: () => () => h('p', 'base') })
+const testRoutes: RouteDef[] = [...routes, { path: 'pages/test/base', title: 'base', load: async () => ({ default: Base }) }]
+
+async function openDetail(id: unknown): Promise<HTMLElement> {
+  runtime = await mountRuntime(testRoutes, 'pages/test/base')
+  await navigateTo(`/pages/work/detail?id=${id}`)
+  await vi.waitFor(() => expect(stack()).toEqual(['pages/test/base', 'pages/work/detail']))
+  return runtime.top()
+}
+
+/** The head's number line as drawn, its no-break spaces kept. */
+const numberLine = (screen: HTMLElement): string => screen.querySelector('.detail__number')!.textContent!.trim()
+
+describe('trip detail against the service', () => {
+  let service: TestServer
+  let token: string
+  const byState = new Map<number, any[]>()
+
+  beforeEach(async () => {
+    service = await startTestServer()
+    token = await service.signIn('driver')
+    settings.baseUrl = `${service.base}/api`
+    setStorageSync('token', token)
+    for (const state of [1, 2, 3, 5])
+      byState.set(state, (await service.getJson(`${LIST_PATH}?current=1&size=10&driverStatus=${state}`, token)).body.data.records)
+  })
+  afterEach(async () => {
+    // Every request shows the indicator until its reply; let them finish before the service stops.
+    await vi.waitFor(() => expect(widgets.calls.filter(c => c.kind === 'hideLoading').length).toBeGreaterThanOrEqual(widgets.calls.filter(c => c.kind === 'showLoading').length))
+    await service.close()
+  })
+
+  async function openState(state: number, pick: (trip: any) => boolean = () => true): Promise<{ screen: HTMLElement, trip: any }> {
+    const trip = byState.get(state)!.find(pick)
+    const screen = await openDetail(trip.id)
+    await vi.waitFor(() => expect(text(screen.querySelector('.detail__number'))).toContain(trip.subSn))
+    return { screen, trip }
+  }
+
+  it.each([
+    [1, ['联系调度', '确认接单'], false],
+    [2, ['联系调度', '完成订单'], true],
+    [3, ['联系调度', '联系客户'], true],
+    [5, ['联系调度', '联系客户'], true],
+  ])('a trip in state %i has the buttons %j; cost menu shown: %s', async (state, buttons, menu) => {
+    const { screen } = await openState(state)
+    expect(footer(screen)).toEqual(buttons)
+    expect(hasMenu(screen)).toBe(menu)
+    expect(rows(screen).includes('订单状态：已取消')).toBe(state === 5)
+  })
+
+  it('shows the trip in full: numbers, vehicle, its costs labelled, the route as sent, the reminder and the customer', async () => {
+    const { screen, trip } = await openState(2, t => t.costRecordList.length === 2)
+    expect(numberLine(screen)).toBe(`订\u00A0\u00A0单\u00A0\u00A0号：${trip.subSn}`)
+    expect(text(screen.querySelector('.detail__line'))).toBe(`车辆：${trip.carName}`)
+    await vi.waitFor(() => expect([...screen.querySelectorAll('.detail__head .detail__warn')].map(text)).toEqual([
+      '费用支出：加油费1280.5元（待审批）',
+      '费用支出：过路费415元（审批中）',
+    ]))
+    const { orderDetails: o } = trip
+    expect(rows(screen)).toEqual([
+      `订单号：${o.sn}`,
+      `出发时间：${o.startTimePre}`,
+      `结束时间：${o.endTimePre}`,
+      `出发地点：${o.startAddress}`,
+      `到达地点：${o.endAddress}`,
+      `详细行程：${o.details}`,
+      `备注说明：${o.remarks}`,
+      `提醒司机：${trip.remind}`,
+      `客户姓名：${trip.custormName}`,
+    ])
+    const dialled: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      dialled.push(this.href)
+    })
+    screen.querySelector<HTMLElement>('.detail__phone')!.click()
+    button(screen, '联系调度')!.click()
+    expect(dialled).toEqual([`tel:${trip.custormPhone}`, `tel:${trip.servicePhone}`])
+  })
+
+  it('a trip without reminder or fare shows neither line', async () => {
+    const { screen } = await openState(3, t => !t.remind && !t.collectionAmount && !t.costRecordList.length)
+    expect(rows(screen).some(row => row.startsWith('提醒司机'))).toBe(false)
+    expect(screen.querySelectorAll('.detail__warn')).toHaveLength(0)
+  })
+
+  it('confirms without a dialog, then shows the finish button and the cost menu without leaving', async () => {
+    const orderConfirm = vi.spyOn(api.order, 'orderConfirm')
+    const { screen, trip } = await openState(1)
+    expect(hasMenu(screen)).toBe(false)
+    button(screen, '确认接单')!.click()
+    await vi.waitFor(() => expect(footer(screen)).toEqual(['联系调度', '完成订单']))
+    expect(orderConfirm).toHaveBeenCalledWith({ orderJourneyId: trip.id })
+    expect(modals()).toEqual([])
+    expect(widgets.toasts()).toContain('已确认')
+    expect(hasMenu(screen)).toBe(true)
+    expect(stack()).toEqual(['pages/test/base', 'pages/work/detail'])
+  })
+
+  it('cancelling the finish dialog sends nothing; confirming finishes the trip and shows it completed', async () => {
+    const orderFinish = vi.spyOn(api.order, 'orderFinish')
+    const { screen, trip } = await openState(2)
+    widgets.answers.push({ confirm: false, cancel: true })
+    button(screen, '完成订单')!.click()
+    await vi.waitFor(() => expect(modals()).toHaveLength(1))
+    expect(modals()[0]!.options).toEqual({ title: '提示', content: '是否确认当前订单已完成？', confirmText: '已完成', cancelText: '还没有' })
+    await settled()
+    expect(orderFinish).not.toHaveBeenCalled()
+
+    widgets.answers.push({ confirm: true, cancel: false })
+    button(screen, '完成订单')!.click()
+    await vi.waitFor(() => expect(footer(screen)).toEqual(['联系调度', '联系客户']))
+    expect(orderFinish).toHaveBeenCalledWith({ orderJourneyId: trip.id })
+    expect(widgets.toasts()).toContain('已完成')
+  })
+
+  it('the cost menu opens the expense form bound to the trip; coming back does not ask for the detail again', async () => {
+    const orderDetail = vi.spyOn(api.order, 'orderDetail')
+    const { screen, trip } = await openState(2)
+    widgets.answers.push({ tapIndex: 0 })
+    button(screen, '菜单')!.click()
+    await vi.waitFor(() => expect(stack()).toEqual(['pages/test/base', 'pages/work/detail', 'pages/work/situation']))
+    expect(widgets.calls.find(call => call.kind === 'showActionSheet')!.options).toEqual(['费用上报'])
+    expect(getCurrentPages()[2]!.query).toEqual({ orderJourneyId: String(trip.id), car: trip.carName, carId: String(trip.carId), sn: trip.orderDetails.sn, orderId: String(trip.orderId) })
+    await navigateBack()
+    await settled()
+    expect(orderDetail).toHaveBeenCalledTimes(1)
+  })
+
+  it('the back arrow goes back one page', async () => {
+    const { screen } = await openState(3)
+    button(screen, '返回')!.click()
+    await vi.waitFor(() => expect(stack()).toEqual(['pages/test/base']))
+  })
+})
+
+describe('replies the service should not send', () => {
+  let crafted: RecordingServer
+  beforeAll(async () => {
+    crafted = await startRecordingServer()
+  })
+  beforeEach(() => {
+    crafted.reset()
+    settings.baseUrl = `${crafted.baseUrl}/api`
+  })
+  afterAll(() => crafted.close())
+
+  it.each([
+    ['no orderDetails', envelope(craftedTrip(1, { orderDetails: undefined, driverStatus: 1 })), ['联系调度', '确认接单'], false],
+    ['costRecordList null', envelope(craftedTrip(1, { costRecordList: null, driverStatus: 3 })), ['联系调度', '联系客户'], true],
+    ['numbers as texts', envelope(craftedTrip(1, { driverStatus: '2', collectionAmount: '80', costRecordList: [{ costType: '1', quantity: '9.5' }] })), ['联系调度', '完成订单'], true],
+    ['data null', envelope(null), ['联系调度', '联系客户'], false],
+    ['a body that is not JSON', '<html>gateway</html>', ['联系调度', '联系客户'], false],
+  ])('a detail reply with %s renders without an error', async (_case, body, buttons, menu) => {
+    const errors = vi.spyOn(console, 'error')
+    const warnings = vi.spyOn(console, 'warn')
+    crafted.answer(DETAIL_PATH, { body })
+    const screen = await openDetail(1)
+    await vi.waitFor(() => expect(crafted.requests.some(r => r.path === DETAIL_PATH)).toBe(true))
+    await vi.waitFor(() => expect(footer(screen)).toEqual(buttons))
+    expect(hasMenu(screen)).toBe(menu)
+    expect(errors).not.toHaveBeenCalled()
+    expect(warnings).not.toHaveBeenCalled()
+  })
+
+  it('a detail reply with mistyped members shows them as texts', async () => {
+    crafted.answer(DETAIL_PATH, { body: envelope(craftedTrip(1, { driverStatus: '2', collectionAmount: '80', costRecordList: [{ costType: '1', quantity: '9.5' }] })) })
+    const screen = await openDetail(1)
+    await vi.waitFor(() => expect([...screen.querySelectorAll('.detail__head .detail__warn')].map(text)).toEqual(['您需要代收车费80元（务必记得）', '费用支出：9.5元（）']))
+  })
+
+  it('a detail reply other than 200 toasts its message and keeps the empty screen', async () => {
+    crafted.answer(DETAIL_PATH, { body: envelope(null, 500, '行程不存在') })
+    const screen = await openDetail(1)
+    await vi.waitFor(() => expect(widgets.toasts()).toContain('行程不存在'))
+    expect(footer(screen)).toEqual(['联系调度', '联系客户'])
+    expect(numberLine(screen)).toBe('订\u00A0\u00A0单\u00A0\u00A0号：')
+  })
+
+  it('a confirm refused by the service shows nothing of its own and asks for nothing more', async () => {
+    crafted.answer(DETAIL_PATH, { body: envelope(craftedTrip(1, { driverStatus: 1 })) })
+    crafted.answer('/api/carManage/applet/driver/journeAffirm', { body: envelope(null, 500, '当前行程状态不能确认') })
+    const screen = await openDetail(1)
+    await vi.waitFor(() => expect(footer(screen)).toEqual(['联系调度', '确认接单']))
+    button(screen, '确认接单')!.click()
+    await vi.waitFor(() => expect(crafted.requests.some(r => r.path.endsWith('/journeAffirm'))).toBe(true))
+    await settled()
+    expect(widgets.toasts()).toEqual([])
+    expect(crafted.requests.filter(r => r.path === DETAIL_PATH)).toHaveLength(1)
+  })
+})
