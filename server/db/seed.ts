@@ -61,7 +61,22 @@ export const DISPATCH_PHONES: Record<string, string> = {
 
 /** Vehicles by tenant: plate, vehicle_type key, car_status key. A list, so ids follow this order. */
 const CARS: [tenantId: string, cars: [number: string, type: string, status: number][]][] = [
-  ['000000', [['冀A3K582', '1', 1], ['冀A7M219', '2', 1], ['冀A5R306', '1', 0], ['冀B8D127', '3', 2], ['冀A2N960', '4', 3], ['冀A9G715', '5', 0]]],
+  ['000000', [
+    ['冀A3K582', '1', 1],
+    ['冀A7M219', '2', 1],
+    ['冀A5R306', '1', 0],
+    ['冀B8D127', '3', 2],
+    ['冀A2N960', '4', 3],
+    ['冀A9G715', '5', 0],
+    ['冀A6H831', '1', 0],
+    ['冀A1P457', '2', 1],
+    ['冀B3L690', '1', 1],
+    ['冀E7T248', '3', 0],
+    ['冀A8W503', '2', 2],
+    ['冀F2Q716', '1', 0],
+    ['冀A4C395', '4', 1],
+    ['冀G5X062', '5', 3],
+  ]],
   ['100001', [['津C52861', '1', 1], ['津C39D07', '2', 0], ['津A6F152', '3', 0]]],
 ]
 

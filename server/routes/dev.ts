@@ -4,11 +4,13 @@ import type { ServerContext } from '../context'
 import type { UserRow } from '../db/users'
 import dayjs from 'dayjs'
 import { USER_DESTINATION_PREFIX } from '../broker'
-import { run } from '../db'
+import { one, run } from '../db'
+import { EXAMINE_STATES, examineCostRecord } from '../db/costs'
 import { DISPATCH_PHONES } from '../db/seed'
 import { carForDriver, insertTrip, LEDGER_TIME_FORMAT, TRIP_STATES } from '../db/trips'
 import { findAccount } from '../db/users'
 import { RequestError } from '../lib/envelope'
+import { idText, recordBody, requiredText } from '../lib/params'
 
 export const DEV_PUSH_STREAM = '/__dev/push-stream'
 
@@ -26,13 +28,6 @@ function optionalString(value: unknown, name: string): string {
 
 function textWithDefault(value: unknown, name: string, fallback: string): string {
   return value === undefined || value === null ? fallback : optionalString(value, name)
-}
-
-function recordBody(request: FastifyRequest): Record<string, unknown> {
-  const body: unknown = request.body
-  if (!isRecord(body))
-    throw new RequestError('请求内容必须是 JSON 对象')
-  return body
 }
 
 /** The account named by `tenantId` (default '000000') and `account`. */
@@ -67,7 +62,7 @@ function amountInCents(value: unknown): number {
 
 /** A new trip awaiting the driver's confirmation, as dispatch would hand it out; every member has a default. */
 function dispatch(ctx: ServerContext, request: FastifyRequest) {
-  const body = recordBody(request)
+  const body = recordBody(request.body)
   const driver = addressee(ctx, body)
   if (!driver.roles.split(',').includes('driver'))
     throw new RequestError('该账号不是司机')
@@ -111,7 +106,7 @@ function sourceTypeMember(value: unknown): number {
 
 /** Stores a notice for the user's message centre and sends it on his realtime destination. */
 function notice(ctx: ServerContext, request: FastifyRequest) {
-  const body = recordBody(request)
+  const body = recordBody(request.body)
   const user = addressee(ctx, body)
   const message = {
     title: optionalString(body.title, 'title'),
@@ -128,10 +123,25 @@ function notice(ctx: ServerContext, request: FastifyRequest) {
   return { id, delivered }
 }
 
+/** Dispatch's approval or rejection of a cost report still awaiting a decision. */
+function examineCost(ctx: ServerContext, request: FastifyRequest) {
+  const body = recordBody(request.body)
+  const id = idText(requiredText(body, 'id'), 'id')
+  if (typeof body.approve !== 'boolean')
+    throw new RequestError('approve 必须是 true 或 false')
+  const reason = optionalString(body.reason, 'reason')
+  if (!one(ctx.db, 'SELECT 1 FROM cost_records WHERE id = ?', [id]))
+    throw new RequestError('成本记录不存在')
+  if (!examineCostRecord(ctx.db, id, body.approve, reason))
+    throw new RequestError('当前审批状态不能审批')
+  return { id, examineStatus: body.approve ? EXAMINE_STATES.approved : EXAMINE_STATES.rejected }
+}
+
 /**
  * Development stand-in for the phone's push service: the app in a browser listens on the
  * event stream, and a developer (or a test) sends a notice with POST /__dev/push.
- * Dispatch and the realtime notices of the ledger are stood in for by /__dev/dispatch and /__dev/notice.
+ * Dispatch and the realtime notices of the ledger are stood in for by /__dev/dispatch and /__dev/notice,
+ * dispatch's decisions on cost reports by /__dev/cost/examine.
  */
 export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const listeners = new Set<ServerResponse>()
@@ -167,6 +177,7 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/__dev/dispatch', async request => dispatch(ctx, request))
   app.post('/__dev/notice', async request => notice(ctx, request))
+  app.post('/__dev/cost/examine', async request => examineCost(ctx, request))
   // Ends every realtime connection at once, as a lost network would.
   app.post('/__dev/realtime/drop', async () => {
     ctx.broker?.dropAll()

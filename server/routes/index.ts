@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { tokenGuard } from '../lib/auth'
+import { costRoutes } from './cost'
 import { devRoutes } from './dev'
 import { fileRoutes } from './files'
 import { loginRoutes } from './login'
@@ -10,7 +11,7 @@ import { reqRoutes } from './req'
 import { settingsRoutes } from './settings'
 
 /** The ledger's service groups, as the app's catalogue names them; each adds its endpoints below `/api`. */
-const API_GROUPS = [loginRoutes, peopleRoutes, reqRoutes, orderRoutes]
+const API_GROUPS = [loginRoutes, peopleRoutes, reqRoutes, orderRoutes, costRoutes]
 
 export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await app.register(async (api) => {

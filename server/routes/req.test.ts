@@ -144,3 +144,79 @@ describe('put-file', () => {
     expect(await response.json()).toMatchObject({ code: 404, success: false })
   })
 })
+
+const CARS = '/api/carManage/applet/workbench/car-list'
+
+interface Vehicle {
+  id: number
+  number: string
+  carStatus: number
+}
+
+function plates(body: { data: { records: Vehicle[] } }): string[] {
+  return body.data.records.map(vehicle => vehicle.number)
+}
+
+describe('car-list', () => {
+  let everyPlate: string[]
+
+  beforeAll(async () => {
+    everyPlate = plates((await server.getJson(`${CARS}?current=1&size=100`, token)).body)
+  })
+
+  it('pages through the tenant\'s vehicles ten at a time, in plate order', async () => {
+    const [first, second] = await Promise.all([1, 2].map(current => server.getJson(`${CARS}?current=${current}&size=10&number=`, token)))
+    expect(first!.body.data).toMatchObject({ total: 14, current: 1, size: 10 })
+    expect(second!.body.data).toMatchObject({ total: 14, current: 2, size: 10 })
+    expect([...plates(first!.body), ...plates(second!.body)]).toEqual(everyPlate)
+    expect(everyPlate).toHaveLength(14)
+    expect(everyPlate).toEqual([...everyPlate].sort())
+  })
+
+  it('answers each vehicle with its id, plate and a status of the car_status dictionary', async () => {
+    const { body } = await server.getJson(`${CARS}?number=A3K582`, token)
+    expect(body.data.records).toEqual([{ id: expect.any(Number), number: '冀A3K582', carType: '1', carStatus: 1 }])
+    const statuses = (await server.getJson(`${SYSTEM}?code=car_status`, token)).body.data.map((entry: { dictKey: string }) => entry.dictKey)
+    const all = (await server.getJson(`${CARS}?size=100`, token)).body.data.records as Vehicle[]
+    expect(all.every(vehicle => statuses.includes(String(vehicle.carStatus)))).toBe(true)
+    expect(new Set(all.map(vehicle => vehicle.carStatus)).size).toBe(statuses.length)
+  })
+
+  it.each([
+    ['a part of the plate', 'A3K', ['冀A3K582']],
+    ['lower case', 'a3k', ['冀A3K582']],
+    ['the province and city', '冀B', ['冀B3L690', '冀B8D127']],
+    ['a percent sign', '%', []],
+    ['an underscore', '_', []],
+    ['a backslash', '\\', []],
+    ['a quote', '\'', []],
+  ])('searches by %s', async (_case, number, expected) => {
+    const { body } = await server.getJson(`${CARS}?current=1&size=10&number=${encodeURIComponent(number)}`, token)
+    expect(plates(body)).toEqual(expected)
+    expect(body.data.total).toBe(expected.length)
+  })
+
+  it('finds every plate holding a digit, wherever it stands', async () => {
+    const { body } = await server.getJson(`${CARS}?size=100&number=8`, token)
+    expect(plates(body)).toEqual(everyPlate.filter(plate => plate.includes('8')))
+  })
+
+  it('shows a tenant only its own vehicles', async () => {
+    const other = await server.signIn('driver', '100001')
+    const { body } = await server.getJson(`${CARS}?current=1&size=10`, other, { 'tenant-id': '000000' })
+    expect(plates(body).sort()).toEqual(['津A6F152', '津C39D07', '津C52861'])
+    expect((await server.getJson(`${CARS}?number=A3K582`, other)).body.data).toMatchObject({ records: [], total: 0 })
+  })
+
+  it.each([
+    ['page 0', '?current=0'],
+    ['a size beyond the cap', '?size=101'],
+    ['a search text longer than any plate', `?number=${'冀'.repeat(21)}`],
+  ])('refuses %s with a 400 envelope', async (_case, query) => {
+    expect(await server.getJson(CARS + query, token)).toEqual({ status: 400, body: { code: 400, success: false, msg: expect.any(String), data: null } })
+  })
+
+  it('wants a signed-in caller', async () => {
+    expect((await server.getJson(CARS)).status).toBe(401)
+  })
+})

@@ -5,10 +5,11 @@ import type { ServerContext } from '../context'
 import { randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { extname, join } from 'node:path'
-import { all } from '../db'
+import { all, one } from '../db'
 import { callerOf } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
-import { requiredText } from '../lib/params'
+import { limitOf, paged, pageOf } from '../lib/paging'
+import { optionalText, requiredText } from '../lib/params'
 import { extensionOfType, MAX_UPLOAD_BYTES, storedType } from '../lib/storedFiles'
 
 interface DictionaryEntry {
@@ -32,6 +33,29 @@ function tenantDictionary(ctx: ServerContext, request: FastifyRequest) {
   const { tenantId } = callerOf(request)
   return ok(all<DictionaryEntry>(ctx.db, `SELECT ${DICTIONARY_COLUMNS} FROM dictionaries
     WHERE tenant_id = ? AND code = ? ORDER BY sort, id`, [tenantId, code]))
+}
+
+/** Longer than any plate, so a search text beyond it can only be a mistake. */
+const MAX_PLATE_SEARCH = 20
+
+/** A LIKE pattern that finds the text anywhere, its own % and _ matching only themselves. */
+function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, character => `\\${character}`)}%`
+}
+
+function carList(ctx: ServerContext, request: FastifyRequest) {
+  const page = pageOf(request.query)
+  const number = optionalText(request.query, 'number')?.trim() ?? ''
+  if (number.length > MAX_PLATE_SEARCH)
+    throw new RequestError(`车牌搜索不能超过${MAX_PLATE_SEARCH}个字`)
+  const { tenantId } = callerOf(request)
+  const where = `WHERE tenant_id = ? AND car_number LIKE ? ESCAPE '\\'`
+  const params = [tenantId, containing(number)]
+  const records = all<{ id: number, number: string, carType: string, carStatus: number }>(ctx.db, `SELECT id,
+    car_number AS number, car_type AS carType, car_status AS carStatus FROM cars ${where}
+    ORDER BY car_number, id LIMIT ? OFFSET ?`, [...params, ...limitOf(page)])
+  const total = one<{ count: number }>(ctx.db, `SELECT COUNT(*) AS count FROM cars ${where}`, params)?.count ?? 0
+  return ok(paged(records, total, page))
 }
 
 /**
@@ -82,5 +106,6 @@ async function putFile(ctx: ServerContext, request: FastifyRequest) {
 export function reqRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/carManage/applet/driver/systemDictionary', async request => systemDictionary(ctx, request))
   app.get('/carManage/applet/dictionary', async request => tenantDictionary(ctx, request))
+  app.get('/carManage/applet/workbench/car-list', async request => carList(ctx, request))
   app.post('/blade-resource/oss/endpoint/put-file', async request => putFile(ctx, request))
 }

@@ -1,0 +1,312 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerContext } from '../context'
+import type { Caller } from '../lib/auth'
+import dayjs from 'dayjs'
+import { all, one, run } from '../db'
+import { DECIDED_FROM, EXAMINE_STATES } from '../db/costs'
+import { LEDGER_TIME_FORMAT } from '../db/trips'
+import { callerOf } from '../lib/auth'
+import { ok, RequestError } from '../lib/envelope'
+import { limitOf, paged, pageOf } from '../lib/paging'
+import { idText, memberText, recordBody, requiredText } from '../lib/params'
+
+/** One text for a record that does not exist and one that is someone else's, so ids cannot be probed. */
+const NO_SUCH_COST = '成本记录不存在'
+const NO_SUCH_TRIP = '行程不存在'
+const NO_SUCH_CAR = '车辆不存在'
+
+/** One report of a million yuan is already far beyond any haulage cost. */
+const MAX_YUAN = 1_000_000
+const MAX_CONTENT = 500
+const MAX_INVOICE_NUMBER = 50
+const MAX_PICTURE = 1000
+
+/** The category member of each kind, and the tenant dictionary its keys come from (same name). */
+const KINDS = {
+  1: { category: 'paidType', missing: '请选择支出类型', unknown: '支出类型不存在' },
+  2: { category: 'expenseType', missing: '请选择收入类型', unknown: '收入类型不存在' },
+} as const
+
+type CostType = keyof typeof KINDS
+
+interface CostRow {
+  id: number
+  costType: number
+  paidType: string
+  expenseType: string
+  cents: number
+  examineStatus: number
+  examineRemarks: string
+  tripId: number | null
+  orderId: number | null
+  sn: string | null
+  carId: number | null
+  carName: string | null
+  content: string
+  picture: string
+  invoiceNumber: string
+  latitude: string
+  longitude: string
+  createTime: string
+}
+
+const COST_COLUMNS = `c.id, c.cost_type AS costType, c.paid_type AS paidType, c.expense_type AS expenseType,
+  c.quantity_cents AS cents, c.examine_status AS examineStatus, c.examine_remarks AS examineRemarks,
+  c.trip_id AS tripId, c.order_id AS orderId, o.sn, c.car_id AS carId, car.car_number AS carName,
+  c.content, c.picture, c.invoice_number AS invoiceNumber, c.latitude, c.longitude, c.create_time AS createTime`
+
+const COST_SOURCE = `FROM cost_records c LEFT JOIN orders o ON o.id = c.order_id
+  LEFT JOIN cars car ON car.id = c.car_id`
+
+/** A cost record as the cost tab lists it and the expense report view shows it. */
+function costRecord(row: CostRow) {
+  const decided = row.examineStatus === EXAMINE_STATES.approved || row.examineStatus === EXAMINE_STATES.rejected
+  return {
+    id: row.id,
+    costType: row.costType,
+    paidType: row.paidType,
+    expenseType: row.expenseType,
+    quantity: row.cents / 100,
+    examineStatus: row.examineStatus,
+    // The screens know a cost outside any trip by -1.
+    orderId: row.orderId ?? -1,
+    orderJourneyId: row.tripId ?? -1,
+    sn: row.sn ?? '',
+    carId: row.carId,
+    carName: row.carName ?? '',
+    content: row.content,
+    picture: row.picture,
+    invoiceNumber: row.invoiceNumber,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    createTime: row.createTime,
+    adminExamineRecord: decided ? { examineStatus: row.examineStatus, remarks: row.examineRemarks } : null,
+  }
+}
+
+/** A driver sees his own records of his own tenant and nothing else, whatever he asks for. */
+function ownedBy(caller: Caller): { sql: string, params: unknown[] } {
+  return { sql: 'c.tenant_id = ? AND c.user_id = ?', params: [caller.tenantId, caller.userId] }
+}
+
+function findCostRow(ctx: ServerContext, caller: Caller, id: number): CostRow | undefined {
+  const owned = ownedBy(caller)
+  return one<CostRow>(ctx.db, `SELECT ${COST_COLUMNS} ${COST_SOURCE} WHERE c.id = ? AND ${owned.sql}`, [id, ...owned.params])
+}
+
+function trimmed(body: Record<string, unknown>, name: string): string {
+  return memberText(body, name)?.trim() ?? ''
+}
+
+function costTypeOf(text: string): CostType {
+  if (text !== '1' && text !== '2')
+    throw new RequestError('costType 只能是 1（费用支出）或 2（费用收入）')
+  return Number(text) as CostType
+}
+
+/** The amount in fen, read from its decimal text, so 0.1 + 0.2 never becomes 0.30000000000000004. */
+function quantityInCents(text: string): number {
+  if (text === '')
+    throw new RequestError('费用必填')
+  const match = /^-?(\d*)(?:\.(\d*))?$/.exec(text)
+  if (!match || !/\d/.test(text))
+    throw new RequestError('费用必须是数字')
+  if (Number(text) <= 0)
+    throw new RequestError('申报费用需大于0')
+  const [, whole = '', fraction = ''] = match
+  const decimals = fraction.replace(/0+$/, '')
+  if (decimals.length > 2)
+    throw new RequestError('费用最多保留两位小数')
+  if (Number(text) > MAX_YUAN)
+    throw new RequestError(`申报费用不能超过${MAX_YUAN}元`)
+  return Number(whole || '0') * 100 + Number(decimals.padEnd(2, '0'))
+}
+
+function categoryOf(ctx: ServerContext, caller: Caller, body: Record<string, unknown>, costType: CostType): string {
+  const kind = KINDS[costType]
+  const key = trimmed(body, kind.category)
+  if (!key)
+    throw new RequestError(kind.missing)
+  const known = one(ctx.db, 'SELECT 1 FROM dictionaries WHERE tenant_id = ? AND code = ? AND dict_key = ?', [caller.tenantId, kind.category, key])
+  if (!known)
+    throw new RequestError(kind.unknown)
+  return key
+}
+
+function carOf(ctx: ServerContext, caller: Caller, text: string): number {
+  if (!text)
+    throw new RequestError('车辆必填')
+  const id = idText(text, 'carId')
+  if (!one(ctx.db, 'SELECT 1 FROM cars WHERE id = ? AND tenant_id = ?', [id, caller.tenantId]))
+    throw new RequestError(NO_SUCH_CAR)
+  return id
+}
+
+interface TripLink {
+  tripId: number
+  orderId: number
+  carId: number
+}
+
+/** An id the form left out, sent empty or as the screens' "none" (-1). */
+function optionalId(body: Record<string, unknown>, name: string): number | undefined {
+  const text = trimmed(body, name)
+  return text === '' || text === '-1' ? undefined : idText(text, name)
+}
+
+/** The caller's own trip named by `orderJourneyId`, `orderId` or both; they must name the same one. */
+function tripOf(ctx: ServerContext, caller: Caller, body: Record<string, unknown>, carId: number): TripLink | undefined {
+  const tripId = optionalId(body, 'orderJourneyId')
+  const orderId = optionalId(body, 'orderId')
+  if (tripId === undefined && orderId === undefined)
+    return undefined
+  const trip = one<TripLink>(ctx.db, `SELECT id AS tripId, order_id AS orderId, car_id AS carId FROM trips
+    WHERE tenant_id = ? AND driver_id = ? AND ${tripId === undefined ? 'order_id' : 'id'} = ?`, [caller.tenantId, caller.userId, tripId ?? orderId])
+  if (!trip)
+    throw new RequestError(NO_SUCH_TRIP)
+  if (orderId !== undefined && orderId !== trip.orderId)
+    throw new RequestError('订单与行程不符')
+  if (carId !== trip.carId)
+    throw new RequestError('车辆与行程不符')
+  return trip
+}
+
+function limitedText(body: Record<string, unknown>, name: string, max: number, label: string): string {
+  const text = memberText(body, name) ?? ''
+  if (text.length > max)
+    throw new RequestError(`${label}不能超过${max}个字`)
+  return text
+}
+
+/**
+ * A receipt is an address the upload handed out: a path of this service or an http(s) link.
+ * Anything else (javascript:, data:, protocol-relative) would later be put into a page as is.
+ */
+function pictureOf(body: Record<string, unknown>): string {
+  const picture = limitedText(body, 'picture', MAX_PICTURE, '费用凭据地址')
+  if (picture === '' || /^\/(?!\/)[^\s\\]*$/.test(picture))
+    return picture
+  try {
+    const url = new URL(picture)
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && !/\s/.test(picture))
+      return picture
+  }
+  catch {}
+  throw new RequestError('费用凭据地址不正确')
+}
+
+/** Degrees as the phone gave them, kept as sent; empty when the position was refused. */
+function coordinateOf(body: Record<string, unknown>, name: string, limit: number): string {
+  const text = memberText(body, name) ?? ''
+  if (text.trim() === '')
+    return ''
+  const degrees = /^\s*-?\d{1,3}(?:\.\d{1,15})?\s*$/.test(text) ? Number(text) : Number.NaN
+  if (!(Math.abs(degrees) <= limit))
+    throw new RequestError('位置信息不正确')
+  return text
+}
+
+/** Checks in the order the form checks them, so a refusal reads like the form's own. */
+function costReport(ctx: ServerContext, request: FastifyRequest) {
+  const caller = callerOf(request)
+  const body = recordBody(request.body)
+  const costTypeText = trimmed(body, 'costType')
+  if (!costTypeText)
+    throw new RequestError('费用类型必填')
+  const costType = costTypeOf(costTypeText)
+  // Both category members arrive as the form holds them; the kind says which one counts.
+  const category = categoryOf(ctx, caller, body, costType)
+  const carId = carOf(ctx, caller, trimmed(body, 'carId'))
+  const cents = quantityInCents(trimmed(body, 'quantity'))
+  const trip = tripOf(ctx, caller, body, carId)
+  const record = {
+    tenantId: caller.tenantId,
+    userId: caller.userId,
+    tripId: trip?.tripId ?? null,
+    orderId: trip?.orderId ?? null,
+    carId,
+    costType,
+    paidType: costType === 1 ? category : '',
+    expenseType: costType === 2 ? category : '',
+    cents,
+    content: limitedText(body, 'content', MAX_CONTENT, '支出说明'),
+    picture: pictureOf(body),
+    invoiceNumber: limitedText(body, 'invoiceNumber', MAX_INVOICE_NUMBER, '发票号'),
+    latitude: coordinateOf(body, 'latitude', 90),
+    longitude: coordinateOf(body, 'longitude', 180),
+    examineStatus: EXAMINE_STATES.pending,
+    createTime: dayjs(ctx.options.now()).format(LEDGER_TIME_FORMAT),
+  }
+  const { lastInsertRowid } = run(ctx.db, `INSERT INTO cost_records
+    (tenant_id, user_id, trip_id, order_id, car_id, cost_type, paid_type, expense_type, quantity_cents,
+     content, picture, invoice_number, latitude, longitude, examine_status, create_time)
+    VALUES (@tenantId, @userId, @tripId, @orderId, @carId, @costType, @paidType, @expenseType, @cents,
+     @content, @picture, @invoiceNumber, @latitude, @longitude, @examineStatus, @createTime)`, record)
+  return ok(Number(lastInsertRowid))
+}
+
+function viewCost(ctx: ServerContext, request: FastifyRequest) {
+  const id = idText(requiredText(request.query, 'id'), 'id')
+  const row = findCostRow(ctx, callerOf(request), id)
+  if (!row)
+    throw new RequestError(NO_SUCH_COST)
+  return ok(costRecord(row))
+}
+
+/** The cost tab's filter: kind, the category of that kind, and one trip; each left empty means any. */
+function filterOf(body: Record<string, unknown>): { sql: string, params: unknown[] } {
+  const clauses: string[] = []
+  const params: unknown[] = []
+  const costTypeText = trimmed(body, 'costType')
+  if (costTypeText) {
+    const costType = costTypeOf(costTypeText)
+    clauses.push('c.cost_type = ?')
+    params.push(costType)
+    const category = trimmed(body, KINDS[costType].category)
+    if (category) {
+      clauses.push(costType === 1 ? 'c.paid_type = ?' : 'c.expense_type = ?')
+      params.push(category)
+    }
+  }
+  const tripId = optionalId(body, 'orderJourneyId')
+  if (tripId !== undefined) {
+    clauses.push('c.trip_id = ?')
+    params.push(tripId)
+  }
+  return { sql: clauses.map(clause => ` AND ${clause}`).join(''), params }
+}
+
+function costView(ctx: ServerContext, request: FastifyRequest) {
+  const page = pageOf(request.query)
+  // A request without any body asks for everything, as an empty filter does.
+  const filter = filterOf(request.body === undefined ? {} : recordBody(request.body))
+  const owned = ownedBy(callerOf(request))
+  const where = `WHERE ${owned.sql}${filter.sql}`
+  const params = [...owned.params, ...filter.params]
+  const rows = all<CostRow>(ctx.db, `SELECT ${COST_COLUMNS} ${COST_SOURCE} ${where}
+    ORDER BY c.create_time DESC, c.id DESC LIMIT ? OFFSET ?`, [...params, ...limitOf(page)])
+  const total = one<{ count: number }>(ctx.db, `SELECT COUNT(*) AS count FROM cost_records c ${where}`, params)?.count ?? 0
+  return ok(paged(rows.map(costRecord), total, page))
+}
+
+/**
+ * A withdrawn report is kept, in the withdrawn state, rather than deleted: it stays in the
+ * driver's list with that label, and trip totals already leave withdrawn costs out.
+ */
+function cancelCostReport(ctx: ServerContext, request: FastifyRequest) {
+  const caller = callerOf(request)
+  const id = idText(requiredText(request.body, 'costRecordId'), 'costRecordId')
+  if (!findCostRow(ctx, caller, id))
+    throw new RequestError(NO_SUCH_COST)
+  const { changes } = run(ctx.db, 'UPDATE cost_records SET examine_status = ? WHERE id = ? AND tenant_id = ? AND user_id = ? AND examine_status < ?', [EXAMINE_STATES.withdrawn, id, caller.tenantId, caller.userId, DECIDED_FROM])
+  if (changes === 0)
+    throw new RequestError('当前审批状态不能撤回')
+  return ok(null)
+}
+
+export function costRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/carManage/applet/driver/extraSave', async request => costReport(ctx, request))
+  app.get('/carManage/applet/driver/costRecordDetail', async request => viewCost(ctx, request))
+  app.post('/carManage/applet/workbench/cost-record-list', async request => costView(ctx, request))
+  app.post('/carManage/applet/driver/cancelAppear', async request => cancelCostReport(ctx, request))
+}
