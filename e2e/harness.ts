@@ -64,3 +64,23 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 export function topPage(page: Page) {
   return page.locator('.vz-page:visible').last()
 }
+
+/** Signs a demo account in through the sign-in screen and waits for the work tab. */
+export async function signIn(page: Page, account: string, tenantId = '000000'): Promise<void> {
+  await page.goto('/#/pages/login/login')
+  const login = topPage(page)
+  await login.getByPlaceholder('请填写租户ID').fill(tenantId)
+  await login.getByPlaceholder('请输入账号').fill(account)
+  await login.getByPlaceholder('请输入登录密码').fill('123456')
+  await login.getByRole('checkbox').click()
+  await login.getByRole('button', { name: '同意协议并登录' }).click()
+  await page.waitForURL(/#\/pages\/tabbar\/work/)
+}
+
+/** Calls one of the stand-in service's development endpoints. */
+export async function dev<T = any>(harness: Harness, path: string, body: object): Promise<T> {
+  const reply = await fetch(`${harness.baseUrl}/__dev/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  if (!reply.ok)
+    throw new Error(`/__dev/${path} answered ${reply.status}: ${await reply.text()}`)
+  return await reply.json() as T
+}

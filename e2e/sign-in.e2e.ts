@@ -19,20 +19,15 @@ async function tabTexts(page: import('playwright-core').Page): Promise<string[]>
 }
 
 describe('account sign-in', () => {
-  it('an expired session gives way to sign-in; each check toasts in order; a driver lands on the work tab and keeps his session', async () => {
+  it('with no session the work tab\'s first request gives way to sign-in; each check toasts in order; a driver lands on the work tab and keeps his session', async () => {
     const { page } = await harness.phone()
-    // A session the service no longer knows: the first protected request is answered 401.
-    await page.addInitScript(() => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('vz:token', JSON.stringify('expired-token'))
-        sessionStorage.setItem('seeded', '1')
-      }
-    })
     await page.goto('/')
     await page.waitForURL(/#\/pages\/login\/login/)
     const login = topPage(page)
     await expect(login.getByRole('button', { name: '同意协议并登录' }).isVisible()).resolves.toBe(true)
     expect(await page.evaluate(() => localStorage.getItem('vz:token'))).toBe('""')
+    // The entry screen was replaced, not covered.
+    expect(await page.locator('.vz-page').count()).toBe(1)
 
     const submit = login.getByRole('button', { name: '同意协议并登录' })
     await submit.click()
