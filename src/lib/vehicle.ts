@@ -1,0 +1,67 @@
+/**
+ * The vehicle as the vehicle list shows it and hands it back to the screen that opened the
+ * list as a picker. Replies are taken as they come; each record is made readable once here.
+ */
+import type { Id } from './trip'
+import { navigateTo } from '@/lib/tool'
+import { withQuery } from '@/platform/runtime'
+
+export interface Vehicle {
+  id: Id
+  /** Plate number. */
+  number: string
+  /** Status key; also the index of its colour. */
+  carStatus: Id | undefined
+}
+
+export interface VehiclePage {
+  records: Vehicle[]
+  total: number
+  /** The page the reply says it is, when it says one. */
+  current: number | undefined
+}
+
+/** What the list sends with `acceptDataFromOpenedPage`. */
+export const PICKED_VEHICLE_EVENT = 'acceptDataFromOpenedPage'
+
+type Raw = Record<string, unknown>
+
+function isRecord(value: unknown): value is Raw {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string')
+    return value
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+}
+
+function idOf(value: unknown): Id {
+  return typeof value === 'number' && Number.isFinite(value) ? value : text(value)
+}
+
+function wholeNumber(value: unknown): number | undefined {
+  const read = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
+  return Number.isFinite(read) && read >= 0 ? Math.trunc(read) : undefined
+}
+
+export function normalizeVehicle(raw: unknown): Vehicle {
+  const record = isRecord(raw) ? raw : {}
+  const status = idOf(record.carStatus)
+  return { id: idOf(record.id), number: text(record.number), carStatus: status === '' ? undefined : status }
+}
+
+/** The `data` of a `carList` reply; a missing list counts as empty, entries that are not records are left out. */
+export function vehiclePage(data: unknown): VehiclePage {
+  const record = isRecord(data) ? data : {}
+  const records = Array.isArray(record.records) ? record.records.filter(isRecord).map(normalizeVehicle) : []
+  const current = wholeNumber(record.current)
+  return { records, total: wholeNumber(record.total) ?? 0, current: current && current > 0 ? current : undefined }
+}
+
+/** Opens the vehicle list as a picker; `onPick` gets the vehicle the driver taps. */
+export function pickVehicle(onPick: (vehicle: Vehicle) => void): void {
+  void navigateTo(withQuery('/pages/car/index', { needCallBack: true }), {
+    events: { [PICKED_VEHICLE_EVENT]: (picked: unknown) => onPick(normalizeVehicle(picked)) },
+  })
+}

@@ -1,0 +1,249 @@
+/**
+ * The cost tab: the driver's reported costs by kind and category, optionally for one chosen
+ * trip, with paging, pull-down refresh and the withdrawal of reports not yet approved.
+ */
+import type { CostReport, CostType } from '@/lib/costReport'
+import type { DictEntry } from '@/lib/tool'
+import type { Trip } from '@/lib/trip'
+import type { TabItem } from '@/store/tabbar'
+import { computed, ref, shallowRef } from 'vue'
+import { api } from '@/api'
+import { COST_DICT_KINDS, useCostDicts } from '@/lib/costRecord'
+import { canWithdraw, COST_KINDS, costPage, isLinked } from '@/lib/costReport'
+import { tipsReply } from '@/lib/replyToast'
+import { isOk } from '@/lib/request'
+import { filterColor, filterKey, loading, navigateTo, preview, tips } from '@/lib/tool'
+import { normalizeTrip } from '@/lib/trip'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage, usePageTimers, withQuery } from '@/platform/runtime'
+import { getStorageSync } from '@/platform/storage'
+import { hideLoading, showModal } from '@/platform/ui'
+import { readTabList } from '@/store/tabbar'
+
+export const OWN_TAB_PATH = '/pages/tabbar/cost'
+const TAB_BAR_DELAY = 100
+export const REFRESH_STOP_DELAY = 200
+const PAGE_SIZE = 10
+
+export interface CategoryTab {
+  name: string
+  /** The category's `dictKey`; empty for "全部". */
+  key: string | number
+}
+
+const ALL: CategoryTab = { name: '全部', key: '' }
+
+/** "全部" followed by one tab per entry of the kind's category dictionary. */
+export function categoryTabs(entries: DictEntry[]): CategoryTab[] {
+  const tabs = [ALL]
+  for (const entry of entries) {
+    const key = entry.dictKey
+    if (typeof key !== 'string' && !(typeof key === 'number' && Number.isFinite(key)))
+      continue
+    const value = entry.dictValue
+    tabs.push({ name: typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '', key })
+  }
+  return tabs
+}
+
+/** The JSON body of `costView`: only the chosen kind's category member goes along. */
+export function costFilter(orderJourneyId: string | number, costType: CostType, categoryKey: string | number): Record<string, unknown> {
+  return costType === 1
+    ? { orderJourneyId, costType, paidType: categoryKey }
+    : { orderJourneyId, costType, expenseType: categoryKey }
+}
+
+export function useCostTab() {
+  const page = usePage()
+  const timers = usePageTimers()
+
+  const list = shallowRef<CostReport[]>([])
+  const current = ref(1)
+  const size = ref(PAGE_SIZE)
+  const total = ref(0)
+  const typeList = COST_KINDS.map(kind => ({ name: kind.name }))
+  const typeIndex = ref(0)
+  const tabList = shallowRef<CategoryTab[]>([ALL])
+  const currentTab = ref(0)
+  const { paidType, expenseType, examineType, fetchDict } = useCostDicts()
+  const orderJourneyId = ref<string | number>('')
+  const sn = ref('')
+  const tabbarList = shallowRef<TabItem[]>([])
+  // The tab bar marks this screen's own item wherever the role's list puts it.
+  const tabbarIndex = computed(() => Math.max(0, tabbarList.value.findIndex(item => item.pagePath === OWN_TAB_PATH)))
+
+  const costType = computed<CostType>(() => COST_KINDS[typeIndex.value]?.costType ?? 1)
+  const categories = computed(() => costType.value === 1 ? paidType.value : expenseType.value)
+
+  let latest = 0
+  /** A page is on its way: reaching the bottom meanwhile must not ask for the next one. */
+  let busy = false
+
+  async function fetchData(append = false): Promise<void> {
+    const ticket = ++latest
+    const wanted = append ? current.value + 1 : 1
+    loading('加载中')
+    busy = true
+    if (!append)
+      list.value = []
+    const key = tabList.value[currentTab.value]?.key ?? ''
+    const reply = await api.process.costView(wanted, size.value, costFilter(orderJourneyId.value, costType.value, key))
+    hideLoading()
+    // Only the latest request counts: a slow reply for a kind or trip the driver has left is dropped.
+    if (ticket !== latest)
+      return
+    busy = false
+    if (page?.refreshing.value) {
+      timers.setTimeout(() => {
+        page.refreshing.value = false
+      }, REFRESH_STOP_DELAY)
+    }
+    if (!isOk(reply)) {
+      tipsReply(reply)
+      return
+    }
+    const received = costPage(reply.data)
+    list.value = append ? [...list.value, ...received.records] : received.records
+    current.value = wanted
+    total.value = received.total
+  }
+
+  function reload(): void {
+    current.value = 1
+    void fetchData(false)
+  }
+
+  function typeChange(index: number): void {
+    if (index === typeIndex.value || !COST_KINDS[index])
+      return
+    typeIndex.value = index
+    currentTab.value = 0
+    tabList.value = categoryTabs(categories.value)
+    reload()
+  }
+
+  function tabChange(index: number): void {
+    if (index === currentTab.value || !tabList.value[index])
+      return
+    currentTab.value = index
+    reload()
+  }
+
+  function fetchDicts(): void {
+    for (const [kind, code] of COST_DICT_KINDS) {
+      void fetchDict(kind, code).then(() => {
+        // The kind's categories fill the tabs when they arrive, unless the driver is already among them.
+        const forShownKind = (code === 'paidType' && costType.value === 1) || (code === 'expenseType' && costType.value === 2)
+        if (forShownKind && currentTab.value === 0)
+          tabList.value = categoryTabs(categories.value)
+      })
+    }
+  }
+
+  /** The order number, or "-" for a cost that belongs to no trip. */
+  function orderText(record: CostReport): string {
+    return isLinked(record.sn) ? record.sn : '-'
+  }
+
+  function approvalLabel(record: CostReport): string {
+    return filterKey(examineType.value, record.examineStatus) ?? ''
+  }
+
+  function approvalColor(record: CostReport): string | undefined {
+    return filterColor(record.examineStatus)
+  }
+
+  /** "加油费" for an expense, the income category for an income; empty when the record names none. */
+  function categoryLabel(record: CostReport): string {
+    return (record.costType === 1 ? filterKey(paidType.value, record.paidType) : filterKey(expenseType.value, record.expenseType)) ?? ''
+  }
+
+  async function cancel(record: CostReport): Promise<void> {
+    const { confirm } = await showModal({ title: '提示', content: `当前申报正处于${approvalLabel(record)}阶段，是否确认撤回申报？` })
+    if (!confirm)
+      return
+    const reply = await api.process.cancelCostReport({ costRecordId: record.id })
+    if (!isOk(reply))
+      return
+    tips('已确认')
+    reload()
+  }
+
+  function bindOrder(picked: unknown): void {
+    const trip: Trip = normalizeTrip(picked)
+    orderJourneyId.value = trip.id
+    sn.value = trip.subSn
+    reload()
+  }
+
+  function cleanOrder(): void {
+    orderJourneyId.value = ''
+    sn.value = ''
+    reload()
+  }
+
+  function chooseTrip(): void {
+    void navigateTo(withQuery('/pages/work/index', { needCallBack: true }), { events: { chooseOrder: bindOrder } })
+  }
+
+  function newReport(): void {
+    void navigateTo('/pages/work/situation')
+  }
+
+  function openRecord(record: CostReport): void {
+    void navigateTo(withQuery('/pages/work/situationView', { id: record.id }))
+  }
+
+  function showPicture(record: CostReport): void {
+    preview([record.picture], record.picture)
+  }
+
+  onLoad(fetchDicts)
+
+  onShow(() => {
+    timers.setTimeout(() => {
+      tabbarList.value = readTabList(getStorageSync('tabbar'))
+    }, TAB_BAR_DELAY)
+    reload()
+  })
+
+  onPullDownRefresh(cleanOrder)
+
+  onReachBottom(() => {
+    if (!busy && list.value.length < total.value)
+      void fetchData(true)
+  })
+
+  return {
+    list,
+    current,
+    size,
+    total,
+    typeList,
+    typeIndex,
+    tabList,
+    currentTab,
+    paidType,
+    expenseType,
+    examineType,
+    orderJourneyId,
+    sn,
+    tabbarList,
+    tabbarIndex,
+    fetchData,
+    fetchDict,
+    typeChange,
+    tabChange,
+    cancel,
+    bindOrder,
+    cleanOrder,
+    chooseTrip,
+    newReport,
+    openRecord,
+    showPicture,
+    canWithdraw,
+    orderText,
+    approvalLabel,
+    approvalColor,
+    categoryLabel,
+  }
+}
