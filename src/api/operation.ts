@@ -5,6 +5,7 @@
 import type { Reply, RequestOptions } from '@/lib/request'
 import { settings } from '@/config'
 import { httpRequest } from '@/lib/request'
+import { stringOf } from '@/lib/values'
 
 export type { Envelope, Reply } from '@/lib/request'
 
@@ -47,5 +48,5 @@ export function opNeedLogin<P extends object = Params, T = any>(url: string, Typ
 
 /** A value placed into a path's query string, encoded so "&" or "#" in it cannot split the request. */
 export function pathValue(value: unknown): string {
-  return value === undefined || value === null ? '' : encodeURIComponent(String(value))
+  return encodeURIComponent(stringOf(value))
 }

@@ -3,6 +3,7 @@
  * app's own origin, so one build can be pointed at any ledger service. With the stand-in
  * service every default is same-origin.
  */
+import { isRecord } from '@/lib/values'
 import { appOrigin, readOwnFile } from '@/platform/device'
 
 export interface RealtimeSettings {
@@ -49,10 +50,6 @@ export function defaultSettings(): Settings {
 }
 
 export const settings: Settings = defaultSettings()
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
 
 /** Copies members of `overlay` whose type matches the default's; anything else is ignored. */
 function overlayInto<T extends object>(target: T, overlay: unknown): void {

@@ -33,6 +33,12 @@ export function costRecordLine(record: CostRecord, dicts: CostDicts): string {
   return `${expense ? '费用支出' : '费用收入'}：${category ?? ''}${record.quantity}元（${approval ?? ''}）`
 }
 
+/** An entry's `dictKey` when it is a text or a finite number, the kinds a form can send back. */
+export function dictKeyOf(entry: DictEntry | undefined): string | number | undefined {
+  const key = entry?.dictKey
+  return typeof key === 'string' || (typeof key === 'number' && Number.isFinite(key)) ? key : undefined
+}
+
 /** The entries of one dictionary, or undefined when the reply is a failure (the caller keeps its own). */
 export async function loadDict(kind: 'sys' | 'tenant', code: string): Promise<DictEntry[] | undefined> {
   const reply = await api.req.dict(kind, { code })

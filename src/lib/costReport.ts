@@ -5,6 +5,7 @@
  */
 import type { CostRecord, Id } from './trip'
 import { countOf, normalizeCostRecord } from './trip'
+import { isRecord, keyOf, text } from './values'
 
 /** The two kinds, in the order of the kind chips and tabs: `costType` 1 and 2. */
 export const COST_KINDS = [
@@ -39,24 +40,6 @@ export const CONTENT_PLACEHOLDER = '请您交代清楚报账原因，书写不�
 
 /** Approval state of a rejected report. */
 export const REJECTED = 3
-
-type Raw = Record<string, unknown>
-
-function isRecord(value: unknown): value is Raw {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string')
-    return value
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
-
-function keyOf(value: unknown): Id | undefined {
-  if (typeof value === 'number')
-    return Number.isFinite(value) ? value : undefined
-  return typeof value === 'string' && value !== '' ? value : undefined
-}
 
 export function normalizeCostReport(raw: unknown): CostReport {
   const record = isRecord(raw) ? raw : {}

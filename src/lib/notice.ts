@@ -5,6 +5,7 @@
  */
 import { withQuery } from '@/platform/runtime'
 import { navigateTo, preview } from './tool'
+import { stringOf } from './values'
 
 export interface NoticePayload {
   sourceType?: unknown
@@ -20,7 +21,7 @@ const pages: Record<number, string> = {
 /** The route a notice opens, or undefined when it opens none (types 4, 5 and unknown ones). */
 export function noticeRoute(payload: NoticePayload): string | undefined {
   const type = Number(payload.sourceType)
-  const url = payload.sourceUrl == null ? '' : String(payload.sourceUrl)
+  const url = stringOf(payload.sourceUrl)
   const page = pages[type]
   if (page)
     return withQuery(page, { id: url })

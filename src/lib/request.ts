@@ -9,6 +9,7 @@ import { NETWORK_TIMEOUT, request, uploadFile } from '@/platform/http'
 import { navigateTo, redirectTo } from '@/platform/runtime'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { isRecord, numberOf, textOrAnyNumber } from './values'
 
 export { basicAuthorization }
 
@@ -60,20 +61,9 @@ const SIGN_IN_ROUTE = '/pages/login/login'
 const WECHAT_SIGN_IN_ROUTE = '/pages/login/index'
 const TOAST_MS = 1500
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
 /** A reply's code by value: the service may send it as a numeric text. */
 function codeOf(reply: unknown): number | undefined {
-  if (!isRecord(reply))
-    return undefined
-  const { code } = reply
-  if (typeof code === 'number')
-    return code
-  if (typeof code === 'string' && code.trim() !== '' && Number.isFinite(Number(code)))
-    return Number(code)
-  return undefined
+  return isRecord(reply) ? numberOf(reply.code) : undefined
 }
 
 /** True for an envelope whose `code` is 200, also when sent as the text "200". */
@@ -96,8 +86,7 @@ function isExpired(reply: unknown): boolean {
 }
 
 function storedText(key: string): string {
-  const value: unknown = getStorageSync(key)
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+  return textOrAnyNumber(getStorageSync(key))
 }
 
 function clearSession(keys: string[]): void {

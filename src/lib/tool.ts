@@ -15,6 +15,7 @@ import { navigateBack, navigateTo as openOnTop, redirectTo as replaceTop, switch
 import { getStorageSync } from '@/platform/storage'
 import { hideLoading, previewImage, showLoading, showModal, showToast } from '@/platform/ui'
 import { basicAuthorization } from './credentials'
+import { stringOf } from './values'
 
 // ---------------------------------------------------------------------------------------
 // Validators
@@ -85,7 +86,7 @@ export const TIPS_DURATION = 1500
 
 /** A text-only toast for 1500 ms. */
 export function tips(text: unknown): void {
-  showToast({ title: text == null ? '' : String(text), duration: TIPS_DURATION })
+  showToast({ title: stringOf(text), duration: TIPS_DURATION })
 }
 
 /** Shows the loading indicator; `mask` (default false) blocks touches. The caller hides it. */
@@ -128,7 +129,7 @@ export function previous(count = 1): Promise<void> {
 // Device
 
 export function callphone(phoneNumber: unknown): void {
-  const number = phoneNumber == null ? '' : String(phoneNumber).trim()
+  const number = stringOf(phoneNumber).trim()
   if (number)
     makePhoneCall(number)
 }

@@ -4,6 +4,7 @@
  * that no screen has to doubt a member's type.
  */
 import { withQuery } from '@/platform/runtime'
+import { idOf, isRecord, keyOf, numberOf, text } from './values'
 
 export type Id = string | number
 
@@ -60,37 +61,6 @@ export interface Trip {
   [member: string]: unknown
 }
 
-type Raw = Record<string, unknown>
-
-function isRecord(value: unknown): value is Raw {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string')
-    return value
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
-
-function id(value: unknown): Id {
-  return typeof value === 'number' && Number.isFinite(value) ? value : text(value)
-}
-
-function key(value: unknown): Id | undefined {
-  const read = id(value)
-  return read === '' ? undefined : read
-}
-
-function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'number')
-    return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && value.trim() !== '') {
-    const read = Number(value)
-    return Number.isFinite(read) ? read : undefined
-  }
-  return undefined
-}
-
 function orderDetailsOf(raw: unknown): OrderDetails {
   const record = isRecord(raw) ? raw : {}
   return {
@@ -107,12 +77,12 @@ function orderDetailsOf(raw: unknown): OrderDetails {
 export function normalizeCostRecord(raw: unknown): CostRecord {
   const record = isRecord(raw) ? raw : {}
   return {
-    id: id(record.id),
+    id: idOf(record.id),
     costType: numberOf(record.costType),
-    paidType: key(record.paidType),
-    expenseType: key(record.expenseType),
+    paidType: keyOf(record.paidType),
+    expenseType: keyOf(record.expenseType),
     quantity: text(record.quantity),
-    examineStatus: key(record.examineStatus),
+    examineStatus: keyOf(record.examineStatus),
   }
 }
 
@@ -120,11 +90,11 @@ export function normalizeTrip(raw: unknown): Trip {
   const record = isRecord(raw) ? raw : {}
   return {
     ...record,
-    id: id(record.id),
-    orderId: id(record.orderId),
+    id: idOf(record.id),
+    orderId: idOf(record.orderId),
     subSn: text(record.subSn),
     driverStatus: numberOf(record.driverStatus),
-    carId: id(record.carId),
+    carId: idOf(record.carId),
     carName: text(record.carName),
     custormName: text(record.custormName),
     custormPhone: text(record.custormPhone),

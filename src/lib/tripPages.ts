@@ -9,6 +9,7 @@ import type { Trip } from './trip'
 import { ref, shallowRef } from 'vue'
 import { usePage } from '@/platform/runtime'
 import { hideLoading } from '@/platform/ui'
+import { chooseEnd, chooseStart } from './dateRange'
 import { tipsReply } from './replyToast'
 import { isOk } from './request'
 import { loading } from './tool'
@@ -86,4 +87,75 @@ export function useTripPages(options: TripPagesOptions): TripPages {
   }
 
   return { list, current, pageSize, total, fetchData, loadMore, reset }
+}
+
+/** What a trip list is asked for besides the page: the state of the tab shown and the date range. */
+export interface TripQuery {
+  /** 1 awaiting confirmation, 2 confirmed, 3 completed. */
+  driverStatus: number
+  sta: string
+  end: string
+}
+
+export interface FilteredTripPagesOptions {
+  /** Asks the service for one page of the trips `query` names. */
+  request: (current: number, size: number, query: TripQuery) => Promise<Reply>
+  /** Runs after every successful list reply. */
+  onLoaded?: () => void
+}
+
+export interface FilteredTripPages extends TripPages {
+  /** Index of the state tab shown. */
+  currentTab: Ref<number>
+  sta: Ref<string>
+  end: Ref<string>
+  /** Shows another state tab from page 1; the tab already shown asks nothing. */
+  tabChange: (index: number) => void
+  bindStartChange: (day: string) => void
+  bindEndChange: (day: string) => void
+  /** Asks again for page 1 of the chosen range. */
+  search: () => void
+  /** Clears the range and asks again from page 1. */
+  clearTime: () => void
+}
+
+/** The paging of a trip list with its state tabs and date-range row. */
+export function useFilteredTripPages(options: FilteredTripPagesOptions): FilteredTripPages {
+  const currentTab = ref(0)
+  const sta = ref('')
+  const end = ref('')
+  const pages = useTripPages({
+    request: (current, size) => options.request(current, size, { driverStatus: currentTab.value + 1, sta: sta.value, end: end.value }),
+    onLoaded: options.onLoaded,
+  })
+  const { fetchData, reset } = pages
+
+  function tabChange(index: number): void {
+    if (index === currentTab.value)
+      return
+    currentTab.value = index
+    reset()
+    void fetchData(false)
+  }
+
+  function bindStartChange(day: string): void {
+    ({ sta: sta.value, end: end.value } = chooseStart({ sta: sta.value, end: end.value }, day))
+  }
+
+  function bindEndChange(day: string): void {
+    ({ sta: sta.value, end: end.value } = chooseEnd({ sta: sta.value, end: end.value }, day))
+  }
+
+  function search(): void {
+    void fetchData(false)
+  }
+
+  function clearTime(): void {
+    sta.value = ''
+    end.value = ''
+    reset()
+    void fetchData(false)
+  }
+
+  return { ...pages, currentTab, sta, end, tabChange, bindStartChange, bindEndChange, search, clearTime }
 }

@@ -11,6 +11,7 @@ import { usePage } from '@/platform/runtime'
 import { tipsReply } from './replyToast'
 import { isOk } from './request'
 import { countOf } from './trip'
+import { isRecord } from './values'
 
 export interface TripTab {
   name: string
@@ -62,7 +63,7 @@ export function useTripTabs(timers: PageTimers): TripTabs {
       return
     }
     const data: unknown = reply.data
-    totals[state - 1]!.value = countOf(data && typeof data === 'object' ? (data as { total?: unknown }).total : undefined)
+    totals[state - 1]!.value = countOf(isRecord(data) ? data.total : undefined)
     timers.setTimeout(relabel, RELABEL_DELAY)
   }
 

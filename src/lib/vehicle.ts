@@ -5,6 +5,7 @@
 import type { Id } from './trip'
 import { navigateTo } from '@/lib/tool'
 import { withQuery } from '@/platform/runtime'
+import { idOf, isRecord, keyOf, numberOf, text } from './values'
 
 export interface Vehicle {
   id: Id
@@ -24,31 +25,14 @@ export interface VehiclePage {
 /** What the list sends with `acceptDataFromOpenedPage`. */
 export const PICKED_VEHICLE_EVENT = 'acceptDataFromOpenedPage'
 
-type Raw = Record<string, unknown>
-
-function isRecord(value: unknown): value is Raw {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string')
-    return value
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
-
-function idOf(value: unknown): Id {
-  return typeof value === 'number' && Number.isFinite(value) ? value : text(value)
-}
-
 function wholeNumber(value: unknown): number | undefined {
-  const read = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
-  return Number.isFinite(read) && read >= 0 ? Math.trunc(read) : undefined
+  const read = numberOf(value)
+  return read !== undefined && read >= 0 ? Math.trunc(read) : undefined
 }
 
 export function normalizeVehicle(raw: unknown): Vehicle {
   const record = isRecord(raw) ? raw : {}
-  const status = idOf(record.carStatus)
-  return { id: idOf(record.id), number: text(record.number), carStatus: status === '' ? undefined : status }
+  return { id: idOf(record.id), number: text(record.number), carStatus: keyOf(record.carStatus) }
 }
 
 /** The `data` of a `carList` reply; a missing list counts as empty, entries that are not records are left out. */

@@ -1,19 +1,13 @@
 import type { RouteDef } from '@/platform/runtime'
 // @vitest-environment happy-dom
-import type { RecordingServer } from '@/test-support/recording-server'
-import type { MountedRuntime } from '@/test-support/runtime'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { api } from '@/api'
-import { settings } from '@/config'
 import { normalizeVehicle, vehiclePage } from '@/lib/vehicle'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, navigateTo, settled } from '@/platform/runtime'
 import { runHooks } from '@/platform/runtime/page'
-import { memoryStorage, useStorageBacking } from '@/platform/storage'
-import { installWidgets, recordingWidgets } from '@/platform/ui'
-import { startRecordingServer } from '@/test-support/recording-server'
-import { mountRuntime } from '@/test-support/runtime'
+import { screenTest, withRecordingServer } from '@/test-support/screenTest'
 import { statusText } from './useVehicleList'
 
 const CARS = '/api/carManage/applet/workbench/car-list'
@@ -22,9 +16,8 @@ const CAR_STATUS = [{ dictKey: '0', dictValue: '空闲' }, { dictKey: '1', dictV
 
 const opener: RouteDef = { path: 'test/opener', title: '', load: async () => ({ default: defineComponent({ render: () => h('p', 'opener') }) }) }
 
-let server: RecordingServer
-let runtime: MountedRuntime
-let widgets: ReturnType<typeof recordingWidgets>
+const { widgets, mount, runtime } = screenTest()
+const server = withRecordingServer()
 const picked = vi.fn()
 
 function vehicle(id: number, carStatus: unknown = 0) {
@@ -36,22 +29,22 @@ function carPage(records: unknown[], total = records.length, current = 1) {
 }
 
 function carRequests() {
-  return server.requests.filter(r => r.path === CARS)
+  return server().requests.filter(r => r.path === CARS)
 }
 
 function rows(): string[] {
-  return [...runtime.top().querySelectorAll('.vehicles__row')].map(row => row.textContent!.trim())
+  return [...runtime().top().querySelectorAll('.vehicles__row')].map(row => row.textContent!.trim())
 }
 
 async function openList(query = ''): Promise<HTMLElement> {
-  runtime = await mountRuntime([...routes, opener], 'test/opener', '/test/opener')
+  await mount([...routes, opener], 'test/opener', '/test/opener')
   await navigateTo(`/pages/car/index${query}`, { events: { acceptDataFromOpenedPage: picked } })
   await settled()
-  return runtime.top()
+  return runtime().top()
 }
 
 async function type(value: string): Promise<void> {
-  const input = runtime.top().querySelector<HTMLInputElement>('input[placeholder="请输入车牌"]')!
+  const input = runtime().top().querySelector<HTMLInputElement>('input[placeholder="请输入车牌"]')!
   input.value = value
   input.dispatchEvent(new Event('input'))
   await settled()
@@ -59,7 +52,7 @@ async function type(value: string): Promise<void> {
 
 /** Every indicator shown so far has been hidden: the replies asked for have all been applied. */
 function indicatorClosed(): boolean {
-  const count = (kind: string): number => widgets.calls.filter(c => c.kind === kind).length
+  const count = (kind: string): number => widgets().calls.filter(c => c.kind === kind).length
   return count('showLoading') > 0 && count('showLoading') === count('hideLoading')
 }
 
@@ -67,39 +60,26 @@ function reachBottom(): void {
   runHooks(getCurrentPages().at(-1)!, 'reachBottom')
 }
 
-beforeAll(async () => {
-  server = await startRecordingServer()
-  settings.baseUrl = `${server.baseUrl}/api`
-})
 beforeEach(() => {
-  server.reset()
   picked.mockReset()
-  useStorageBacking(memoryStorage())
-  widgets = recordingWidgets()
-  installWidgets(widgets)
-  server.answer(SYS_DICT, { body: { code: 200, data: CAR_STATUS } })
+  server().answer(SYS_DICT, { body: { code: 200, data: CAR_STATUS } })
 })
-afterEach(() => {
-  vi.useRealTimers()
-  runtime?.unmount()
-})
-afterAll(() => server.close())
 
 describe('vehicle list', () => {
   it('asks for page 1 of all plates and the status dictionary, and shows each plate with its status in its colour', async () => {
-    server.answer(CARS, carPage([vehicle(1, 1), vehicle(2, 9), vehicle(3, null)]))
+    server().answer(CARS, carPage([vehicle(1, 1), vehicle(2, 9), vehicle(3, null)]))
     await openList()
     await vi.waitFor(() => expect(rows()).toHaveLength(3))
     expect(Object.fromEntries(carRequests()[0]!.query)).toEqual({ current: '1', size: '10', number: '' })
-    expect(server.requests.find(r => r.path === SYS_DICT)!.query.get('code')).toBe('car_status')
+    expect(server().requests.find(r => r.path === SYS_DICT)!.query.get('code')).toBe('car_status')
     await vi.waitFor(() => expect(rows()).toEqual(['冀A0001(运输中)', '冀A0002()', '冀A0003()']))
-    const statuses = [...runtime.top().querySelectorAll<HTMLElement>('.vehicles__status')].map(el => el.style.color.toLowerCase())
+    const statuses = [...runtime().top().querySelectorAll<HTMLElement>('.vehicles__status')].map(el => el.style.color.toLowerCase())
     // Status 9 has no colour of its own: the row's text colour.
     expect(statuses).toEqual(['#67c23a', '', ''])
   })
 
   it('sends one search 300 ms after the last of several quick changes, with the whole text', async () => {
-    server.answer(CARS, carPage([vehicle(1)]))
+    server().answer(CARS, carPage([vehicle(1)]))
     await openList()
     await vi.waitFor(() => expect(rows()).toHaveLength(1))
     const carList = vi.spyOn(api.req, 'carList')
@@ -123,7 +103,7 @@ describe('vehicle list', () => {
     ['a full last page', 10, { toast: '这就是全部了', requests: 1 }],
     ['more to come', 11, { toast: undefined, requests: 2 }],
   ])('reaching the bottom with %s', async (_, total, expected) => {
-    server.answer(CARS, request => request.query.get('current') === '1'
+    server().answer(CARS, request => request.query.get('current') === '1'
       ? carPage(Array.from({ length: 10 }, (_, at) => vehicle(at + 1)), total)
       : carPage([vehicle(11)], total, 2))
     await openList()
@@ -131,14 +111,14 @@ describe('vehicle list', () => {
     reachBottom()
     await vi.waitFor(() => expect(carRequests()).toHaveLength(expected.requests))
     if (expected.toast) {
-      expect(widgets.toasts()).toEqual([expected.toast])
+      expect(widgets().toasts()).toEqual([expected.toast])
       return
     }
     expect(carRequests()[1]!.query.get('current')).toBe('2')
     await vi.waitFor(() => expect(rows()).toHaveLength(11))
     // All there now: the next bottom only says so.
     reachBottom()
-    expect(widgets.toasts()).toEqual(['这就是全部了'])
+    expect(widgets().toasts()).toEqual(['这就是全部了'])
   })
 
   it.each([
@@ -146,26 +126,26 @@ describe('vehicle list', () => {
     [{ body: '<html>bad gateway</html>' }, []],
     [{ hangUp: true }, ['服务异常']],
   ])('a further page answered %j keeps the rows, toasting %j', async (answer, toasts) => {
-    server.answer(CARS, carPage(Array.from({ length: 10 }, (_, at) => vehicle(at + 1)), 20))
+    server().answer(CARS, carPage(Array.from({ length: 10 }, (_, at) => vehicle(at + 1)), 20))
     await openList()
     await vi.waitFor(() => expect(rows()).toHaveLength(10))
-    server.answer(CARS, answer)
+    server().answer(CARS, answer)
     reachBottom()
     await vi.waitFor(() => expect(indicatorClosed()).toBe(true))
-    expect(widgets.toasts()).toEqual(toasts)
+    expect(widgets().toasts()).toEqual(toasts)
     expect(rows()).toHaveLength(10)
     // The failed page is asked for again, not skipped.
-    server.answer(CARS, carPage([vehicle(11)], 20, 2))
+    server().answer(CARS, carPage([vehicle(11)], 20, 2))
     reachBottom()
     await vi.waitFor(() => expect(rows()).toHaveLength(11))
     expect(carRequests().map(r => r.query.get('current'))).toEqual(['1', '2', '2'])
   })
 
   it('as a picker hands back the tapped vehicle and closes', async () => {
-    server.answer(CARS, carPage([vehicle(7, 1), vehicle(8, 0)]))
+    server().answer(CARS, carPage([vehicle(7, 1), vehicle(8, 0)]))
     await openList('?needCallBack=true')
     await vi.waitFor(() => expect(rows()).toHaveLength(2))
-    runtime.top().querySelectorAll<HTMLElement>('.vehicles__row')[1]!.click()
+    runtime().top().querySelectorAll<HTMLElement>('.vehicles__row')[1]!.click()
     await settled()
     expect(picked).toHaveBeenCalledTimes(1)
     expect(picked).toHaveBeenCalledWith({ carStatus: 0, id: 8, number: '冀A0008' })
@@ -173,10 +153,10 @@ describe('vehicle list', () => {
   })
 
   it('opened without needCallBack, a tap neither hands back nor closes', async () => {
-    server.answer(CARS, carPage([vehicle(7)]))
+    server().answer(CARS, carPage([vehicle(7)]))
     await openList()
     await vi.waitFor(() => expect(rows()).toHaveLength(1))
-    const row = runtime.top().querySelector<HTMLElement>('.vehicles__row')!
+    const row = runtime().top().querySelector<HTMLElement>('.vehicles__row')!
     expect(row.tagName).not.toBe('BUTTON')
     row.click()
     await settled()

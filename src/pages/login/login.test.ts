@@ -1,42 +1,18 @@
-import type { RecordingServer } from '@/test-support/recording-server'
 // @vitest-environment happy-dom
-import type { MountedRuntime } from '@/test-support/runtime'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settings } from '@/config'
+import { describe, expect, it, vi } from 'vitest'
 import { md5Hex } from '@/lib/digest'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, settled } from '@/platform/runtime'
-import { getStorageSync, memoryStorage, setStorageSync, useStorageBacking } from '@/platform/storage'
-import { installWidgets, recordingWidgets } from '@/platform/ui'
-import { installStore } from '@/store'
-import { startRecordingServer } from '@/test-support/recording-server'
-import { mountRuntime } from '@/test-support/runtime'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { screenTest, withRecordingServer } from '@/test-support/screenTest'
 
 const TOKEN_PATH = '/api/blade-auth/oauth/token'
-let server: RecordingServer
-let runtime: MountedRuntime
-let widgets: ReturnType<typeof recordingWidgets>
-
-beforeAll(async () => {
-  server = await startRecordingServer()
-  settings.baseUrl = `${server.baseUrl}/api`
-})
-beforeEach(() => {
-  server.reset()
-  useStorageBacking(memoryStorage())
-  widgets = recordingWidgets()
-  installWidgets(widgets)
-  installStore()
-})
-afterEach(() => {
-  runtime?.unmount()
-  vi.useRealTimers()
-})
-afterAll(() => server.close())
+const { widgets, mount, runtime } = screenTest()
+const server = withRecordingServer()
 
 async function openLogin(): Promise<HTMLElement> {
-  runtime = await mountRuntime(routes, 'pages/login/login', '/pages/login/login')
-  return runtime.top()
+  await mount(routes, 'pages/login/login', '/pages/login/login')
+  return runtime().top()
 }
 
 async function type(screen: HTMLElement, placeholder: string, value: string): Promise<void> {
@@ -61,7 +37,7 @@ async function fill(screen: HTMLElement, fields: { tenant?: string, account?: st
 async function submit(screen: HTMLElement): Promise<void> {
   screen.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }))
   // The reply travels over real HTTP.
-  await vi.waitFor(() => expect(widgets.calls.length).toBeGreaterThan(0))
+  await vi.waitFor(() => expect(widgets().calls.length).toBeGreaterThan(0))
   await settled()
 }
 
@@ -75,21 +51,21 @@ describe('sign-in screen', () => {
     const screen = await openLogin()
     await fill(screen, fields)
     await submit(screen)
-    expect(widgets.toasts()).toEqual([toast])
-    expect(server.requests).toHaveLength(0)
+    expect(widgets().toasts()).toEqual([toast])
+    expect(server().requests).toHaveLength(0)
   })
 
   it('sends the typed tenant and account and a one-letter password as its MD5 digest only', async () => {
-    server.answer(TOKEN_PATH, { status: 400, body: { error_code: 400, error_description: '用户名或密码不正确' } })
+    server().answer(TOKEN_PATH, { status: 400, body: { error_code: 400, error_description: '用户名或密码不正确' } })
     const screen = await openLogin()
     await fill(screen, { tenant: ' 000000', account: 'driver ', password: 'a', tick: true })
     await submit(screen)
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1))
-    const body = new URLSearchParams(server.last().text)
+    await vi.waitFor(() => expect(server().requests).toHaveLength(1))
+    const body = new URLSearchParams(server().last().text)
     expect(Object.fromEntries(body)).toEqual({ tenantId: ' 000000', username: 'driver ', password: md5Hex('a') })
     expect(body.get('password')).toMatch(/^[0-9a-f]{32}$/)
     // A refusal with only error_description shows it; the screen keeps what was typed.
-    await vi.waitFor(() => expect(widgets.toasts()).toContain('用户名或密码不正确'))
+    await vi.waitFor(() => expect(widgets().toasts()).toContain('用户名或密码不正确'))
     expect(screen.querySelector<HTMLInputElement>('input[placeholder="请输入账号"]')!.value).toBe('driver ')
   })
 
@@ -98,17 +74,17 @@ describe('sign-in screen', () => {
     [{}, '服务繁忙'],
     ['<html>gateway</html>', '服务繁忙'],
   ])('a refusal %j toasts %s', async (body, toast) => {
-    server.answer(TOKEN_PATH, { status: 400, body })
+    server().answer(TOKEN_PATH, { status: 400, body })
     const screen = await openLogin()
     await fill(screen, { tenant: '1', account: 'a', password: 'b', tick: true })
     await submit(screen)
-    await vi.waitFor(() => expect(widgets.toasts()).toContain(toast))
+    await vi.waitFor(() => expect(widgets().toasts()).toContain(toast))
   })
 
   it('stores the session from the reply, its tenant above the typed one, and lands on the work tab 500 ms later', async () => {
-    server.answer(TOKEN_PATH, { body: { access_token: 'tok-1', tenant_id: '100001', role_name: 'vendor', avatar: 'a.png', nick_name: '李四' } })
+    server().answer(TOKEN_PATH, { body: { access_token: 'tok-1', tenant_id: '100001', role_name: 'vendor', avatar: 'a.png', nick_name: '李四' } })
     // No alias: the role text of the sign-in stays.
-    server.answer('/api/carManage/applet/user/info', { delay: 200, body: { code: 200, data: { id: 7, alias: '' } } })
+    server().answer('/api/carManage/applet/user/info', { delay: 200, body: { code: 200, data: { id: 7, alias: '' } } })
     const screen = await openLogin()
     await fill(screen, { tenant: '000000', account: 'a', password: 'b', tick: true })
     screen.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }))
@@ -116,8 +92,8 @@ describe('sign-in screen', () => {
     expect(getStorageSync('tenantId')).toBe('100001')
     expect(getStorageSync('userInfo')).toEqual({ avatarUrl: 'a.png', nickName: '李四', realName: '李四' })
     // The user record is fetched with the new tenant.
-    await vi.waitFor(() => expect(server.requests.map(r => r.path)).toContain('/api/carManage/applet/user/info'))
-    expect(server.last().headers['tenant-id']).toBe('100001')
+    await vi.waitFor(() => expect(server().requests.map(r => r.path)).toContain('/api/carManage/applet/user/info'))
+    expect(server().last().headers['tenant-id']).toBe('100001')
     await vi.waitFor(() => expect(getStorageSync('mine')).toEqual({ id: 7, alias: '' }))
     expect(getStorageSync('role')).toBe('vendor')
     expect(getCurrentPages().map(p => p.route)).toEqual(['pages/login/login'])

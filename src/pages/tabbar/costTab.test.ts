@@ -1,30 +1,18 @@
 import type { RouteDef } from '@/platform/runtime'
 // @vitest-environment happy-dom
-import type { RecordingServer } from '@/test-support/recording-server'
-import type { MountedRuntime } from '@/test-support/runtime'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { settings } from '@/config'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, navigateBack, settled, startPullDownRefresh, useOpenerEventChannel } from '@/platform/runtime'
 import { runHooks } from '@/platform/runtime/page'
-import { memoryStorage, setStorageSync, useStorageBacking } from '@/platform/storage'
-import { installWidgets, recordingWidgets } from '@/platform/ui'
-import { installStore } from '@/store'
+import { setStorageSync } from '@/platform/storage'
 import { driverTabList } from '@/store/tabbar'
-import { startRecordingServer } from '@/test-support/recording-server'
-import { mountRuntime } from '@/test-support/runtime'
+import { answerCostDicts } from '@/test-support/costDicts'
+import { screenTest, withRecordingServer } from '@/test-support/screenTest'
 import { categoryTabs, costFilter } from './useCostTab'
 
 const LIST = '/api/carManage/applet/workbench/cost-record-list'
 const CANCEL = '/api/carManage/applet/driver/cancelAppear'
-const SYS_DICT = '/api/carManage/applet/driver/systemDictionary'
-const TENANT_DICT = '/api/carManage/applet/dictionary'
-const DICTS: Record<string, unknown> = {
-  examineType: [{ dictKey: '0', dictValue: '待审批' }, { dictKey: '1', dictValue: '审批中' }, { dictKey: '2', dictValue: '审批通过' }, { dictKey: '3', dictValue: '已驳回' }],
-  paidType: [{ dictKey: '1', dictValue: '加油费' }, { dictKey: '2', dictValue: '过路费' }],
-  expenseType: [{ dictKey: '1', dictValue: '运费收入' }, { dictKey: '2', dictValue: '装卸费' }],
-}
 const PICKED_TRIP = { id: 5, subSn: 'JX-5-1', orderId: 77 }
 
 function page(path: string, render: () => ReturnType<typeof h> = () => h('p', path)): RouteDef {
@@ -53,13 +41,12 @@ const tripPicker: RouteDef = {
 const STUBBED = ['pages/work/index', 'pages/work/situation', 'pages/work/situationView']
 const testRoutes = [...routes.filter(route => !STUBBED.includes(route.path)), tripPicker, page('pages/work/situation'), page('pages/work/situationView')]
 
-let server: RecordingServer
-let runtime: MountedRuntime
-let widgets: ReturnType<typeof recordingWidgets>
+const { widgets, mount, runtime } = screenTest()
+const server = withRecordingServer()
 
-const screen = (): HTMLElement => runtime.top()
+const screen = (): HTMLElement => runtime().top()
 const routesNow = (): string[] => getCurrentPages().map(p => p.route)
-const listRequests = () => server.requests.filter(r => r.path === LIST)
+const listRequests = () => server().requests.filter(r => r.path === LIST)
 const lastFilter = (): unknown => JSON.parse(listRequests().at(-1)!.text)
 
 function record(id: number, members: Record<string, unknown> = {}) {
@@ -67,18 +54,18 @@ function record(id: number, members: Record<string, unknown> = {}) {
 }
 
 function answerList(records: unknown[], total = records.length): void {
-  server.answer(LIST, { body: { code: 200, data: { records, total } } })
+  server().answer(LIST, { body: { code: 200, data: { records, total } } })
 }
 
 async function openTab(): Promise<void> {
-  runtime = await mountRuntime(testRoutes, 'pages/tabbar/cost', '/pages/tabbar/cost')
+  await mount(testRoutes, 'pages/tabbar/cost', '/pages/tabbar/cost')
   await vi.waitFor(() => expect(listRequests()).toHaveLength(1))
   await vi.waitFor(() => expect(tabNames('费用类别')).toEqual(['全部', '加油费', '过路费']))
 }
 
 /** Every indicator shown so far has been hidden: the replies asked for have all been applied. */
 function indicatorClosed(): boolean {
-  const count = (kind: string): number => widgets.calls.filter(c => c.kind === kind).length
+  const count = (kind: string): number => widgets().calls.filter(c => c.kind === kind).length
   return count('showLoading') > 0 && count('showLoading') === count('hideLoading')
 }
 
@@ -126,22 +113,10 @@ function cards(): HTMLElement[] {
   return [...screen().querySelectorAll<HTMLElement>('.cost-record')]
 }
 
-beforeAll(async () => {
-  server = await startRecordingServer()
-  settings.baseUrl = `${server.baseUrl}/api`
-})
 beforeEach(() => {
-  server.reset()
-  useStorageBacking(memoryStorage())
-  widgets = recordingWidgets()
-  installWidgets(widgets)
-  installStore()
-  server.answer(SYS_DICT, request => ({ body: { code: 200, data: DICTS[request.query.get('code') ?? ''] ?? [] } }))
-  server.answer(TENANT_DICT, request => ({ body: { code: 200, data: DICTS[request.query.get('code') ?? ''] ?? [] } }))
+  answerCostDicts(server())
   answerList([])
 })
-afterEach(() => runtime?.unmount())
-afterAll(() => server.close())
 
 describe('cost tab: filters', () => {
   it.each([
@@ -238,15 +213,15 @@ describe('cost tab: records', () => {
 
   it('withdraws on confirm, naming the stage, and reloads', async () => {
     answerList([record(4, { examineStatus: 1 })])
-    server.answer(CANCEL, { body: { code: 200, msg: 'ok' } })
+    server().answer(CANCEL, { body: { code: 200, msg: 'ok' } })
     await openTab()
     await vi.waitFor(() => expect(cards()).toHaveLength(1))
     await afterRequest(async () => {
       button('取消上报').click()
-      await vi.waitFor(() => expect(widgets.toasts()).toContain('已确认'))
+      await vi.waitFor(() => expect(widgets().toasts()).toContain('已确认'))
     })
-    expect(widgets.calls.find(c => c.kind === 'showModal')!.options).toMatchObject({ title: '提示', content: '当前申报正处于审批中阶段，是否确认撤回申报？' })
-    const cancel = server.requests.find(r => r.path === CANCEL)!
+    expect(widgets().calls.find(c => c.kind === 'showModal')!.options).toMatchObject({ title: '提示', content: '当前申报正处于审批中阶段，是否确认撤回申报？' })
+    const cancel = server().requests.find(r => r.path === CANCEL)!
     expect(cancel.method).toBe('POST')
     expect(Object.fromEntries(new URLSearchParams(cancel.text))).toEqual({ costRecordId: '4' })
     // Withdrawing does not open the record.
@@ -257,11 +232,11 @@ describe('cost tab: records', () => {
     answerList([record(4)])
     await openTab()
     await vi.waitFor(() => expect(cards()).toHaveLength(1))
-    widgets.answers.push({ confirm: false, cancel: true })
+    widgets().answers.push({ confirm: false, cancel: true })
     button('取消上报').click()
-    await vi.waitFor(() => expect(widgets.calls.some(c => c.kind === 'showModal')).toBe(true))
+    await vi.waitFor(() => expect(widgets().calls.some(c => c.kind === 'showModal')).toBe(true))
     await settled()
-    expect(server.requests.some(r => r.path === CANCEL)).toBe(false)
+    expect(server().requests.some(r => r.path === CANCEL)).toBe(false)
   })
 
   it('opens a record\'s view, and previews its receipt without opening it', async () => {
@@ -269,7 +244,7 @@ describe('cost tab: records', () => {
     await openTab()
     await vi.waitFor(() => expect(cards()).toHaveLength(1))
     button('查看费用凭证').click()
-    expect(widgets.calls).toContainEqual({ kind: 'previewImage', options: { urls: ['http://files/r.jpg'], current: 'http://files/r.jpg' } })
+    expect(widgets().calls).toContainEqual({ kind: 'previewImage', options: { urls: ['http://files/r.jpg'], current: 'http://files/r.jpg' } })
     await settled()
     expect(routesNow()).toEqual(['pages/tabbar/cost'])
     cards()[0]!.querySelector<HTMLElement>('.cost-record__body')!.click()
@@ -285,7 +260,7 @@ describe('cost tab: records', () => {
   })
 
   it('appends the next page at the bottom while it holds fewer than the total', async () => {
-    server.answer(LIST, request => request.url.includes('current=1&')
+    server().answer(LIST, request => request.url.includes('current=1&')
       ? { body: { code: 200, data: { records: Array.from({ length: 10 }, (_, at) => record(at + 1)), total: 11 } } }
       : { body: { code: 200, data: { records: [record(11)], total: 11 } } })
     await openTab()
@@ -302,7 +277,7 @@ describe('cost tab: records', () => {
     answerList(Array.from({ length: 10 }, (_, at) => record(at + 1)), 25)
     await openTab()
     await vi.waitFor(() => expect(cards()).toHaveLength(10))
-    server.answer(LIST, { delay: 100, body: { code: 200, data: { records: [record(30)], total: 1 } } })
+    server().answer(LIST, { delay: 100, body: { code: 200, data: { records: [record(30)], total: 1 } } })
     await tapTab('费用类别', '过路费')
     // The list was emptied for the reload, so it holds fewer than the old total.
     runHooks(getCurrentPages()[0]!, 'reachBottom')
@@ -318,11 +293,11 @@ describe('cost tab: records', () => {
     answerList([record(1)])
     await openTab()
     await vi.waitFor(() => expect(cards()).toHaveLength(1))
-    server.answer(LIST, answer)
+    server().answer(LIST, answer)
     await afterRequest(() => tapTab('费用类别', '过路费'))
     expect(cards()).toHaveLength(0)
     expect(screen().textContent).toContain('暂无成本信息')
-    expect(widgets.toasts()).toEqual(toasts)
+    expect(widgets().toasts()).toEqual(toasts)
   })
 
   it('draws the role\'s tab bar with its own item current', async () => {

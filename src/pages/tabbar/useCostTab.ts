@@ -8,12 +8,13 @@ import type { Trip } from '@/lib/trip'
 import type { TabItem } from '@/store/tabbar'
 import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api'
-import { COST_DICT_KINDS, useCostDicts } from '@/lib/costRecord'
+import { COST_DICT_KINDS, dictKeyOf, useCostDicts } from '@/lib/costRecord'
 import { canWithdraw, COST_KINDS, costPage, isLinked } from '@/lib/costReport'
 import { tipsReply } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
 import { filterColor, filterKey, loading, navigateTo, preview, tips } from '@/lib/tool'
 import { normalizeTrip } from '@/lib/trip'
+import { textOrAnyNumber } from '@/lib/values'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage, usePageTimers, withQuery } from '@/platform/runtime'
 import { getStorageSync } from '@/platform/storage'
 import { hideLoading, showModal } from '@/platform/ui'
@@ -36,11 +37,9 @@ const ALL: CategoryTab = { name: '全部', key: '' }
 export function categoryTabs(entries: DictEntry[]): CategoryTab[] {
   const tabs = [ALL]
   for (const entry of entries) {
-    const key = entry.dictKey
-    if (typeof key !== 'string' && !(typeof key === 'number' && Number.isFinite(key)))
-      continue
-    const value = entry.dictValue
-    tabs.push({ name: typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '', key })
+    const key = dictKeyOf(entry)
+    if (key !== undefined)
+      tabs.push({ name: textOrAnyNumber(entry.dictValue), key })
   }
   return tabs
 }

@@ -11,13 +11,13 @@ import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { addrReplace } from '@/lib/address'
 import { costRecordLine, useCostDicts } from '@/lib/costRecord'
-import { chooseEnd, chooseStart } from '@/lib/dateRange'
 import { routeNotice } from '@/lib/notice'
 import { isOk } from '@/lib/request'
 import { callphone, headerCfg as headerSizes, navigateTo, timestampToTime, tips } from '@/lib/tool'
 import { costReportRoute, countOf, tripDetailRoute } from '@/lib/trip'
-import { useTripPages } from '@/lib/tripPages'
+import { useFilteredTripPages } from '@/lib/tripPages'
 import { useTripTabs } from '@/lib/tripTabs'
+import { isRecord, textOrAnyNumber } from '@/lib/values'
 import { onHide, onPullDownRefresh, onReachBottom, onShow, onUnload, usePageTimers, withQuery } from '@/platform/runtime'
 import { getStorageSync } from '@/platform/storage'
 import { showActionSheet, showModal } from '@/platform/ui'
@@ -44,14 +44,6 @@ export interface Notice {
   sourceUrl?: unknown
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
 /** The notice in a frame, or undefined for a body that is not a JSON record. */
 export function readNotice(frame: Pick<IMessage, 'body'> | null | undefined): Notice | undefined {
   const body: unknown = frame?.body
@@ -74,13 +66,11 @@ export function useWorkTab() {
   /** Set when the page closes: late replies and dialogs then change nothing. */
   let closed = false
   const { tabList, total1, total2, total3, fetchLength, initData } = useTripTabs(timers)
-  const currentTab = ref(0)
-  const sta = ref('')
-  const end = ref('')
-  const { list, current, pageSize, total, fetchData, loadMore, reset } = useTripPages({
-    request: (page, size) => api.order.orderList({ current: page, size, driverStatus: currentTab.value + 1, sta: sta.value, end: end.value }),
+  const trips = useFilteredTripPages({
+    request: (page, size, query) => api.order.orderList({ current: page, size, driverStatus: query.driverStatus, sta: query.sta, end: query.end }),
     onLoaded: initData,
   })
+  const { fetchData, loadMore, clearTime } = trips
 
   const summarys = shallowRef<DayCard[]>(DAY_CARD_NAMES.map(name => ({ num: 0, name })))
   const user = shallowRef<Record<string, unknown>>({})
@@ -91,7 +81,7 @@ export function useWorkTab() {
   const menuIndex = ref(0)
   const headerCfg = shallowRef<Partial<HeaderSizes>>({})
 
-  const greeting = computed(() => `${text(user.value.realName) || '用户'} 先生好！ 今天${WEEK[weekIndex.value] ?? ''} ${clock.value}`)
+  const greeting = computed(() => `${textOrAnyNumber(user.value.realName) || '用户'} 先生好！ 今天${WEEK[weekIndex.value] ?? ''} ${clock.value}`)
 
   async function fetchSummary(): Promise<void> {
     const reply = await api.order.orderAnalytics()
@@ -101,33 +91,6 @@ export function useWorkTab() {
     // The third card, the day after tomorrow, is the one the service calls `yesterday`.
     const nums = [data.today, data.tomorrow, data.yesterday, data.cancellation]
     summarys.value = summarys.value.map((card, at) => ({ ...card, num: countOf(nums[at]) }))
-  }
-
-  function tabChange(index: number): void {
-    if (index === currentTab.value)
-      return
-    currentTab.value = index
-    reset()
-    void fetchData(false)
-  }
-
-  function bindStartChange(day: string): void {
-    ({ sta: sta.value, end: end.value } = chooseStart({ sta: sta.value, end: end.value }, day))
-  }
-
-  function bindEndChange(day: string): void {
-    ({ sta: sta.value, end: end.value } = chooseEnd({ sta: sta.value, end: end.value }, day))
-  }
-
-  function search(): void {
-    void fetchData(false)
-  }
-
-  function clearTime(): void {
-    sta.value = ''
-    end.value = ''
-    reset()
-    void fetchData(false)
   }
 
   async function finish(trip: Trip): Promise<void> {
@@ -154,8 +117,8 @@ export function useWorkTab() {
       return
     const type = Number(notice.sourceType)
     const { confirm } = await showModal({
-      title: text(notice.title) || '提示',
-      content: text(notice.content),
+      title: textOrAnyNumber(notice.title) || '提示',
+      content: textOrAnyNumber(notice.content),
       confirmText: type < 5 ? '查看' : '确定',
     })
     if (closed)
@@ -179,7 +142,7 @@ export function useWorkTab() {
   /** No stored user id means no topic of his own: nothing is subscribed until a show finds one. */
   async function subscribe(): Promise<void> {
     const mine: unknown = getStorageSync('mine')
-    const id = isRecord(mine) ? text(mine.id) : ''
+    const id = isRecord(mine) ? textOrAnyNumber(mine.id) : ''
     if (!id)
       return
     const destination = TOPIC_PREFIX + id
@@ -236,12 +199,8 @@ export function useWorkTab() {
     void connect().then(subscribe)
   })
 
-  onPullDownRefresh(() => {
-    sta.value = ''
-    end.value = ''
-    reset()
-    void fetchData(false)
-  })
+  // A pull-down starts over: the range is cleared as by its clear button.
+  onPullDownRefresh(clearTime)
 
   onReachBottom(loadMore)
 
@@ -267,12 +226,8 @@ export function useWorkTab() {
   }
 
   return {
-    list,
-    current,
-    pageSize,
-    total,
+    ...trips,
     tabList,
-    currentTab,
     total1,
     total2,
     total3,
@@ -281,8 +236,6 @@ export function useWorkTab() {
     week: WEEK,
     weekIndex,
     clock,
-    sta,
-    end,
     paidType,
     expenseType,
     examineType,
@@ -290,20 +243,14 @@ export function useWorkTab() {
     menuIndex,
     headerCfg,
     greeting,
-    fetchData,
     initData,
     fetchLength,
     fetchSummary,
     fetchDict,
-    tabChange,
     finish,
     connect,
     subscribe,
     message,
-    clearTime,
-    bindStartChange,
-    bindEndChange,
-    search,
     showMenu,
     addrReplace,
     openCard,

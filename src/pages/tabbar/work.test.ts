@@ -1,58 +1,34 @@
-import type { TestServer } from '../../../server/testServer'
 // @vitest-environment happy-dom
-import type { RecordingServer } from '@/test-support/recording-server'
-import type { MountedRuntime } from '@/test-support/runtime'
 import dayjs from 'dayjs'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { api } from '@/api'
-import { settings } from '@/config'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, reLaunch, settled, startPullDownRefresh } from '@/platform/runtime'
-import { memoryStorage, setStorageSync, useStorageBacking } from '@/platform/storage'
-import { installWidgets, recordingWidgets } from '@/platform/ui'
+import { setStorageSync } from '@/platform/storage'
 import { defaultTabList } from '@/store/tabbar'
-import { startRecordingServer } from '@/test-support/recording-server'
-import { mountRuntime } from '@/test-support/runtime'
+import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
 import { button, buttons, cardActions, cards, craftedTrip, envelope, pickDay, reachBottom, tabNames, text, tripList } from '@/test-support/trips'
-import { startTestServer } from '../../../server/testServer'
 import { TOPIC_PREFIX, WEEK } from './useWorkTab'
 
 const realtime = vi.hoisted(() => ({ connect: vi.fn(), subscribe: vi.fn(), unsubscribe: vi.fn(), disconnect: vi.fn(), send: vi.fn() }))
 vi.mock('@/lib/realtime', () => ({ realtime }))
 
 const LIST_PATH = '/api/carManage/applet/driver/driverJourneList'
-let service: TestServer
-let token: string
-let runtime: MountedRuntime | undefined
-let widgets: ReturnType<typeof recordingWidgets>
+const { widgets, mount, runtime } = screenTest()
+const { service, token } = withStandInService()
 
-beforeAll(async () => {
-  service = await startTestServer()
-  token = await service.signIn('driver')
-})
 beforeEach(() => {
-  settings.baseUrl = `${service.base}/api`
-  useStorageBacking(memoryStorage())
-  setStorageSync('token', token)
   setStorageSync('tabbar', defaultTabList())
   setStorageSync('userInfo', { realName: '张三' })
   setStorageSync('mine', { id: 42 })
-  widgets = recordingWidgets()
-  installWidgets(widgets)
   for (const fn of Object.values(realtime))
     fn.mockClear()
 })
-afterEach(() => {
-  runtime?.unmount()
-  runtime = undefined
-  vi.useRealTimers()
-})
-afterAll(() => service.close())
 
 async function openWork(rows?: number): Promise<HTMLElement> {
-  runtime = await mountRuntime(routes, 'pages/tabbar/work')
-  const screen = runtime.top()
+  await mount(routes, 'pages/tabbar/work')
+  const screen = runtime().top()
   if (rows !== undefined)
     await vi.waitFor(() => expect(cards(screen)).toHaveLength(rows))
   return screen
@@ -84,7 +60,7 @@ describe('work tab against the service', () => {
     expect(text(screen)).toContain('祝您开车愉快！微笑服务，保持好心情！')
     expect([...screen.querySelectorAll('.work__day')].map(text)).toEqual(['4今日订单', '2明日订单', '2后天订单', '2已取消订单'])
     await vi.waitFor(() => expect(tabNames(screen)).toEqual(['待确认(4)', '已确认(3)', '已完成(12)']))
-    await vi.waitFor(() => expect(buttons(runtime!.root.querySelector('nav.vz-tabbar')!).map(text)).toEqual(['首页', '成本', '我的']))
+    await vi.waitFor(() => expect(buttons(runtime().root.querySelector('nav.vz-tabbar')!).map(text)).toEqual(['首页', '成本', '我的']))
   })
 
   it('greets "用户" when no user record is stored', async () => {
@@ -119,7 +95,7 @@ describe('work tab against the service', () => {
   })
 
   it('a card opens its trip; its buttons call dispatch or report a cost without opening it', async () => {
-    const { body } = await service.getJson(`${LIST_PATH}?current=1&size=10&driverStatus=2`, token)
+    const { body } = await service().getJson(`${LIST_PATH}?current=1&size=10&driverStatus=2`, token())
     const first = body.data.records[0]
     const dialled: string[] = []
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
@@ -137,7 +113,7 @@ describe('work tab against the service', () => {
     expect(getCurrentPages()[1]!.query).toEqual({ orderJourneyId: String(first.id), car: first.carName, carId: String(first.carId), sn: first.orderDetails.sn, orderId: String(first.orderId) })
     await reLaunch('/pages/tabbar/work')
 
-    const again = runtime!.top()
+    const again = runtime().top()
     await vi.waitFor(() => expect(cards(again)).toHaveLength(4))
     cards(again)[0]!.querySelector<HTMLElement>('.trip-card__body')!.click()
     await vi.waitFor(() => expect(stack()).toEqual(['pages/tabbar/work', 'pages/work/detail']))
@@ -160,21 +136,21 @@ describe('work tab against the service', () => {
     [1, 'pages/message/index'],
   ])('the menu item %i opens %s', async (tapIndex, route) => {
     const screen = await openWork(4)
-    widgets.answers.push({ tapIndex })
+    widgets().answers.push({ tapIndex })
     button(screen, '菜单')!.click()
     await vi.waitFor(() => expect(stack()).toEqual(['pages/tabbar/work', route]))
-    expect(widgets.calls.find(call => call.kind === 'showActionSheet')!.options).toEqual(['我要请假', '消息中心'])
+    expect(widgets().calls.find(call => call.kind === 'showActionSheet')!.options).toEqual(['我要请假', '消息中心'])
   })
 
   it('pages on reaching the bottom until it holds total trips', async () => {
     const orderList = vi.spyOn(api.order, 'orderList')
     const screen = await openWork(4)
     await chooseTab(screen, '已完成', 10)
-    reachBottom(runtime!.top())
+    reachBottom(runtime().top())
     await vi.waitFor(() => expect(cards(screen)).toHaveLength(12))
     expect(listCalls(orderList).at(-1)).toMatchObject({ current: 2, driverStatus: 3 })
     const asked = listCalls(orderList).length
-    reachBottom(runtime!.top())
+    reachBottom(runtime().top())
     expect(listCalls(orderList)).toHaveLength(asked)
   })
 
@@ -233,32 +209,25 @@ describe('work tab against the service', () => {
 })
 
 describe('finishing a trip', () => {
-  let own: TestServer
-  let ownToken: string
-  beforeEach(async () => {
-    own = await startTestServer()
-    ownToken = await own.signIn('driver')
-    settings.baseUrl = `${own.base}/api`
-    setStorageSync('token', ownToken)
-  })
-  afterEach(() => own.close())
+  // The test finishes a trip: a service of its own leaves the others' counts as they were.
+  const own = withStandInService({ fresh: true })
 
   it('cancel sends nothing; confirm finishes it, toasts 已完成 and reloads list and counts', async () => {
     const orderFinish = vi.spyOn(api.order, 'orderFinish')
     const screen = await openWork(4)
     await chooseTab(screen, '已确认', 3)
-    const { body } = await own.getJson(`${LIST_PATH}?current=1&size=10&driverStatus=2`, ownToken)
+    const { body } = await own.service().getJson(`${LIST_PATH}?current=1&size=10&driverStatus=2`, own.token())
 
-    widgets.answers.push({ confirm: false, cancel: true })
+    widgets().answers.push({ confirm: false, cancel: true })
     button(cards(screen)[0]!, '完成订单')!.click()
-    await vi.waitFor(() => expect(widgets.calls.some(call => call.kind === 'showModal')).toBe(true))
-    expect(widgets.calls.find(call => call.kind === 'showModal')!.options).toEqual({ title: '提示', content: '是否确认当前订单已完成？', confirmText: '已完成', cancelText: '还没有' })
+    await vi.waitFor(() => expect(widgets().calls.some(call => call.kind === 'showModal')).toBe(true))
+    expect(widgets().calls.find(call => call.kind === 'showModal')!.options).toEqual({ title: '提示', content: '是否确认当前订单已完成？', confirmText: '已完成', cancelText: '还没有' })
     await settled()
     expect(orderFinish).not.toHaveBeenCalled()
 
-    widgets.answers.push({ confirm: true, cancel: false })
+    widgets().answers.push({ confirm: true, cancel: false })
     button(cards(screen)[0]!, '完成订单')!.click()
-    await vi.waitFor(() => expect(widgets.toasts()).toContain('已完成'))
+    await vi.waitFor(() => expect(widgets().toasts()).toContain('已完成'))
     expect(orderFinish).toHaveBeenCalledWith({ orderJourneyId: body.data.records[0].id })
     await vi.waitFor(() => expect(cards(screen)).toHaveLength(2))
     // Relabelled from the new counts, each name still carrying one count.
@@ -298,7 +267,7 @@ describe('realtime notices', () => {
     const message = await subscribed()
     message({ body })
     await settled()
-    expect(widgets.calls.filter(call => call.kind === 'showModal')).toEqual([])
+    expect(widgets().calls.filter(call => call.kind === 'showModal')).toEqual([])
   })
 
   it.each([
@@ -309,7 +278,7 @@ describe('realtime notices', () => {
   ])('a notice %j asks %j and on confirm opens %s', async (notice, dialog, opened) => {
     const message = await subscribed()
     message({ body: JSON.stringify(notice) })
-    await vi.waitFor(() => expect(widgets.calls.find(call => call.kind === 'showModal')?.options).toEqual(dialog))
+    await vi.waitFor(() => expect(widgets().calls.find(call => call.kind === 'showModal')?.options).toEqual(dialog))
     if (opened)
       await vi.waitFor(() => expect(getCurrentPages().at(-1)!.fullPath).toBe(opened))
     else
@@ -324,9 +293,9 @@ describe('realtime notices', () => {
     const message = await subscribed()
     await settled()
     const orderList = vi.spyOn(api.order, 'orderList')
-    widgets.answers.push({ confirm: false, cancel: true })
+    widgets().answers.push({ confirm: false, cancel: true })
     message({ body: JSON.stringify({ sourceType, sourceUrl: '1' }) })
-    await vi.waitFor(() => expect(widgets.calls.some(call => call.kind === 'showModal')).toBe(true))
+    await vi.waitFor(() => expect(widgets().calls.some(call => call.kind === 'showModal')).toBe(true))
     await settled()
     expect(listCalls(orderList)).toHaveLength(reloads ? 1 : 0)
     expect(getCurrentPages()).toHaveLength(1)
@@ -334,20 +303,12 @@ describe('realtime notices', () => {
 })
 
 describe('replies the service should not send', () => {
-  let crafted: RecordingServer
-  beforeAll(async () => {
-    crafted = await startRecordingServer()
-  })
-  beforeEach(() => {
-    crafted.reset()
-    settings.baseUrl = `${crafted.baseUrl}/api`
-  })
-  afterAll(() => crafted.close())
+  const crafted = withRecordingServer()
 
   /** Answers the list pages with `pages` in turn and every count with `counts`. */
   function answerList(pages: unknown[], counts: unknown = envelope({ records: [], total: 1 })): void {
     let next = 0
-    crafted.answer(LIST_PATH, request => ({ body: request.query.get('size') === '1' ? counts : pages[Math.min(next++, pages.length - 1)] }))
+    crafted().answer(LIST_PATH, request => ({ body: request.query.get('size') === '1' ? counts : pages[Math.min(next++, pages.length - 1)] }))
   }
 
   it('renders trips with missing, null and mistyped members, and other malformed replies, without an error', async () => {
@@ -359,9 +320,9 @@ describe('replies the service should not send', () => {
       null,
       'trip',
     ], '2')], envelope({ total: 'x' }))
-    crafted.answer('/api/carManage/applet/driver/driverOrderNumber', { body: envelope(null) })
-    crafted.answer('/api/carManage/applet/driver/systemDictionary', { body: '<html>busy</html>' })
-    crafted.answer('/api/carManage/applet/dictionary', { body: envelope('entries') })
+    crafted().answer('/api/carManage/applet/driver/driverOrderNumber', { body: envelope(null) })
+    crafted().answer('/api/carManage/applet/driver/systemDictionary', { body: '<html>busy</html>' })
+    crafted().answer('/api/carManage/applet/dictionary', { body: envelope('entries') })
     const screen = await openWork(2)
     const [first, second] = cards(screen)
     expect([...first!.querySelectorAll('.trip-card__sn, .trip-card__place, .trip-card__time, .trip-card__meta')].map(text))
@@ -381,20 +342,20 @@ describe('replies the service should not send', () => {
     answerList([tripList([craftedTrip(1), craftedTrip(2)], 2), failure])
     const screen = await openWork(2)
     button(screen, '搜索')!.click()
-    await vi.waitFor(() => expect(crafted.requests.filter(r => r.path === LIST_PATH && r.query.get('size') === '10')).toHaveLength(2))
+    await vi.waitFor(() => expect(crafted().requests.filter(r => r.path === LIST_PATH && r.query.get('size') === '10')).toHaveLength(2))
     await settled()
-    await vi.waitFor(() => expect(widgets.calls.filter(call => call.kind === 'hideLoading').length).toBeGreaterThanOrEqual(2))
+    await vi.waitFor(() => expect(widgets().calls.filter(call => call.kind === 'hideLoading').length).toBeGreaterThanOrEqual(2))
     expect(cards(screen)).toHaveLength(2)
     if (toast)
-      expect(widgets.toasts()).toContain(toast)
+      expect(widgets().toasts()).toContain(toast)
     else
-      expect(widgets.toasts()).toEqual([])
+      expect(widgets().toasts()).toEqual([])
   })
 
   it('a count reply other than 200 toasts its message', async () => {
     answerList([tripList([craftedTrip(1)], 1)], envelope(null, 500, '统计失败'))
     await openWork(1)
-    await vi.waitFor(() => expect(widgets.toasts()).toEqual(['统计失败', '统计失败', '统计失败']))
+    await vi.waitFor(() => expect(widgets().toasts()).toEqual(['统计失败', '统计失败', '统计失败']))
   })
 
   it('values holding "&" and "=" reach the expense form whole', async () => {

@@ -1,76 +1,53 @@
-import type { TestServer } from '../../../server/testServer'
 // @vitest-environment happy-dom
 import type { RouteDef } from '@/platform/runtime'
-import type { RecordingServer } from '@/test-support/recording-server'
-import type { MountedRuntime } from '@/test-support/runtime'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { api } from '@/api'
-import { settings } from '@/config'
 import { navigateTo } from '@/lib/tool'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, navigateBack, settled } from '@/platform/runtime'
-import { memoryStorage, setStorageSync, useStorageBacking } from '@/platform/storage'
-import { installWidgets, recordingWidgets } from '@/platform/ui'
-import { startRecordingServer } from '@/test-support/recording-server'
-import { mountRuntime } from '@/test-support/runtime'
+import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
 import { button, craftedTrip, envelope, text } from '@/test-support/trips'
-import { startTestServer } from '../../../server/testServer'
 
 const LIST_PATH = '/api/carManage/applet/driver/driverJourneList'
 const DETAIL_PATH = '/api/carManage/applet/driver/journedetail'
 
-let runtime: MountedRuntime | undefined
-let widgets: ReturnType<typeof recordingWidgets>
-
-beforeEach(() => {
-  useStorageBacking(memoryStorage())
-  widgets = recordingWidgets()
-  installWidgets(widgets)
-})
-afterEach(() => {
-  runtime?.unmount()
-  runtime = undefined
-})
+const { widgets, mount, runtime } = screenTest()
 
 const stack = (): string[] => getCurrentPages().map(page => page.route)
 const footer = (screen: HTMLElement): string[] => [...screen.querySelectorAll('.detail__bar button')].map(text)
 const hasMenu = (screen: HTMLElement): boolean => !!button(screen, '菜单')
 /** The detail's rows as "label value". */
 const rows = (screen: HTMLElement): string[] => [...screen.querySelectorAll('.detail__rows > div')].map(row => `${text(row.querySelector('dt'))}${text(row.querySelector('dd'))}`)
-const modals = () => widgets.calls.filter(call => call.kind === 'showModal')
+const modals = () => widgets().calls.filter(call => call.kind === 'showModal')
 
 /** A quiet page to open the detail from, as a trip card would. */
 const Base = defineComponent({ setup: () => () => h('p', 'base') })
 const testRoutes: RouteDef[] = [...routes, { path: 'pages/test/base', title: 'base', load: async () => ({ default: Base }) }]
 
 async function openDetail(id: unknown): Promise<HTMLElement> {
-  runtime = await mountRuntime(testRoutes, 'pages/test/base')
+  await mount(testRoutes, 'pages/test/base')
   await navigateTo(`/pages/work/detail?id=${id}`)
   await vi.waitFor(() => expect(stack()).toEqual(['pages/test/base', 'pages/work/detail']))
-  return runtime.top()
+  return runtime().top()
 }
 
 /** The head's number line as drawn, its no-break spaces kept. */
 const numberLine = (screen: HTMLElement): string => screen.querySelector('.detail__number')!.textContent!.trim()
 
 describe('trip detail against the service', () => {
-  let service: TestServer
-  let token: string
+  // Confirming and finishing change the ledger: every test gets a service of its own.
+  const { service, token } = withStandInService({ fresh: true })
   const byState = new Map<number, any[]>()
 
   beforeEach(async () => {
-    service = await startTestServer()
-    token = await service.signIn('driver')
-    settings.baseUrl = `${service.base}/api`
-    setStorageSync('token', token)
     for (const state of [1, 2, 3, 5])
-      byState.set(state, (await service.getJson(`${LIST_PATH}?current=1&size=10&driverStatus=${state}`, token)).body.data.records)
+      byState.set(state, (await service().getJson(`${LIST_PATH}?current=1&size=10&driverStatus=${state}`, token())).body.data.records)
   })
+  // Registered after the service, so it runs before the service stops: every request shows the
+  // indicator until its reply; let them finish first.
   afterEach(async () => {
-    // Every request shows the indicator until its reply; let them finish before the service stops.
-    await vi.waitFor(() => expect(widgets.calls.filter(c => c.kind === 'hideLoading').length).toBeGreaterThanOrEqual(widgets.calls.filter(c => c.kind === 'showLoading').length))
-    await service.close()
+    await vi.waitFor(() => expect(widgets().calls.filter(c => c.kind === 'hideLoading').length).toBeGreaterThanOrEqual(widgets().calls.filter(c => c.kind === 'showLoading').length))
   })
 
   async function openState(state: number, pick: (trip: any) => boolean = () => true): Promise<{ screen: HTMLElement, trip: any }> {
@@ -135,7 +112,7 @@ describe('trip detail against the service', () => {
     await vi.waitFor(() => expect(footer(screen)).toEqual(['联系调度', '完成订单']))
     expect(orderConfirm).toHaveBeenCalledWith({ orderJourneyId: trip.id })
     expect(modals()).toEqual([])
-    expect(widgets.toasts()).toContain('已确认')
+    expect(widgets().toasts()).toContain('已确认')
     expect(hasMenu(screen)).toBe(true)
     expect(stack()).toEqual(['pages/test/base', 'pages/work/detail'])
   })
@@ -143,27 +120,27 @@ describe('trip detail against the service', () => {
   it('cancelling the finish dialog sends nothing; confirming finishes the trip and shows it completed', async () => {
     const orderFinish = vi.spyOn(api.order, 'orderFinish')
     const { screen, trip } = await openState(2)
-    widgets.answers.push({ confirm: false, cancel: true })
+    widgets().answers.push({ confirm: false, cancel: true })
     button(screen, '完成订单')!.click()
     await vi.waitFor(() => expect(modals()).toHaveLength(1))
     expect(modals()[0]!.options).toEqual({ title: '提示', content: '是否确认当前订单已完成？', confirmText: '已完成', cancelText: '还没有' })
     await settled()
     expect(orderFinish).not.toHaveBeenCalled()
 
-    widgets.answers.push({ confirm: true, cancel: false })
+    widgets().answers.push({ confirm: true, cancel: false })
     button(screen, '完成订单')!.click()
     await vi.waitFor(() => expect(footer(screen)).toEqual(['联系调度', '联系客户']))
     expect(orderFinish).toHaveBeenCalledWith({ orderJourneyId: trip.id })
-    expect(widgets.toasts()).toContain('已完成')
+    expect(widgets().toasts()).toContain('已完成')
   })
 
   it('the cost menu opens the expense form bound to the trip; coming back does not ask for the detail again', async () => {
     const orderDetail = vi.spyOn(api.order, 'orderDetail')
     const { screen, trip } = await openState(2)
-    widgets.answers.push({ tapIndex: 0 })
+    widgets().answers.push({ tapIndex: 0 })
     button(screen, '菜单')!.click()
     await vi.waitFor(() => expect(stack()).toEqual(['pages/test/base', 'pages/work/detail', 'pages/work/situation']))
-    expect(widgets.calls.find(call => call.kind === 'showActionSheet')!.options).toEqual(['费用上报'])
+    expect(widgets().calls.find(call => call.kind === 'showActionSheet')!.options).toEqual(['费用上报'])
     expect(getCurrentPages()[2]!.query).toEqual({ orderJourneyId: String(trip.id), car: trip.carName, carId: String(trip.carId), sn: trip.orderDetails.sn, orderId: String(trip.orderId) })
     await navigateBack()
     await settled()
@@ -178,15 +155,7 @@ describe('trip detail against the service', () => {
 })
 
 describe('replies the service should not send', () => {
-  let crafted: RecordingServer
-  beforeAll(async () => {
-    crafted = await startRecordingServer()
-  })
-  beforeEach(() => {
-    crafted.reset()
-    settings.baseUrl = `${crafted.baseUrl}/api`
-  })
-  afterAll(() => crafted.close())
+  const crafted = withRecordingServer()
 
   it.each([
     ['no orderDetails', envelope(craftedTrip(1, { orderDetails: undefined, driverStatus: 1 })), ['联系调度', '确认接单'], false],
@@ -197,9 +166,9 @@ describe('replies the service should not send', () => {
   ])('a detail reply with %s renders without an error', async (_case, body, buttons, menu) => {
     const errors = vi.spyOn(console, 'error')
     const warnings = vi.spyOn(console, 'warn')
-    crafted.answer(DETAIL_PATH, { body })
+    crafted().answer(DETAIL_PATH, { body })
     const screen = await openDetail(1)
-    await vi.waitFor(() => expect(crafted.requests.some(r => r.path === DETAIL_PATH)).toBe(true))
+    await vi.waitFor(() => expect(crafted().requests.some(r => r.path === DETAIL_PATH)).toBe(true))
     await vi.waitFor(() => expect(footer(screen)).toEqual(buttons))
     expect(hasMenu(screen)).toBe(menu)
     expect(errors).not.toHaveBeenCalled()
@@ -207,28 +176,28 @@ describe('replies the service should not send', () => {
   })
 
   it('a detail reply with mistyped members shows them as texts', async () => {
-    crafted.answer(DETAIL_PATH, { body: envelope(craftedTrip(1, { driverStatus: '2', collectionAmount: '80', costRecordList: [{ costType: '1', quantity: '9.5' }] })) })
+    crafted().answer(DETAIL_PATH, { body: envelope(craftedTrip(1, { driverStatus: '2', collectionAmount: '80', costRecordList: [{ costType: '1', quantity: '9.5' }] })) })
     const screen = await openDetail(1)
     await vi.waitFor(() => expect([...screen.querySelectorAll('.detail__head .detail__warn')].map(text)).toEqual(['您需要代收车费80元（务必记得）', '费用支出：9.5元（）']))
   })
 
   it('a detail reply other than 200 toasts its message and keeps the empty screen', async () => {
-    crafted.answer(DETAIL_PATH, { body: envelope(null, 500, '行程不存在') })
+    crafted().answer(DETAIL_PATH, { body: envelope(null, 500, '行程不存在') })
     const screen = await openDetail(1)
-    await vi.waitFor(() => expect(widgets.toasts()).toContain('行程不存在'))
+    await vi.waitFor(() => expect(widgets().toasts()).toContain('行程不存在'))
     expect(footer(screen)).toEqual(['联系调度', '联系客户'])
     expect(numberLine(screen)).toBe('订\u00A0\u00A0单\u00A0\u00A0号：')
   })
 
   it('a confirm refused by the service shows nothing of its own and asks for nothing more', async () => {
-    crafted.answer(DETAIL_PATH, { body: envelope(craftedTrip(1, { driverStatus: 1 })) })
-    crafted.answer('/api/carManage/applet/driver/journeAffirm', { body: envelope(null, 500, '当前行程状态不能确认') })
+    crafted().answer(DETAIL_PATH, { body: envelope(craftedTrip(1, { driverStatus: 1 })) })
+    crafted().answer('/api/carManage/applet/driver/journeAffirm', { body: envelope(null, 500, '当前行程状态不能确认') })
     const screen = await openDetail(1)
     await vi.waitFor(() => expect(footer(screen)).toEqual(['联系调度', '确认接单']))
     button(screen, '确认接单')!.click()
-    await vi.waitFor(() => expect(crafted.requests.some(r => r.path.endsWith('/journeAffirm'))).toBe(true))
+    await vi.waitFor(() => expect(crafted().requests.some(r => r.path.endsWith('/journeAffirm'))).toBe(true))
     await settled()
-    expect(widgets.toasts()).toEqual([])
-    expect(crafted.requests.filter(r => r.path === DETAIL_PATH)).toHaveLength(1)
+    expect(widgets().toasts()).toEqual([])
+    expect(crafted().requests.filter(r => r.path === DETAIL_PATH)).toHaveLength(1)
   })
 })

@@ -1,43 +1,32 @@
 import type { RouteDef } from '@/platform/runtime'
 // @vitest-environment happy-dom
-import type { RecordingServer } from '@/test-support/recording-server'
-import type { MountedRuntime } from '@/test-support/runtime'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { api } from '@/api'
-import { settings } from '@/config'
 import * as tool from '@/lib/tool'
 import { routes } from '@/pages/routes'
 import * as device from '@/platform/device'
 import { holdLocalFile } from '@/platform/files'
 import { getCurrentPages, navigateTo, settled } from '@/platform/runtime'
-import { memoryStorage, useStorageBacking } from '@/platform/storage'
-import { installWidgets, recordingWidgets } from '@/platform/ui'
-import { startRecordingServer } from '@/test-support/recording-server'
-import { mountRuntime } from '@/test-support/runtime'
+import { answerCostDicts } from '@/test-support/costDicts'
+import { screenTest, withRecordingServer } from '@/test-support/screenTest'
 import { isPositiveAmount, uploadedAddress } from './useExpenseForm'
 
-const TENANT_DICT = '/api/carManage/applet/dictionary'
 const REPORT = '/api/carManage/applet/driver/extraSave'
 const UPLOAD = '/api/blade-resource/oss/endpoint/put-file'
 const CARS = '/api/carManage/applet/workbench/car-list'
-const DICTS: Record<string, unknown> = {
-  paidType: [{ dictKey: '1', dictValue: '加油费' }, { dictKey: '2', dictValue: '过路费' }],
-  expenseType: [{ dictKey: '1', dictValue: '运费收入' }, { dictKey: '2', dictValue: '装卸费' }],
-}
 const TRIP_QUERY = '?orderJourneyId=5&car=冀A0001&carId=9&sn=SN-1&orderId=77'
 
 const opener: RouteDef = { path: 'test/opener', title: '', load: async () => ({ default: defineComponent({ render: () => h('p', 'opener') }) }) }
 
-let server: RecordingServer
-let runtime: MountedRuntime
-let widgets: ReturnType<typeof recordingWidgets>
+const { widgets, mount, runtime } = screenTest()
+const server = withRecordingServer()
 
-const screen = (): HTMLElement => runtime.top()
+const screen = (): HTMLElement => runtime().top()
 const routesNow = (): string[] => getCurrentPages().map(p => p.route)
 
 async function openForm(query = ''): Promise<void> {
-  runtime = await mountRuntime([...routes, opener], 'test/opener', '/test/opener')
+  await mount([...routes, opener], 'test/opener', '/test/opener')
   await navigateTo(`/pages/work/situation${query}`)
   await settled()
   await vi.waitFor(() => expect(screen().querySelectorAll('[role="radio"]').length).toBeGreaterThan(2))
@@ -82,8 +71,8 @@ async function typeContent(value: string): Promise<void> {
 
 async function submit(): Promise<Record<string, unknown>> {
   await tap('button', '确认提交')
-  await vi.waitFor(() => expect(server.requests.some(r => r.path === REPORT)).toBe(true))
-  return JSON.parse(server.requests.find(r => r.path === REPORT)!.text)
+  await vi.waitFor(() => expect(server().requests.some(r => r.path === REPORT)).toBe(true))
+  return JSON.parse(server().requests.find(r => r.path === REPORT)!.text)
 }
 
 function chooser(...files: File[]) {
@@ -92,21 +81,11 @@ function chooser(...files: File[]) {
 
 const receipt = (): File => new File(['jpeg bytes'], 'r.jpg', { type: 'image/jpeg' })
 
-beforeAll(async () => {
-  server = await startRecordingServer()
-  settings.baseUrl = `${server.baseUrl}/api`
-})
 beforeEach(() => {
-  server.reset()
-  useStorageBacking(memoryStorage())
-  widgets = recordingWidgets()
-  installWidgets(widgets)
   vi.spyOn(device, 'getLocation').mockRejectedValue(new Error('location is not available'))
-  server.answer(TENANT_DICT, request => ({ body: { code: 200, data: DICTS[request.query.get('code') ?? ''] ?? [] } }))
-  server.answer(REPORT, { body: { code: 200, msg: '操作成功', data: null } })
+  answerCostDicts(server())
+  server().answer(REPORT, { body: { code: 200, msg: '操作成功', data: null } })
 })
-afterEach(() => runtime?.unmount())
-afterAll(() => server.close())
 
 describe('expense report form: checks', () => {
   it.each([
@@ -126,7 +105,7 @@ describe('expense report form: checks', () => {
     await openForm(query)
     await fill()
     await tap('button', '确认提交')
-    expect(widgets.toasts()).toEqual(toasts)
+    expect(widgets().toasts()).toEqual(toasts)
     expect(costReport).not.toHaveBeenCalled()
   })
 
@@ -134,7 +113,7 @@ describe('expense report form: checks', () => {
     await openForm(TRIP_QUERY)
     await typeAmount(value)
     expect(screen().querySelector<HTMLInputElement>('input[placeholder="请填写费用"]')!.value).toBe('')
-    expect(widgets.toasts()).toEqual(['申报费用需大于0'])
+    expect(widgets().toasts()).toEqual(['申报费用需大于0'])
   })
 
   it.each([
@@ -174,13 +153,13 @@ describe('expense report form: submission', () => {
       orderId: '77',
       orderJourneyId: '5',
     })
-    expect(widgets.calls).toContainEqual({ kind: 'showLoading', options: { title: '提交数据...', mask: true } })
-    await vi.waitFor(() => expect(widgets.toasts()).toEqual(['提交成功']))
+    expect(widgets().calls).toContainEqual({ kind: 'showLoading', options: { title: '提交数据...', mask: true } })
+    await vi.waitFor(() => expect(widgets().toasts()).toEqual(['提交成功']))
     await vi.waitFor(() => expect(routesNow()).toEqual(['test/opener']), { timeout: 2000 })
   })
 
   it('on its own has no trip block, takes the vehicle picked from the vehicle list and sends no trip ids', async () => {
-    server.answer(CARS, { body: { code: 200, data: { records: [{ id: 31, number: '冀A5R306', carStatus: 0 }], total: 1, current: 1 } } })
+    server().answer(CARS, { body: { code: 200, data: { records: [{ id: 31, number: '冀A5R306', carStatus: 0 }], total: 1, current: 1 } } })
     await openForm()
     expect(screen().textContent).not.toContain('订单号：')
     await tap('button', '关联车辆 请选择')
@@ -211,16 +190,16 @@ describe('expense report form: submission', () => {
   })
 
   it('a refused submission keeps the entries and may be sent again', async () => {
-    server.answer(REPORT, { body: { code: 500, msg: '保存失败' } })
+    server().answer(REPORT, { body: { code: 500, msg: '保存失败' } })
     await openForm(TRIP_QUERY)
     await tap('radio', '加油费')
     await typeAmount('40')
     await submit()
-    await vi.waitFor(() => expect(widgets.calls.at(-1)?.kind).toBe('hideLoading'))
+    await vi.waitFor(() => expect(widgets().calls.at(-1)?.kind).toBe('hideLoading'))
     expect(routesNow()).toEqual(['test/opener', 'pages/work/situation'])
     expect(screen().querySelector<HTMLInputElement>('input[placeholder="请填写费用"]')!.value).toBe('40')
     await tap('button', '确认提交')
-    await vi.waitFor(() => expect(server.requests.filter(r => r.path === REPORT)).toHaveLength(2))
+    await vi.waitFor(() => expect(server().requests.filter(r => r.path === REPORT)).toHaveLength(2))
   })
 })
 
@@ -233,14 +212,14 @@ describe('expense report form: receipt photo', () => {
     [{ link: '', domain: 'http://files/d.jpg' }, 'http://files/d.jpg'],
   ])('uploads the chosen photo, shows it instead of the add tile and sends its address (%j)', async (data, address) => {
     chooser(receipt())
-    server.answer(UPLOAD, { body: { code: 200, msg: 'ok', data } })
+    server().answer(UPLOAD, { body: { code: 200, msg: 'ok', data } })
     await openForm(TRIP_QUERY)
     await tap('button', '添加凭据')
     await vi.waitFor(() => expect(thumbnails()).toBe(1))
     expect(addTile()).toBeNull()
-    const upload = server.requests.find(r => r.path === UPLOAD)!
+    const upload = server().requests.find(r => r.path === UPLOAD)!
     expect(upload.text).toContain('filename="r.jpg"')
-    expect(widgets.calls).toContainEqual({ kind: 'showLoading', options: { title: '上传中', mask: false } })
+    expect(widgets().calls).toContainEqual({ kind: 'showLoading', options: { title: '上传中', mask: false } })
     await tap('radio', '加油费')
     await typeAmount('9')
     expect(await submit()).toMatchObject({ picture: address })
@@ -248,7 +227,7 @@ describe('expense report form: receipt photo', () => {
 
   it('deleting the photo brings the add tile back and sends no picture', async () => {
     chooser(receipt())
-    server.answer(UPLOAD, { body: { code: 200, data: { link: 'http://files/r.jpg' } } })
+    server().answer(UPLOAD, { body: { code: 200, data: { link: 'http://files/r.jpg' } } })
     await openForm(TRIP_QUERY)
     await tap('button', '添加凭据')
     await vi.waitFor(() => expect(thumbnails()).toBe(1))
@@ -265,11 +244,11 @@ describe('expense report form: receipt photo', () => {
     ['a reply without an address', { body: { code: 200, data: { link: '', domain: '' } } }, { kind: 'showToast', options: { title: '上传成功', duration: 1500 } }],
   ])('%s changes nothing', async (_, answer, report) => {
     chooser(receipt())
-    server.answer(UPLOAD, answer)
+    server().answer(UPLOAD, answer)
     await openForm(TRIP_QUERY)
     await tap('button', '添加凭据')
     // The tool library's own message says the upload is over.
-    await vi.waitFor(() => expect(widgets.calls).toContainEqual(report))
+    await vi.waitFor(() => expect(widgets().calls).toContainEqual(report))
     await settled()
     expect(thumbnails()).toBe(0)
     expect(addTile()).not.toBeNull()
@@ -280,7 +259,7 @@ describe('expense report form: receipt photo', () => {
     await openForm(TRIP_QUERY)
     await tap('button', '添加凭据')
     await settled()
-    expect(server.requests.some(r => r.path === UPLOAD)).toBe(false)
+    expect(server().requests.some(r => r.path === UPLOAD)).toBe(false)
     expect(addTile()).not.toBeNull()
   })
 

@@ -1,45 +1,32 @@
 import type { RouteDef } from '@/platform/runtime'
 // @vitest-environment happy-dom
-import type { RecordingServer } from '@/test-support/recording-server'
-import type { MountedRuntime } from '@/test-support/runtime'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { api } from '@/api'
-import { settings } from '@/config'
 import { isLinked, normalizeCostReport } from '@/lib/costReport'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, navigateTo, settled } from '@/platform/runtime'
-import { memoryStorage, useStorageBacking } from '@/platform/storage'
-import { installWidgets, recordingWidgets } from '@/platform/ui'
-import { startRecordingServer } from '@/test-support/recording-server'
-import { mountRuntime } from '@/test-support/runtime'
+import { answerCostDicts } from '@/test-support/costDicts'
+import { screenTest, withRecordingServer } from '@/test-support/screenTest'
 
 const VIEW = '/api/carManage/applet/driver/costRecordDetail'
-const SYS_DICT = '/api/carManage/applet/driver/systemDictionary'
-const TENANT_DICT = '/api/carManage/applet/dictionary'
-const DICTS: Record<string, unknown> = {
-  examineType: [{ dictKey: '0', dictValue: '待审批' }, { dictKey: '1', dictValue: '审批中' }, { dictKey: '2', dictValue: '审批通过' }, { dictKey: '3', dictValue: '已驳回' }],
-  paidType: [{ dictKey: '1', dictValue: '加油费' }, { dictKey: '2', dictValue: '过路费' }],
-  expenseType: [{ dictKey: '1', dictValue: '运费收入' }, { dictKey: '2', dictValue: '装卸费' }],
-}
 
 const stub = (path: string): RouteDef => ({ path, title: '', load: async () => ({ default: defineComponent({ render: () => h('p', path) }) }) })
 // The trip detail is only opened here, not looked at.
 const testRoutes = [...routes.map(route => route.path === 'pages/work/detail' ? stub(route.path) : route), stub('test/opener')]
 
-let server: RecordingServer
-let runtime: MountedRuntime
-let widgets: ReturnType<typeof recordingWidgets>
+const { widgets, mount, runtime } = screenTest()
+const server = withRecordingServer()
 
-const screen = (): HTMLElement => runtime.top()
+const screen = (): HTMLElement => runtime().top()
 const text = (): string => screen().textContent!.replace(/\s+/g, '')
 
 async function openView(query: string, record?: unknown): Promise<void> {
   if (record !== undefined)
-    server.answer(VIEW, { body: record })
+    server().answer(VIEW, { body: record })
   const dict = vi.spyOn(api.req, 'dict')
   const viewCost = vi.spyOn(api.order, 'viewCost')
-  runtime = await mountRuntime(testRoutes, 'test/opener', '/test/opener')
+  await mount(testRoutes, 'test/opener', '/test/opener')
   await navigateTo(`/pages/work/situationView${query}`)
   await settled()
   // Every reply the screen asked for is in.
@@ -55,20 +42,9 @@ function cost(members: Record<string, unknown>) {
   return { code: 200, data: { id: 12, costType: 1, paidType: '2', quantity: '120', content: '高速收费站', carName: '冀A0001', orderJourneyId: 5, ...members } }
 }
 
-beforeAll(async () => {
-  server = await startRecordingServer()
-  settings.baseUrl = `${server.baseUrl}/api`
-})
 beforeEach(() => {
-  server.reset()
-  useStorageBacking(memoryStorage())
-  widgets = recordingWidgets()
-  installWidgets(widgets)
-  server.answer(SYS_DICT, request => ({ body: { code: 200, data: DICTS[request.query.get('code') ?? ''] ?? [] } }))
-  server.answer(TENANT_DICT, request => ({ body: { code: 200, data: DICTS[request.query.get('code') ?? ''] ?? [] } }))
+  answerCostDicts(server())
 })
-afterEach(() => runtime?.unmount())
-afterAll(() => server.close())
 
 describe('expense report view', () => {
   it.each([
@@ -106,7 +82,7 @@ describe('expense report view', () => {
     }],
   ])('%s', async (_, record, expected) => {
     await openView('?id=12', record)
-    expect(server.requests.find(r => r.path === VIEW)!.query.get('id')).toBe('12')
+    expect(server().requests.find(r => r.path === VIEW)!.query.get('id')).toBe('12')
     const approval = screen().querySelector<HTMLElement>('.cost-view__approval')!
     expect(approval.textContent).toBe(expected.approval)
     expect(approval.style.color.toLowerCase()).toBe(expected.color)
@@ -126,7 +102,7 @@ describe('expense report view', () => {
     // Opened with its vehicle: no vehicle row.
     expect(text()).not.toContain('关联车辆')
     screen().querySelector<HTMLElement>('[aria-label="查看凭据"]')!.click()
-    expect(widgets.calls).toContainEqual({ kind: 'previewImage', options: { urls: ['http://files/r.jpg'], current: 'http://files/r.jpg' } })
+    expect(widgets().calls).toContainEqual({ kind: 'previewImage', options: { urls: ['http://files/r.jpg'], current: 'http://files/r.jpg' } })
     ;[...screen().querySelectorAll<HTMLElement>('button')].find(b => b.textContent!.includes('关联订单'))!.click()
     await vi.waitFor(() => expect(getCurrentPages().map(p => p.route)).toEqual(['test/opener', 'pages/work/situationView', 'pages/work/detail']))
     expect(getCurrentPages().at(-1)!.query).toEqual({ id: '5' })
@@ -143,12 +119,12 @@ describe('expense report view', () => {
     expect(screen().querySelector<HTMLInputElement>('input[placeholder="请填写费用"]')!.value).toBe('')
     expect(text()).toContain('关联车辆请选择')
     expect(text()).not.toContain('驳回原因')
-    expect(widgets.toasts()).toEqual([])
+    expect(widgets().toasts()).toEqual([])
   })
 
   it('without an id asks for no record and shows no approval row', async () => {
     await openView('')
-    expect(server.requests.some(r => r.path === VIEW)).toBe(false)
+    expect(server().requests.some(r => r.path === VIEW)).toBe(false)
     expect(text()).not.toContain('审批状态')
     expect(checked()).toEqual(['费用支出'])
   })

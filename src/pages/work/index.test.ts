@@ -1,22 +1,14 @@
-import type { TestServer } from '../../../server/testServer'
 // @vitest-environment happy-dom
 import type { RouteDef } from '@/platform/runtime'
-import type { RecordingServer } from '@/test-support/recording-server'
-import type { MountedRuntime } from '@/test-support/runtime'
 import dayjs from 'dayjs'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { api } from '@/api'
-import { settings } from '@/config'
 import { navigateTo } from '@/lib/tool'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, navigateBack, settled, withQuery } from '@/platform/runtime'
-import { memoryStorage, setStorageSync, useStorageBacking } from '@/platform/storage'
-import { installWidgets, recordingWidgets } from '@/platform/ui'
-import { startRecordingServer } from '@/test-support/recording-server'
-import { mountRuntime } from '@/test-support/runtime'
+import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
 import { button, cards, craftedTrip, envelope, pickDay, reachBottom, tabNames, text, tripList } from '@/test-support/trips'
-import { startTestServer } from '../../../server/testServer'
 
 const LIST_PATH = '/api/carManage/applet/driver/driverJourneList'
 const DAY_LIST_PATH = '/api/carManage/applet/driver/driverJourneTimeList'
@@ -28,44 +20,28 @@ const Opener = defineComponent({
 })
 const testRoutes: RouteDef[] = [...routes, { path: 'pages/test/opener', title: 'opener', load: async () => ({ default: Opener }) }]
 
-let service: TestServer
-let token: string
-let runtime: MountedRuntime | undefined
-let widgets: ReturnType<typeof recordingWidgets>
+const { widgets, mount, runtime } = screenTest()
+const { service, token } = withStandInService()
 
-beforeAll(async () => {
-  service = await startTestServer()
-  token = await service.signIn('driver')
-})
 beforeEach(() => {
-  settings.baseUrl = `${service.base}/api`
-  useStorageBacking(memoryStorage())
-  setStorageSync('token', token)
-  widgets = recordingWidgets()
-  installWidgets(widgets)
   chooseOrder.mockClear()
 })
-afterEach(() => {
-  runtime?.unmount()
-  runtime = undefined
-})
-afterAll(() => service.close())
 
 const stack = (): string[] => getCurrentPages().map(page => page.route)
 const day = (days: number): string => dayjs().add(days, 'day').format('YYYY-MM-DD')
 
 async function openList(query: string, rows: number): Promise<HTMLElement> {
-  runtime = await mountRuntime(testRoutes, 'pages/test/opener', `/pages/work/index${query}`)
-  const screen = runtime.top()
+  await mount(testRoutes, 'pages/test/opener', `/pages/work/index${query}`)
+  const screen = runtime().top()
   await vi.waitFor(() => expect(cards(screen)).toHaveLength(rows))
   return screen
 }
 
 async function openPicker(rows: number): Promise<HTMLElement> {
-  runtime = await mountRuntime(testRoutes, 'pages/test/opener')
-  button(runtime.top(), '选择订单')!.click()
+  await mount(testRoutes, 'pages/test/opener')
+  button(runtime().top(), '选择订单')!.click()
   await vi.waitFor(() => expect(stack()).toEqual(['pages/test/opener', 'pages/work/index']))
-  const screen = runtime.top()
+  const screen = runtime().top()
   await vi.waitFor(() => expect(cards(screen)).toHaveLength(rows))
   return screen
 }
@@ -81,7 +57,7 @@ describe('card mode', () => {
 
     screen.querySelector<HTMLElement>('.trip-card__body')!.click()
     await vi.waitFor(() => expect(stack()).toEqual(['pages/work/index', 'pages/work/detail']))
-    await vi.waitFor(() => expect(text(runtime!.top())).toMatch(/订单状态： ?已取消/))
+    await vi.waitFor(() => expect(text(runtime().top())).toMatch(/订单状态： ?已取消/))
     // Coming back does not reload.
     await navigateBack()
     await settled()
@@ -98,7 +74,7 @@ describe('card mode', () => {
 
 describe('picking mode', () => {
   it('shows the state tabs with counts and hands the tapped trip back whole, then goes back', async () => {
-    const { body } = await service.getJson(`${LIST_PATH}?current=1&size=10&driverStatus=2`, token)
+    const { body } = await service().getJson(`${LIST_PATH}?current=1&size=10&driverStatus=2`, token())
     const screen = await openPicker(4)
     await vi.waitFor(() => expect(tabNames(screen)).toEqual(['待确认(4)', '已确认(3)', '已完成(12)']))
     ;[...screen.querySelectorAll<HTMLElement>('[role="tab"]')][1]!.click()
@@ -123,32 +99,24 @@ describe('picking mode', () => {
 })
 
 describe('replies the service should not send', () => {
-  let crafted: RecordingServer
-  beforeAll(async () => {
-    crafted = await startRecordingServer()
-  })
-  beforeEach(() => {
-    crafted.reset()
-    settings.baseUrl = `${crafted.baseUrl}/api`
-  })
-  afterAll(() => crafted.close())
+  const crafted = withRecordingServer()
 
   it('pages a day class until total, which came as a text', async () => {
     const ten = Array.from({ length: 10 }, (_, at) => craftedTrip(at + 1))
-    crafted.answer(DAY_LIST_PATH, request => ({ body: request.query.get('current') === '1' ? tripList(ten, '12') : tripList([craftedTrip(11), craftedTrip(12)], 12) }))
+    crafted().answer(DAY_LIST_PATH, request => ({ body: request.query.get('current') === '1' ? tripList(ten, '12') : tripList([craftedTrip(11), craftedTrip(12)], 12) }))
     const screen = await openList('?from=indexCard&type=2', 10)
-    reachBottom(runtime!.top())
+    reachBottom(runtime().top())
     await vi.waitFor(() => expect(cards(screen)).toHaveLength(12))
-    expect(Object.fromEntries(crafted.last().query)).toEqual({ current: '2', size: '10', sta: '', end: '', type: '2' })
-    reachBottom(runtime!.top())
+    expect(Object.fromEntries(crafted().last().query)).toEqual({ current: '2', size: '10', sta: '', end: '', type: '2' })
+    reachBottom(runtime().top())
     await settled()
-    expect(crafted.requests).toHaveLength(2)
+    expect(crafted().requests).toHaveLength(2)
   })
 
   it('renders records with missing and mistyped members; a later failure keeps the list', async () => {
     const errors = vi.spyOn(console, 'error')
     let replies = 0
-    crafted.answer(DAY_LIST_PATH, () => ({
+    crafted().answer(DAY_LIST_PATH, () => ({
       body: replies++ === 0
         ? tripList([craftedTrip(1, { orderDetails: null, custormName: undefined, carName: null, allCostRecord: '35.5', costRecordStatus: '待审批' }), craftedTrip(2, { allCostRecord: 'none' })], 2)
         : envelope(null, 500, '服务繁忙'),
@@ -158,19 +126,19 @@ describe('replies the service should not send', () => {
     expect([...first!.querySelectorAll('.trip-card__meta')].map(text)).toEqual(['联系客户：', '驾驶车辆：'])
     expect([...first!.querySelectorAll('.trip-card__warn')].map(text)).toEqual(['费用上报35.5元（待审批）'])
     expect(second!.querySelectorAll('.trip-card__warn')).toHaveLength(0)
-    reachBottom(runtime!.top())
-    expect(crafted.requests).toHaveLength(1)
+    reachBottom(runtime().top())
+    expect(crafted().requests).toHaveLength(1)
     expect(errors).not.toHaveBeenCalled()
   })
 
   it('a list reply other than 200 toasts its message and keeps the list', async () => {
     let replies = 0
-    crafted.answer(LIST_PATH, request => ({
+    crafted().answer(LIST_PATH, request => ({
       body: request.query.get('size') === '1' ? envelope({ total: 1 }) : replies++ === 0 ? tripList([craftedTrip(1)], 1) : envelope(null, 500, '服务繁忙'),
     }))
     const screen = await openPicker(1)
     button(screen, '搜索')!.click()
-    await vi.waitFor(() => expect(widgets.toasts()).toContain('服务繁忙'))
+    await vi.waitFor(() => expect(widgets().toasts()).toContain('服务繁忙'))
     expect(cards(screen)).toHaveLength(1)
   })
 })

@@ -10,9 +10,10 @@ import type { Query } from '@/platform/runtime'
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { settings } from '@/config'
-import { loadDict } from '@/lib/costRecord'
+import { dictKeyOf, loadDict } from '@/lib/costRecord'
 import { isOk } from '@/lib/request'
 import { chooseImage, loading, preview, previous, tips, uploadFile, validForm } from '@/lib/tool'
+import { isRecord } from '@/lib/values'
 import { pickVehicle } from '@/lib/vehicle'
 import { getLocation } from '@/platform/device'
 import { onLoad, onShow, usePageTimers } from '@/platform/runtime'
@@ -95,17 +96,12 @@ export function isPositiveAmount(quantity: unknown): boolean {
 
 /** The address an upload result names: `link`, or `domain` when `link` is empty. */
 export function uploadedAddress(result: unknown): string {
-  if (!result || typeof result !== 'object')
+  if (!isRecord(result))
     return ''
-  const { link, domain } = result as { link?: unknown, domain?: unknown }
+  const { link, domain } = result
   if (typeof link === 'string' && link !== '')
     return link
   return typeof domain === 'string' ? domain : ''
-}
-
-function keyOf(entry: DictEntry | undefined): string | number | undefined {
-  const key = entry?.dictKey
-  return typeof key === 'string' || (typeof key === 'number' && Number.isFinite(key)) ? key : undefined
 }
 
 export function useExpenseForm() {
@@ -153,14 +149,14 @@ export function useExpenseForm() {
 
   /** Expense category by index. */
   function choose(index: number): void {
-    const key = keyOf(paidType.value[index])
+    const key = dictKeyOf(paidType.value[index])
     if (key !== undefined)
       report.paidType = key
   }
 
   /** Income category by index. */
   function setIncome(index: number): void {
-    const key = keyOf(expenseType.value[index])
+    const key = dictKeyOf(expenseType.value[index])
     if (key !== undefined)
       report.expenseType = key
   }

@@ -11,6 +11,7 @@ import { isLinked, isRejected, normalizeCostReport } from '@/lib/costReport'
 import { isOk } from '@/lib/request'
 import { filterColor, filterKey, navigateTo, preview } from '@/lib/tool'
 import { tripDetailRoute } from '@/lib/trip'
+import { isRecord } from '@/lib/values'
 import { onLoad } from '@/platform/runtime'
 
 /** Shown before the record arrives, and when it never does: an expense with nothing filled in. */
@@ -35,7 +36,7 @@ export function useExpenseView() {
   async function fetchData(id: string): Promise<void> {
     const reply = await api.order.viewCost({ id })
     // A reply without a record leaves the empty layout, as a refusal does.
-    if (!isOk(reply) || !reply.data || typeof reply.data !== 'object' || Array.isArray(reply.data))
+    if (!isOk(reply) || !isRecord(reply.data))
       return
     const record = normalizeCostReport(reply.data)
     report.value = record

@@ -12,6 +12,7 @@ import { tipsReply } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
 import { callphone, headerCfg as headerSizes, loading, navigateTo, previous, tips } from '@/lib/tool'
 import { costReportRoute, normalizeTrip, TRIP_STATE } from '@/lib/trip'
+import { isRecord } from '@/lib/values'
 import { onLoad, onShow, usePage } from '@/platform/runtime'
 import { hideLoading, showActionSheet, showModal } from '@/platform/ui'
 
@@ -56,7 +57,7 @@ export function useTripDetail() {
       return
     }
     // A reply without a record leaves what is shown.
-    if (reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data))
+    if (isRecord(reply.data))
       order.value = normalizeTrip(reply.data)
   }
 

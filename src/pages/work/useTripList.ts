@@ -5,13 +5,12 @@ import type { Trip } from '@/lib/trip'
  * state tabs and the date range, and hands the tapped trip back to its opener.
  */
 import type { Query } from '@/platform/runtime'
-import { computed, ref, shallowRef } from 'vue'
+import { computed, shallowRef } from 'vue'
 import { api } from '@/api'
 import { addrReplace } from '@/lib/address'
-import { chooseEnd, chooseStart } from '@/lib/dateRange'
 import { navigateTo, previous } from '@/lib/tool'
 import { tripDetailRoute } from '@/lib/trip'
-import { useTripPages } from '@/lib/tripPages'
+import { useFilteredTripPages } from '@/lib/tripPages'
 import { useTripTabs } from '@/lib/tripTabs'
 import { onLoad, onPullDownRefresh, onReachBottom, useOpenerEventChannel, usePageTimers } from '@/platform/runtime'
 
@@ -28,46 +27,17 @@ export function useTripList() {
   const opts = shallowRef<Query>({})
   const cardMode = computed(() => opts.value.from === CARD_MODE)
   const { tabList, total1, total2, total3, fetchLength, initData } = useTripTabs(timers)
-  const currentTab = ref(0)
-  const sta = ref('')
-  const end = ref('')
 
-  const { list, current, pageSize, total, fetchData, loadMore, reset } = useTripPages({
-    request: (page, size) => cardMode.value
+  const trips = useFilteredTripPages({
+    request: (page, size, query) => cardMode.value
       ? api.order.filterOrderList({ current: page, size, sta: '', end: '', type: opts.value.type ?? '' })
-      : api.order.orderList({ current: page, size, sta: sta.value, end: end.value, driverStatus: currentTab.value + 1 }),
+      : api.order.orderList({ current: page, size, sta: query.sta, end: query.end, driverStatus: query.driverStatus }),
     onLoaded: () => {
       if (!cardMode.value)
         initData()
     },
   })
-
-  function tabChange(index: number): void {
-    if (index === currentTab.value)
-      return
-    currentTab.value = index
-    reset()
-    void fetchData(false)
-  }
-
-  function bindStartChange(day: string): void {
-    ({ sta: sta.value, end: end.value } = chooseStart({ sta: sta.value, end: end.value }, day))
-  }
-
-  function bindEndChange(day: string): void {
-    ({ sta: sta.value, end: end.value } = chooseEnd({ sta: sta.value, end: end.value }, day))
-  }
-
-  function search(): void {
-    void fetchData(false)
-  }
-
-  function clearTime(): void {
-    sta.value = ''
-    end.value = ''
-    reset()
-    void fetchData(false)
-  }
+  const { fetchData, loadMore, reset } = trips
 
   function choose(trip: Trip): void {
     if (cardMode.value) {
@@ -92,28 +62,16 @@ export function useTripList() {
   onReachBottom(loadMore)
 
   return {
+    ...trips,
     opts,
     cardMode,
-    list,
-    current,
-    pageSize,
-    total,
     tabList,
-    currentTab,
     total1,
     total2,
     total3,
-    sta,
-    end,
-    fetchData,
     initData,
     fetchLength,
-    tabChange,
     choose,
-    clearTime,
-    bindStartChange,
-    bindEndChange,
-    search,
     addrReplace,
     costSummaryLines,
   }
