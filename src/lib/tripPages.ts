@@ -7,7 +7,7 @@ import type { Ref, ShallowRef } from 'vue'
 import type { Reply } from './request'
 import type { Trip } from './trip'
 import { ref, shallowRef } from 'vue'
-import { usePage } from '@/platform/runtime'
+import { usePage, usePullDownRefresh } from '@/platform/runtime'
 import { hideLoading } from '@/platform/ui'
 import { chooseEnd, chooseStart } from './dateRange'
 import { tipsReply } from './replyToast'
@@ -39,6 +39,7 @@ export interface TripPages {
 
 export function useTripPages(options: TripPagesOptions): TripPages {
   const page = usePage()
+  const refresh = usePullDownRefresh()
   const list = shallowRef<Trip[]>([])
   const current = ref(1)
   const pageSize = ref(10)
@@ -59,8 +60,7 @@ export function useTripPages(options: TripPagesOptions): TripPages {
       pending--
       hideLoading()
       // The reply may come while another page is on top: stop this page's refresh, not that one's.
-      if (page)
-        page.refreshing.value = false
+      refresh.stop()
     }
     // A reply for a page closed meanwhile starts nothing more.
     if (ticket !== latest || page?.closed)

@@ -13,7 +13,7 @@ import { tipsReply } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
 import { filterColor, filterKey, loading, previous, tips } from '@/lib/tool'
 import { PICKED_VEHICLE_EVENT, vehiclePage } from '@/lib/vehicle'
-import { onLoad, onPullDownRefresh, onReachBottom, useOpenerEventChannel, usePage, usePageTimers } from '@/platform/runtime'
+import { onLoad, onPullDownRefresh, onReachBottom, useOpenerEventChannel, usePageTimers, usePullDownRefresh } from '@/platform/runtime'
 import { hideLoading } from '@/platform/ui'
 
 export const SEARCH_DELAY = 300
@@ -31,7 +31,7 @@ export function statusColor(vehicle: Vehicle): string | undefined {
 }
 
 export function useVehicleList() {
-  const page = usePage()
+  const refresh = usePullDownRefresh()
   const timers = usePageTimers()
   const opener = useOpenerEventChannel()
 
@@ -116,8 +116,7 @@ export function useVehicleList() {
     void fetchData(true)
     timers.setTimeout(() => {
       // This page's own refresh: the timer may end while another page is on top.
-      if (page)
-        page.refreshing.value = false
+      refresh.stop()
     }, REFRESH_STOP_DELAY)
   })
 

@@ -15,7 +15,7 @@ import { isOk } from '@/lib/request'
 import { filterColor, filterKey, loading, navigateTo, preview, tips } from '@/lib/tool'
 import { normalizeTrip } from '@/lib/trip'
 import { textOrAnyNumber } from '@/lib/values'
-import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage, usePageTimers, withQuery } from '@/platform/runtime'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePageTimers, usePullDownRefresh, withQuery } from '@/platform/runtime'
 import { getStorageSync } from '@/platform/storage'
 import { hideLoading, showModal } from '@/platform/ui'
 import { readTabList } from '@/store/tabbar'
@@ -52,7 +52,7 @@ export function costFilter(orderJourneyId: string | number, costType: CostType, 
 }
 
 export function useCostTab() {
-  const page = usePage()
+  const refresh = usePullDownRefresh()
   const timers = usePageTimers()
 
   const list = shallowRef<CostReport[]>([])
@@ -91,11 +91,8 @@ export function useCostTab() {
     if (ticket !== latest)
       return
     busy = false
-    if (page?.refreshing.value) {
-      timers.setTimeout(() => {
-        page.refreshing.value = false
-      }, REFRESH_STOP_DELAY)
-    }
+    if (refresh.running())
+      timers.setTimeout(refresh.stop, REFRESH_STOP_DELAY)
     if (!isOk(reply)) {
       tipsReply(reply)
       return

@@ -50,6 +50,28 @@ export function stopPullDownRefresh(): void {
     page.refreshing.value = false
 }
 
+export interface PullDownRefresh {
+  /** Stops this page's refresh, whichever page is on top when it is called. */
+  stop: () => void
+  /** This page's refresh is running. */
+  running: () => boolean
+}
+
+/**
+ * The calling page's pull-down refresh, bound at setup: a reply or timer that ends later
+ * stops this page's refresh even when another page has come to the top meanwhile.
+ */
+export function usePullDownRefresh(): PullDownRefresh {
+  const page = currentPage()
+  return {
+    stop: () => {
+      if (page)
+        page.refreshing.value = false
+    },
+    running: () => page?.refreshing.value ?? false,
+  }
+}
+
 /** The channel to the page that opened this one; an empty one when it was opened without events. */
 export function useOpenerEventChannel(): EventChannel {
   return currentPage()?.openerChannel ?? new EventChannel()

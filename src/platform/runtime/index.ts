@@ -1,7 +1,7 @@
 export { EventChannel } from './events'
 export { browserHistory, memoryHistory } from './history'
 export type { HistoryLike } from './history'
-export { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, setTitle, startPullDownRefresh, stopPullDownRefresh, useOpenerEventChannel, usePage, usePageTimers } from './hooks'
+export { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, setTitle, startPullDownRefresh, stopPullDownRefresh, useOpenerEventChannel, usePage, usePageTimers, usePullDownRefresh } from './hooks'
 export type { PageRecord } from './page'
 export { default as PageStack } from './PageStack.vue'
 export { parseQuery, parseRoute, withQuery } from './query'

@@ -4,7 +4,7 @@ import type { MountedRuntime } from '@/test-support/runtime'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountRuntime } from '@/test-support/runtime'
-import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, setTitle, startPullDownRefresh, stopPullDownRefresh, useOpenerEventChannel, usePageTimers } from './hooks'
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, setTitle, startPullDownRefresh, stopPullDownRefresh, useOpenerEventChannel, usePageTimers, usePullDownRefresh } from './hooks'
 import { parseQuery, parseRoute, withQuery } from './query'
 import { getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, settled, switchTab } from './stack'
 
@@ -33,6 +33,7 @@ function route(path: string, component: ReturnType<typeof page>, flags: Partial<
 }
 
 let pickerChannel: ReturnType<typeof useOpenerEventChannel> | undefined
+let cRefresh: ReturnType<typeof usePullDownRefresh> | undefined
 const timerFired = vi.fn()
 
 const routes: RouteDef[] = [
@@ -45,6 +46,7 @@ const routes: RouteDef[] = [
   route('pages/c', page('c', () => {
     const timers = usePageTimers()
     timers.setInterval(timerFired, 1000)
+    cRefresh = usePullDownRefresh()
     onPullDownRefresh(() => log.push('c:refresh'))
     onReachBottom(() => log.push('c:bottom'))
   }), { pull: true }),
@@ -222,6 +224,16 @@ describe('page events, title, refresh and reach-bottom', () => {
     stopPullDownRefresh()
     startPullDownRefresh()
     expect(log.filter(l => l === 'c:refresh')).toHaveLength(2)
+  })
+
+  it('a page\'s own refresh stops even when another page has come to the top', async () => {
+    await start()
+    await navigateTo('/pages/c')
+    startPullDownRefresh()
+    expect(cRefresh!.running()).toBe(true)
+    await navigateTo('/pages/a')
+    cRefresh!.stop()
+    expect(cRefresh!.running()).toBe(false)
   })
 
   it('reaching the bottom by scrolling fires once per arrival', async () => {
