@@ -104,9 +104,9 @@ describe('request headers', () => {
       expected: { 'blade-auth': 'bearer tk-1', 'tenant-id': '204561', 'content-type': 'application/json' },
     },
     {
-      name: 'a caller header without a content type',
+      name: 'a caller header without a content type, on a request with a body',
       stored: {},
-      options: { header: { 'X-Trace': 't1' } },
+      options: { Type: 'POST', data: { id: 1 }, header: { 'X-Trace': 't1' } },
       expected: { 'x-trace': 't1', 'content-type': undefined, 'tenant-id': '000000' },
     },
     {

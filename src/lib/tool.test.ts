@@ -306,11 +306,11 @@ describe('uploadFile', () => {
 
   const modals = () => widgets.calls.filter(c => c.kind === 'showModal').map(c => c.options)
 
-  it('sends the file as "file" with the upload headers and completes with data', async () => {
+  it.each([200, '200'])('sends the file as "file" with the upload headers and completes with data (code %j)', async (code) => {
     setStorageSync('token', 'tok-1')
     setStorageSync('tenantId', '123456')
     const data = { link: 'http://files/receipt.png', domain: 'http://files' }
-    server.answer(PUT_FILE, { body: { code: 200, msg: 'ok', data } })
+    server.answer(PUT_FILE, { body: { code, msg: 'ok', data } })
 
     await expect(uploadFile(filePath, server.baseUrl + PUT_FILE)).resolves.toEqual(data)
 

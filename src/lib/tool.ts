@@ -15,7 +15,7 @@ import { navigateBack, navigateTo as openOnTop, redirectTo as replaceTop, switch
 import { getStorageSync } from '@/platform/storage'
 import { hideLoading, previewImage, showLoading, showModal, showToast } from '@/platform/ui'
 import { basicAuthorization } from './credentials'
-import { stringOf } from './values'
+import { numberOf, stringOf } from './values'
 
 // ---------------------------------------------------------------------------------------
 // Validators
@@ -248,7 +248,8 @@ export async function uploadFile<T = UploadResult>(filePath: string, url: string
   // A 200 whose body is not a JSON record carries no result: it fails like any other
   // refused upload, with the status text.
   const body = parseRecord(reply.data)
-  if (body?.code !== 200) {
+  // By value, as the request layer reads a code: "200" is a success too.
+  if (!body || numberOf(body.code) !== 200) {
     reportFailure(body?.msg ? String(body.msg) : statusText)
     return undefined
   }

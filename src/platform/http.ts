@@ -85,17 +85,15 @@ function appendQuery(url: string, query: string): string {
   return url + (url.includes('?') ? '&' : '?') + query
 }
 
-function encodeBody(method: string, header: Record<string, string> | undefined, data: HttpRequestOptions['data']): { url?: string, body?: string } {
+function encodeBody(method: string, header: Record<string, string> | undefined, data: HttpRequestOptions['data']): { url?: string, body?: string | Blob } {
   if (data === undefined || data === null)
     return {}
   if (method === 'GET' || method === 'HEAD')
     return { url: typeof data === 'string' ? data : toQueryString(data) }
-  if (typeof data === 'string')
-    return { body: data }
-  const contentType = headerValue(header, 'content-type') ?? ''
-  if (contentType.includes('json'))
-    return { body: JSON.stringify(data) }
-  return { body: toQueryString(data) }
+  const contentType = headerValue(header, 'content-type')
+  const encoded = typeof data === 'string' ? data : contentType?.includes('json') ? JSON.stringify(data) : toQueryString(data)
+  // fetch labels a text body "text/plain"; a caller who named no content type sends none.
+  return { body: contentType === undefined ? new Blob([encoded]) : encoded }
 }
 
 function readHeaders(headers: Headers): Record<string, string> {

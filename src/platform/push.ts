@@ -46,11 +46,16 @@ export function onPushMessage(listener: PushListener, options: PushOptions = {})
       if (data?.type === 'vz-push')
         deliver(data.message, data.how === 'click' ? 'click' : 'receive')
     }
-    navigator.serviceWorker.addEventListener('message', onWorkerMessage)
-    navigator.serviceWorker.register(options.serviceWorker ?? 'sw.js').catch(() => {
+    const worker = navigator.serviceWorker
+    worker.addEventListener('message', onWorkerMessage)
+    worker.startMessages?.()
+    worker.register(options.serviceWorker ?? 'sw.js').catch(() => {
       // Without a worker the app runs on; only pushes are lost.
     })
-    stops.push(() => navigator.serviceWorker.removeEventListener('message', onWorkerMessage))
+    // A notice tapped while the app was closed opened this window; the worker holds it until
+    // the window can take it.
+    void worker.ready.then(registration => (worker.controller ?? registration.active)?.postMessage({ type: 'vz-push-ready' })).catch(() => {})
+    stops.push(() => worker.removeEventListener('message', onWorkerMessage))
   }
 
   if (options.devChannelUrl && typeof EventSource !== 'undefined') {

@@ -23,12 +23,41 @@ self.addEventListener('push', (event) => {
   ]))
 })
 
+// A notice tapped while no window was open: kept until the window it opened asks for it.
+let waiting = null
+const WAIT_FOR_WINDOW_MS = 60000
+
+self.addEventListener('message', (event) => {
+  if (!event.data || event.data.type !== 'vz-push-ready' || !waiting)
+    return
+  const { message, done } = waiting
+  waiting = null
+  if (event.source)
+    event.source.postMessage({ type: 'vz-push', how: 'click', message })
+  done()
+})
+
 self.addEventListener('notificationclick', (event) => {
   event.notification.close()
   const message = event.notification.data || {}
   event.waitUntil(tell('click', message).then((clients) => {
     if (clients.length)
       return clients[0].focus()
-    return self.clients.openWindow('./')
+    // The worker stays awake until the new window has taken the notice, or gives up.
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+      const timer = setTimeout(() => {
+        waiting = null
+        resolve()
+      }, WAIT_FOR_WINDOW_MS)
+      waiting = { message, done }
+      self.clients.openWindow('./').catch(() => {
+        waiting = null
+        done()
+      })
+    })
   }))
 })

@@ -100,10 +100,14 @@ describe('sign-in screen', () => {
     await vi.waitFor(() => expect(getCurrentPages().map(p => p.route)).toEqual(['pages/tabbar/work']), { timeout: 2000 })
   })
 
-  it('opens again with the tenant of the last sign-in and the agreement unticked', async () => {
-    setStorageSync('tenantId', '100001')
+  it.each([
+    ['100001', '100001'],
+    [100001, '100001'],
+    [{ id: 100001 }, ''],
+  ])('opens again with the stored tenant %j as %j and the agreement unticked', async (stored, shown) => {
+    setStorageSync('tenantId', stored)
     const screen = await openLogin()
-    expect(screen.querySelector<HTMLInputElement>('input[placeholder="请填写租户ID"]')!.value).toBe('100001')
+    expect(screen.querySelector<HTMLInputElement>('input[placeholder="请填写租户ID"]')!.value).toBe(shown)
     expect(screen.querySelector('[role="checkbox"]')!.getAttribute('aria-checked')).toBe('false')
   })
 

@@ -269,6 +269,27 @@ describe('browser history', () => {
     expect(stackRoutes()).toEqual(['pages/tabbar/work'])
   })
 
+  it.each([
+    ['a typed address', undefined],
+    ['a forward press', 2],
+  ])('a tab page reached by %s is the kept root, never a second copy', async (_, depth) => {
+    await start()
+    await navigateTo('/pages/a')
+    runtime.history.entries.push({ url: '/pages/tabbar/mine', depth })
+    runtime.history.go(1)
+    await settled()
+    await settled()
+    expect(stackRoutes()).toEqual(['pages/tabbar/mine'])
+    expect(log).toContain('a:unload')
+    expect(runtime.history.current()).toEqual({ url: '/pages/tabbar/mine', depth: 2 })
+
+    await switchTab('/pages/tabbar/work')
+    log.length = 0
+    await switchTab('/pages/tabbar/mine')
+    expect(log).toEqual(['work:hide', 'mine:show'])
+    expect(mountedRoutes()).toEqual(['pages/tabbar/work', 'pages/tabbar/mine'])
+  })
+
   it('a reload or shared link opens the page the address names', async () => {
     await start('/pages/a?id=5')
     expect(stackRoutes()).toEqual(['pages/a'])

@@ -183,7 +183,10 @@ export function redirectTo(url: string): Promise<void> {
   })
 }
 
-async function switchTabNow(resolved: Resolved): Promise<void> {
+/** Puts the tab page shown into the history, given the depth the old top page stood at. */
+type PlaceTab = (url: string, previousTopDepth: number) => Promise<void> | void
+
+async function switchTabNow(resolved: Resolved, place: PlaceTab = rewindHistory): Promise<void> {
   const previousTop = topPage.value
   const previousDepth = topDepth()
   while (stack.length) {
@@ -201,7 +204,7 @@ async function switchTabNow(resolved: Resolved): Promise<void> {
   if (previousTop && previousTop !== target && !previousTop.closed)
     runHooks(previousTop, 'hide')
   stack.push(target)
-  await rewindHistory(target.fullPath, previousDepth)
+  await place(target.fullPath, previousDepth)
   if (fresh || previousTop !== target)
     await enter(target, fresh)
 }
@@ -266,6 +269,16 @@ function followHistory(entry: HistoryEntry): Promise<void> {
     if (depth === current || !known)
       return
     const resolved = await resolve(entry.url)
+    if (resolved.def.tab) {
+      // A tab page stays a root however the browser reached it (forward, a typed address):
+      // the kept one is shown, and the entry it stands on becomes the stack's first.
+      const at = depth ?? current + 1
+      await switchTabNow(resolved, (url) => {
+        baseDepth = at
+        history?.replace(url, at)
+      })
+      return
+    }
     if (depth === undefined || depth === current + 1) {
       const below = topPage.value
       if (below)
