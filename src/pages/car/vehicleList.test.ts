@@ -5,7 +5,7 @@ import { defineComponent, h } from 'vue'
 import { api } from '@/api'
 import { normalizeVehicle, vehiclePage } from '@/lib/vehicle'
 import { routes } from '@/pages/routes'
-import { getCurrentPages, navigateTo, settled } from '@/platform/runtime'
+import { getCurrentPages, navigateTo, settled, startPullDownRefresh } from '@/platform/runtime'
 import { runHooks } from '@/platform/runtime/page'
 import { screenTest, withRecordingServer } from '@/test-support/screenTest'
 import { statusText } from './useVehicleList'
@@ -139,6 +139,62 @@ describe('vehicle list', () => {
     reachBottom()
     await vi.waitFor(() => expect(rows()).toHaveLength(11))
     expect(carRequests().map(r => r.query.get('current'))).toEqual(['1', '2', '2'])
+  })
+
+  it('pull-down refresh empties the rows, asks for page 1 with the search text kept, and stops 1000 ms later whatever the reply', async () => {
+    server().answer(CARS, carPage(Array.from({ length: 10 }, (_, at) => vehicle(at + 1)), 20))
+    await openList()
+    await type('冀A')
+    await vi.waitFor(() => expect(carRequests()).toHaveLength(2))
+    await vi.waitFor(() => expect(indicatorClosed()).toBe(true))
+    server().answer(CARS, carPage([vehicle(11)], 20, 2))
+    reachBottom()
+    await vi.waitFor(() => expect(rows()).toHaveLength(11))
+    server().answer(CARS, { delay: 50, body: { code: 500, msg: '车辆服务繁忙' } })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    startPullDownRefresh()
+    await settled()
+    expect(rows()).toEqual([])
+    const page = getCurrentPages().at(-1)!
+    vi.advanceTimersByTime(999)
+    expect(page.refreshing.value).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(page.refreshing.value).toBe(false)
+    vi.useRealTimers()
+    await vi.waitFor(() => expect(widgets().toasts()).toEqual(['车辆服务繁忙']))
+    expect(Object.fromEntries(carRequests().at(-1)!.query)).toEqual({ current: '1', size: '10', number: '冀A' })
+  })
+
+  it('keeps the rows of the latest search when an earlier one answers last', async () => {
+    server().answer(CARS, request => request.query.get('number') === '冀'
+      ? { delay: 700, ...carPage([vehicle(1)]) }
+      : carPage([vehicle(2)]))
+    await openList()
+    await type('冀')
+    await vi.waitFor(() => expect(carRequests()).toHaveLength(2))
+    await type('冀A')
+    await vi.waitFor(() => expect(carRequests()).toHaveLength(3))
+    await vi.waitFor(() => expect(indicatorClosed()).toBe(true))
+    await settled()
+    expect(rows()).toEqual(['冀A0002(空闲)'])
+  })
+
+  it('a refused status dictionary leaves the status texts empty without a message', async () => {
+    server().answer(SYS_DICT, { body: { code: 500, msg: '字典服务繁忙' } })
+    server().answer(CARS, carPage([vehicle(1, 1)]))
+    await openList()
+    await vi.waitFor(() => expect(indicatorClosed()).toBe(true))
+    await settled()
+    expect(rows()).toEqual(['冀A0001()'])
+    expect(widgets().toasts()).toEqual([])
+  })
+
+  it('with no vehicles shows the empty state', async () => {
+    server().answer(CARS, carPage([]))
+    await openList()
+    await vi.waitFor(() => expect(indicatorClosed()).toBe(true))
+    await settled()
+    expect(runtime().top().querySelector('.empty-state')!.textContent!.trim()).toBe('暂无车辆')
   })
 
   it('as a picker hands back the tapped vehicle and closes', async () => {

@@ -135,6 +135,22 @@ describe('cost tab: filters', () => {
     expect(listRequests()).toHaveLength(1 + taps.length)
   })
 
+  it('a refused category dictionary leaves only "全部" among its categories, and no approval label', async () => {
+    server().answer('/api/carManage/applet/dictionary', request => request.query.get('code') === 'paidType'
+      ? { body: { code: 500, msg: '字典服务繁忙' } }
+      : { body: { code: 200, data: [{ dictKey: '1', dictValue: '运费收入' }] } })
+    server().answer('/api/carManage/applet/driver/systemDictionary', { body: { code: 500, msg: '字典服务繁忙' } })
+    answerList([record(1)])
+    await mount(testRoutes, 'pages/tabbar/cost', '/pages/tabbar/cost')
+    await vi.waitFor(() => expect(cards()).toHaveLength(1))
+    await vi.waitFor(() => expect(indicatorClosed()).toBe(true))
+    await settled()
+    expect(tabNames('费用类别')).toEqual(['全部'])
+    expect(lines(cards()[0]!)[0]).toBe('支出类型：')
+    await afterRequest(() => tapTab('费用类型', '费用收入'))
+    expect(tabNames('费用类别')).toEqual(['全部', '运费收入'])
+  })
+
   it('rebuilds the category tabs from the chosen kind\'s dictionary, back on "全部"', async () => {
     await openTab()
     await afterRequest(() => tapTab('费用类别', '过路费'))

@@ -172,9 +172,44 @@ describe('expense report form: submission', () => {
     await tap('radio', '加油费')
     await typeAmount('80')
     const body = await submit()
-    expect(body).toMatchObject({ costType: 1, carId: 31, carNumer: '冀A5R306', paidType: '1', quantity: '80' })
+    // The position was refused: sent empty.
+    expect(body).toMatchObject({ costType: 1, carId: 31, carNumer: '冀A5R306', paidType: '1', quantity: '80', latitude: '', longitude: '' })
     expect(body).not.toHaveProperty('orderId')
     expect(body).not.toHaveProperty('orderJourneyId')
+  })
+
+  it('coming back to the form asks again for the position and both categories, and sends the latest position', async () => {
+    const located = vi.spyOn(device, 'getLocation')
+      .mockResolvedValueOnce({ latitude: 38.04, longitude: 114.51 })
+      .mockResolvedValueOnce({ latitude: 39.9, longitude: 116.4 })
+    server().answer(CARS, { body: { code: 200, data: { records: [{ id: 31, number: '冀A5R306', carStatus: 0 }], total: 1, current: 1 } } })
+    const dictCodes = () => server().requests.filter(r => r.path.endsWith('/carManage/applet/dictionary')).map(r => r.query.get('code'))
+    await openForm()
+    expect(dictCodes()).toEqual(['expenseType', 'paidType'])
+    await tap('button', '关联车辆 请选择')
+    await vi.waitFor(() => expect(screen().textContent).toContain('冀A5R306'))
+    await tap('button', '冀A5R306()')
+    await vi.waitFor(() => expect(dictCodes()).toEqual(['expenseType', 'paidType', 'expenseType', 'paidType']))
+    expect(located).toHaveBeenCalledTimes(2)
+    await tap('radio', '加油费')
+    await typeAmount('80')
+    expect(await submit()).toMatchObject({ latitude: 39.9, longitude: 116.4 })
+  })
+
+  it('a refused category dictionary leaves its grid empty and submit stops at its toast', async () => {
+    server().answer('/api/carManage/applet/dictionary', request => request.query.get('code') === 'paidType'
+      ? { body: { code: 500, msg: '字典服务繁忙' } }
+      : { body: { code: 200, data: [{ dictKey: '1', dictValue: '运费收入' }] } })
+    const costReport = vi.spyOn(api.order, 'costReport')
+    await mount([...routes, opener], 'test/opener', '/test/opener')
+    await navigateTo(`/pages/work/situation${TRIP_QUERY}`)
+    await vi.waitFor(() => expect(widgets().calls.filter(c => c.kind === 'hideLoading')).toHaveLength(2))
+    await settled()
+    expect(screen().querySelectorAll('[aria-label="支出类别"] [role="radio"]')).toHaveLength(0)
+    await typeAmount('20')
+    await tap('button', '确认提交')
+    expect(widgets().toasts().at(-1)).toBe('请选择支出类型')
+    expect(costReport).not.toHaveBeenCalled()
   })
 
   it('sends both category keys after switching kinds, the kind telling which counts', async () => {
@@ -220,6 +255,8 @@ describe('expense report form: receipt photo', () => {
     const upload = server().requests.find(r => r.path === UPLOAD)!
     expect(upload.text).toContain('filename="r.jpg"')
     expect(widgets().calls).toContainEqual({ kind: 'showLoading', options: { title: '上传中', mask: false } })
+    await tap('button', '查看凭据')
+    expect(widgets().calls).toContainEqual({ kind: 'previewImage', options: { urls: [address], current: address } })
     await tap('radio', '加油费')
     await typeAmount('9')
     expect(await submit()).toMatchObject({ picture: address })

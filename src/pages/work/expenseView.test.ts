@@ -122,6 +122,15 @@ describe('expense report view', () => {
     expect(widgets().toasts()).toEqual([])
   })
 
+  it('refused dictionaries leave the grid and the approval label empty', async () => {
+    server().answer('/api/carManage/applet/dictionary', { body: { code: 500, msg: '字典服务繁忙' } })
+    server().answer('/api/carManage/applet/driver/systemDictionary', { body: { code: 500, msg: '字典服务繁忙' } })
+    await openView('?id=12', cost({ examineStatus: 3, orderId: 77 }))
+    expect(screen().querySelectorAll('[aria-label="支出类别"] [role="radio"]')).toHaveLength(0)
+    expect(screen().querySelector('.cost-view__approval')!.textContent).toBe('')
+    expect(screen().querySelector<HTMLInputElement>('input[placeholder="请填写费用"]')!.value).toBe('120')
+  })
+
   it('without an id asks for no record and shows no approval row', async () => {
     await openView('')
     expect(server().requests.some(r => r.path === VIEW)).toBe(false)
