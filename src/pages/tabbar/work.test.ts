@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { api } from '@/api'
 import { routes } from '@/pages/routes'
-import { getCurrentPages, reLaunch, settled, startPullDownRefresh } from '@/platform/runtime'
+import { getCurrentPages, navigateBack, reLaunch, settled, startPullDownRefresh } from '@/platform/runtime'
 import { setStorageSync } from '@/platform/storage'
 import { defaultTabList } from '@/store/tabbar'
 import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
@@ -350,6 +350,69 @@ describe('replies the service should not send', () => {
       expect(widgets().toasts()).toContain(toast)
     else
       expect(widgets().toasts()).toEqual([])
+  })
+
+  it('reads the tab bar 100 ms after the show and relabels the tabs 500 ms after the count replies', async () => {
+    answerList([tripList([craftedTrip(1)], 1)], envelope({ records: [], total: 7 }))
+    const orderList = vi.spyOn(api.order, 'orderList')
+    // Only the delays are faked; vi.waitFor would move them on, so replies are awaited instead.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await mount(routes, 'pages/tabbar/work')
+    const screen = runtime().top()
+    const tabBar = (): Element | null => runtime().root.querySelector('nav.vz-tabbar')
+    vi.advanceTimersByTime(99)
+    await settled()
+    expect(tabBar()).toBeNull()
+    vi.advanceTimersByTime(1)
+    await settled()
+    expect(tabBar()).not.toBeNull()
+
+    await orderList.mock.results[0]!.value
+    await settled()
+    await Promise.all(orderList.mock.results.map(result => result.value))
+    await settled()
+    expect(listCalls(orderList)).toHaveLength(1)
+    expect(orderList).toHaveBeenCalledTimes(4)
+    vi.advanceTimersByTime(499)
+    await settled()
+    expect(tabNames(screen)).toEqual(['待确认', '已确认', '已完成'])
+    vi.advanceTimersByTime(1)
+    await settled()
+    expect(tabNames(screen)).toEqual(['待确认(7)', '已确认(7)', '已完成(7)'])
+  })
+
+  it('a finish the service refuses shows nothing of its own and reloads nothing', async () => {
+    answerList([tripList([craftedTrip(1)], 1)])
+    crafted().answer('/api/carManage/applet/driver/driverPerformanceOrder', { body: envelope(null, 500, '当前行程状态不能完成') })
+    const orderList = vi.spyOn(api.order, 'orderList')
+    const orderFinish = vi.spyOn(api.order, 'orderFinish')
+    const screen = await openWork(1)
+    tab(screen, '已确认').click()
+    await vi.waitFor(() => expect(button(cards(screen)[0]!, '完成订单')).toBeDefined())
+    const asked = listCalls(orderList).length
+    button(cards(screen)[0]!, '完成订单')!.click()
+    await vi.waitFor(() => expect(orderFinish).toHaveBeenCalled())
+    await orderFinish.mock.results[0]!.value
+    await settled()
+    expect(widgets().toasts()).toEqual([])
+    expect(listCalls(orderList)).toHaveLength(asked)
+  })
+
+  it('day counts that fail on a later show keep the numbers the cards show', async () => {
+    answerList([tripList([craftedTrip(1)], 1)])
+    let replies = 0
+    crafted().answer('/api/carManage/applet/driver/driverOrderNumber', () => ({
+      body: replies++ === 0 ? envelope({ today: 3, tomorrow: 2, yesterday: 1, cancellation: 5 }) : envelope({ today: 0, tomorrow: 0, yesterday: 0, cancellation: 0 }, 500, '统计失败'),
+    }))
+    const screen = await openWork(1)
+    const days = (): string[] => [...screen.querySelectorAll('.work__day-num')].map(text)
+    await vi.waitFor(() => expect(days()).toEqual(['3', '2', '1', '5']))
+    screen.querySelector<HTMLElement>('.work__report')!.click()
+    await vi.waitFor(() => expect(stack()).toEqual(['pages/tabbar/work', 'pages/work/situation']))
+    await navigateBack()
+    await vi.waitFor(() => expect(replies).toBe(2))
+    await settled()
+    expect(days()).toEqual(['3', '2', '1', '5'])
   })
 
   it('a count reply other than 200 toasts its message', async () => {

@@ -6,6 +6,7 @@ import { api } from '@/api'
 import { navigateTo } from '@/lib/tool'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, navigateBack, settled } from '@/platform/runtime'
+import { answerCostDicts, COST_DICTS } from '@/test-support/costDicts'
 import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
 import { button, craftedTrip, envelope, text } from '@/test-support/trips'
 
@@ -189,15 +190,30 @@ describe('replies the service should not send', () => {
     expect(numberLine(screen)).toBe('订\u00A0\u00A0单\u00A0\u00A0号：')
   })
 
-  it('a confirm refused by the service shows nothing of its own and asks for nothing more', async () => {
-    crafted().answer(DETAIL_PATH, { body: envelope(craftedTrip(1, { driverStatus: 1 })) })
-    crafted().answer('/api/carManage/applet/driver/journeAffirm', { body: envelope(null, 500, '当前行程状态不能确认') })
+  it.each([
+    ['orderConfirm', 1, '确认接单', 'journeAffirm'],
+    ['orderFinish', 2, '完成订单', 'driverPerformanceOrder'],
+  ] as const)('%s refused by the service shows nothing of its own and asks for nothing more', async (operation, driverStatus, name, endpoint) => {
+    crafted().answer(DETAIL_PATH, { body: envelope(craftedTrip(1, { driverStatus })) })
+    crafted().answer(`/api/carManage/applet/driver/${endpoint}`, { body: envelope(null, 500, '当前行程状态不能变更') })
+    const orderDetail = vi.spyOn(api.order, 'orderDetail')
+    const move = vi.spyOn(api.order, operation)
     const screen = await openDetail(1)
-    await vi.waitFor(() => expect(footer(screen)).toEqual(['联系调度', '确认接单']))
-    button(screen, '确认接单')!.click()
-    await vi.waitFor(() => expect(crafted().requests.some(r => r.path.endsWith('/journeAffirm'))).toBe(true))
+    await vi.waitFor(() => expect(footer(screen)).toEqual(['联系调度', name]))
+    button(screen, name)!.click()
+    await vi.waitFor(() => expect(move).toHaveBeenCalledWith({ orderJourneyId: 1 }))
+    await move.mock.results[0]!.value
     await settled()
     expect(widgets().toasts()).toEqual([])
-    expect(crafted().requests.filter(r => r.path === DETAIL_PATH)).toHaveLength(1)
+    expect(orderDetail).toHaveBeenCalledTimes(1)
+    expect(footer(screen)).toEqual(['联系调度', name])
+  })
+
+  it('a dictionary that fails leaves its labels empty while the others still label', async () => {
+    answerCostDicts(crafted())
+    crafted().answer('/api/carManage/applet/driver/systemDictionary', { body: envelope(COST_DICTS.examineType, 500, '字典不可用') })
+    crafted().answer(DETAIL_PATH, { body: envelope(craftedTrip(1, { costRecordList: [{ costType: 1, paidType: '1', quantity: '120', examineStatus: '1' }, { costType: 2, expenseType: '2', quantity: '80', examineStatus: '0' }] })) })
+    const screen = await openDetail(1)
+    await vi.waitFor(() => expect([...screen.querySelectorAll('.detail__head .detail__warn')].map(text)).toEqual(['费用支出：加油费120元（）', '费用收入：装卸费80元（）']))
   })
 })

@@ -6,7 +6,7 @@ import { defineComponent, h } from 'vue'
 import { api } from '@/api'
 import { navigateTo } from '@/lib/tool'
 import { routes } from '@/pages/routes'
-import { getCurrentPages, navigateBack, settled, withQuery } from '@/platform/runtime'
+import { getCurrentPages, navigateBack, settled, startPullDownRefresh, withQuery } from '@/platform/runtime'
 import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
 import { button, cards, craftedTrip, envelope, pickDay, reachBottom, tabNames, text, tripList } from '@/test-support/trips'
 
@@ -90,11 +90,24 @@ describe('picking mode', () => {
   it('defaults the start to yesterday for a chosen end and searches with the range', async () => {
     const orderList = vi.spyOn(api.order, 'orderList')
     const screen = await openPicker(4)
+    expect([...screen.querySelector('.date-range')!.children].map(text)).toEqual(['开始时间', '-', '结束时间', '清空', '搜索'])
     pickDay(screen, '结束时间', day(3))
     await settled()
     expect([...screen.querySelectorAll('.date-range__text')].map(text)).toEqual([day(-1), day(3)])
     button(screen, '搜索')!.click()
     await vi.waitFor(() => expect(orderList).toHaveBeenCalledWith({ current: 1, size: 10, sta: day(-1), end: day(3), driverStatus: 1 }))
+  })
+
+  it('a pull-down keeps the chosen range and asks again from page 1', async () => {
+    const orderList = vi.spyOn(api.order, 'orderList')
+    const screen = await openPicker(4)
+    pickDay(screen, '开始时间', day(-30))
+    await settled()
+    const range = [day(-30), day(1)]
+    startPullDownRefresh()
+    await vi.waitFor(() => expect(getCurrentPages()[1]!.refreshing.value).toBe(false))
+    expect([...screen.querySelectorAll('.date-range__text')].map(text)).toEqual(range)
+    expect(orderList.mock.calls.map(call => call[0]).filter(params => params?.size === 10).at(-1)).toEqual({ current: 1, size: 10, sta: range[0], end: range[1], driverStatus: 1 })
   })
 })
 
@@ -129,6 +142,23 @@ describe('replies the service should not send', () => {
     reachBottom(runtime().top())
     expect(crafted().requests).toHaveLength(1)
     expect(errors).not.toHaveBeenCalled()
+  })
+
+  it('a count reply other than 200 toasts its message; that tab keeps its count', async () => {
+    let round = 0
+    crafted().answer(LIST_PATH, (request) => {
+      if (request.query.get('size') === '10') {
+        round++
+        return { body: tripList([craftedTrip(1)], 1) }
+      }
+      const state = Number(request.query.get('driverStatus'))
+      return { body: round > 1 && state === 2 ? envelope({ total: 9 }, 500, '统计失败') : envelope({ total: state + round }) }
+    })
+    const screen = await openPicker(1)
+    await vi.waitFor(() => expect(tabNames(screen)).toEqual(['待确认(2)', '已确认(3)', '已完成(4)']))
+    button(screen, '搜索')!.click()
+    await vi.waitFor(() => expect(tabNames(screen)).toEqual(['待确认(3)', '已确认(3)', '已完成(5)']))
+    expect(widgets().toasts()).toEqual(['统计失败'])
   })
 
   it('a list reply other than 200 toasts its message and keeps the list', async () => {

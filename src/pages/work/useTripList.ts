@@ -53,7 +53,7 @@ export function useTripList() {
     void fetchData(false)
   })
 
-  // The route declares no pull-down refresh; should it come to, the range stays.
+  // Unlike the work tab's, this pull-down keeps the chosen range.
   onPullDownRefresh(() => {
     reset()
     void fetchData(false)
