@@ -58,7 +58,8 @@ describe('work tab against the service', () => {
     const screen = await openWork(4)
     expect(text(screen.querySelector('.work__hello-line'))).toMatch(new RegExp(`^张三 先生好！ 今天${WEEK[new Date().getDay()]} \\d\\d:\\d\\d:\\d\\d$`))
     expect(text(screen)).toContain('祝您开车愉快！微笑服务，保持好心情！')
-    expect([...screen.querySelectorAll('.work__day')].map(text)).toEqual(['4今日订单', '2明日订单', '2后天订单', '2已取消订单'])
+    // The day counts come with a reply of their own.
+    await vi.waitFor(() => expect([...screen.querySelectorAll('.work__day')].map(text)).toEqual(['4今日订单', '2明日订单', '2后天订单', '2已取消订单']))
     await vi.waitFor(() => expect(tabNames(screen)).toEqual(['待确认(4)', '已确认(3)', '已完成(12)']))
     await vi.waitFor(() => expect(buttons(runtime().root.querySelector('nav.vz-tabbar')!).map(text)).toEqual(['首页', '成本', '我的']))
   })
