@@ -12,6 +12,8 @@ export default defineConfig({
     environment: 'node',
     restoreMocks: true,
     setupFiles: ['src/test-support/setup.ts'],
+    // Screen tests make several round trips to a real local service; a loaded machine needs room.
+    testTimeout: 15_000,
     // Screen tests talk real HTTP to a local service on another port than the page's.
     environmentOptions: { happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } } },
   },

@@ -61,6 +61,9 @@ async function openTab(): Promise<void> {
   await mount(testRoutes, 'pages/tabbar/cost', '/pages/tabbar/cost')
   await vi.waitFor(() => expect(listRequests()).toHaveLength(1))
   await vi.waitFor(() => expect(tabNames('费用类别')).toEqual(['全部', '加油费', '过路费']))
+  // Every dictionary has answered: a tab tapped while one still redraws the tabs would be lost.
+  await vi.waitFor(() => expect(indicatorClosed()).toBe(true))
+  await settled()
 }
 
 /** Every indicator shown so far has been hidden: the replies asked for have all been applied. */
