@@ -20,7 +20,6 @@ import { getStorageSync } from '@/platform/storage'
 import { hideLoading, showModal } from '@/platform/ui'
 import { readTabList } from '@/store/tabbar'
 
-export const OWN_TAB_PATH = '/pages/tabbar/cost'
 const TAB_BAR_DELAY = 100
 export const REFRESH_STOP_DELAY = 200
 const PAGE_SIZE = 10
@@ -67,8 +66,8 @@ export function useCostTab() {
   const orderJourneyId = ref<string | number>('')
   const sn = ref('')
   const tabbarList = shallowRef<TabItem[]>([])
-  // The tab bar marks this screen's own item wherever the role's list puts it.
-  const tabbarIndex = computed(() => Math.max(0, tabbarList.value.findIndex(item => item.pagePath === OWN_TAB_PATH)))
+  /** The index this screen hands the tab bar, which itself marks the showing screen's own item. */
+  const tabbarIndex = 0
 
   const costType = computed<CostType>(() => COST_KINDS[typeIndex.value]?.costType ?? 1)
   const categories = computed(() => costType.value === 1 ? paidType.value : expenseType.value)
