@@ -1,6 +1,43 @@
 import antfu from '@antfu/eslint-config'
 
+// The app's layers, top to bottom: a module may import its own layer and those below it.
+const LAYERS = ['pages', 'components', 'features', 'kit', 'store', 'api', 'lib', 'config', 'platform']
+
+function layerRules(layer, index) {
+  const above = LAYERS.slice(0, index)
+  const message = `${layer}/ sits below ${above.join(', ')}: imports run down the layers only (see ARCHITECTURE.md).`
+  return {
+    files: [`src/${layer}/**/*.{ts,vue}`],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          group: above.flatMap(name => [`@/${name}`, `@/${name}/**`, `**/${name}/**`]),
+          message,
+        }],
+      }],
+    },
+  }
+}
+
 export default antfu(
   { vue: true, typescript: true, formatters: true, ignores: ['dist/**', 'data/**', 'src/public/**', '.ci/**'] },
   { rules: { 'node/prefer-global/process': 'off', 'node/prefer-global/buffer': 'off' } },
+  ...LAYERS.slice(1).map((layer, i) => layerRules(layer, i + 1)),
+  {
+    // The stand-in service: routes → lib → db, and the broker knows no route or context.
+    files: ['server/db/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../lib/**', '../routes/**', '../broker/**', '../context'], message: 'db/ imports nothing above it.' }] }] },
+  },
+  {
+    files: ['server/lib/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../routes/**', '../broker/**'], message: 'lib/ imports no route or broker.' }] }] },
+  },
+  {
+    files: ['server/broker/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../routes/**', '../context', '../lib/auth', '../db/**'], message: 'The broker gets its user check injected.' }] }] },
+  },
 )

@@ -3,7 +3,6 @@
  * app's own origin, so one build can be pointed at any ledger service. With the stand-in
  * service every default is same-origin.
  */
-import { isRecord } from '@/lib/values'
 import { appOrigin, readOwnFile } from '@/platform/device'
 
 export interface RealtimeSettings {
@@ -50,6 +49,11 @@ export function defaultSettings(): Settings {
 }
 
 export const settings: Settings = defaultSettings()
+
+// Settings sit below the app's libraries, so they read the file with their own guard.
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
 
 /** Copies members of `overlay` whose type matches the default's; anything else is ignored. */
 function overlayInto<T extends object>(target: T, overlay: unknown): void {

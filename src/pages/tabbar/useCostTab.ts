@@ -2,18 +2,18 @@
  * The cost tab: the driver's reported costs by kind and category, optionally for one chosen
  * trip, with paging, pull-down refresh and the withdrawal of reports not yet approved.
  */
-import type { CostReport, CostType } from '@/lib/costReport'
+import type { CostReport, CostType } from '@/features/cost/costReport'
+import type { Trip } from '@/features/trip/trip'
 import type { DictEntry } from '@/lib/tool'
-import type { Trip } from '@/lib/trip'
 import type { TabItem } from '@/store/tabbar'
 import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api'
-import { COST_DICT_KINDS, dictKeyOf, useCostDicts } from '@/lib/costRecord'
-import { canWithdraw, COST_KINDS, costPage, isLinked } from '@/lib/costReport'
+import { COST_DICT_KINDS, dictKeyOf, useCostDicts } from '@/features/cost/costRecord'
+import { canWithdraw, COST_KINDS, costPage, isLinked } from '@/features/cost/costReport'
+import { normalizeTrip } from '@/features/trip/trip'
 import { tipsReply } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
 import { filterColor, filterKey, loading, navigateTo, preview, tips } from '@/lib/tool'
-import { normalizeTrip } from '@/lib/trip'
 import { textOrAnyNumber } from '@/lib/values'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePageTimers, usePullDownRefresh, withQuery } from '@/platform/runtime'
 import { getStorageSync } from '@/platform/storage'

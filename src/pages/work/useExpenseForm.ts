@@ -3,18 +3,18 @@
  * amount, explanation, one receipt photo and the vehicle, stamped with the phone's position.
  * Opened for a trip it carries the trip and its vehicle; otherwise the driver picks the vehicle.
  */
-import type { CostType } from '@/lib/costReport'
+import type { CostType } from '@/features/cost/costReport'
+import type { Vehicle } from '@/features/vehicle/vehicle'
 import type { DictEntry } from '@/lib/tool'
-import type { Vehicle } from '@/lib/vehicle'
 import type { Query } from '@/platform/runtime'
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { settings } from '@/config'
-import { dictKeyOf, loadDict } from '@/lib/costRecord'
+import { dictKeyOf, loadDict } from '@/features/cost/costRecord'
+import { pickVehicle } from '@/features/vehicle/vehicle'
 import { isOk } from '@/lib/request'
 import { chooseImage, loading, preview, previous, tips, uploadFile, validForm } from '@/lib/tool'
 import { isRecord } from '@/lib/values'
-import { pickVehicle } from '@/lib/vehicle'
 import { getLocation } from '@/platform/device'
 import { onLoad, onShow, usePageTimers } from '@/platform/runtime'
 import { hideLoading } from '@/platform/ui'

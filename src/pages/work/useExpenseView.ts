@@ -2,15 +2,15 @@
  * The expense report view: one reported cost, read-only, in the form's layout, with its
  * approval state and, when rejected, the approver's reason.
  */
-import type { CostReport } from '@/lib/costReport'
+import type { CostReport } from '@/features/cost/costReport'
 import type { Query } from '@/platform/runtime'
 import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api'
-import { useCostDicts } from '@/lib/costRecord'
-import { isLinked, isRejected, normalizeCostReport } from '@/lib/costReport'
+import { useCostDicts } from '@/features/cost/costRecord'
+import { isLinked, isRejected, normalizeCostReport } from '@/features/cost/costReport'
+import { tripDetailRoute } from '@/features/trip/trip'
 import { isOk } from '@/lib/request'
 import { filterColor, filterKey, navigateTo, preview } from '@/lib/tool'
-import { tripDetailRoute } from '@/lib/trip'
 import { isRecord } from '@/lib/values'
 import { onLoad } from '@/platform/runtime'
 

@@ -1,5 +1,5 @@
+import type { Trip } from '@/features/trip/trip'
 import type { HeaderSizes } from '@/lib/tool'
-import type { Trip } from '@/lib/trip'
 /**
  * The trip detail: one trip in full, where the driver confirms a trip awaiting him or
  * finishes a confirmed one, and, once it is confirmed, reports a cost from the header menu.
@@ -7,11 +7,11 @@ import type { Trip } from '@/lib/trip'
 import type { Query } from '@/platform/runtime'
 import { computed, shallowRef } from 'vue'
 import { api } from '@/api'
-import { costRecordLine, useCostDicts } from '@/lib/costRecord'
+import { costRecordLine, useCostDicts } from '@/features/cost/costRecord'
+import { costReportRoute, normalizeTrip, TRIP_STATE } from '@/features/trip/trip'
 import { tipsReply } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
 import { callphone, headerCfg as headerSizes, loading, navigateTo, previous, tips } from '@/lib/tool'
-import { costReportRoute, normalizeTrip, TRIP_STATE } from '@/lib/trip'
 import { isRecord } from '@/lib/values'
 import { onLoad, onShow, usePage } from '@/platform/runtime'
 import { hideLoading, showActionSheet, showModal } from '@/platform/ui'

@@ -1,4 +1,4 @@
-import type { Trip } from '@/lib/trip'
+import type { Trip } from '@/features/trip/trip'
 /**
  * The trip order list. Opened from a day card of the work tab (`from=indexCard&type=n`) it
  * lists that day class and opens a tapped trip; opened any other way it is a picker with the
@@ -7,11 +7,11 @@ import type { Trip } from '@/lib/trip'
 import type { Query } from '@/platform/runtime'
 import { computed, shallowRef } from 'vue'
 import { api } from '@/api'
-import { addrReplace } from '@/lib/address'
+import { addrReplace } from '@/features/trip/address'
+import { tripDetailRoute } from '@/features/trip/trip'
+import { useFilteredTripPages } from '@/features/trip/tripPages'
+import { useTripTabs } from '@/features/trip/tripTabs'
 import { navigateTo, previous } from '@/lib/tool'
-import { tripDetailRoute } from '@/lib/trip'
-import { useFilteredTripPages } from '@/lib/tripPages'
-import { useTripTabs } from '@/lib/tripTabs'
 import { onLoad, onPullDownRefresh, onReachBottom, useOpenerEventChannel, usePageTimers } from '@/platform/runtime'
 
 export const CARD_MODE = 'indexCard'

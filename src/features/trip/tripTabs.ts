@@ -7,11 +7,11 @@ import type { Ref, ShallowRef } from 'vue'
 import type { usePageTimers } from '@/platform/runtime'
 import { ref, shallowRef } from 'vue'
 import { api } from '@/api'
+import { tipsReply } from '@/lib/replyToast'
+import { isOk } from '@/lib/request'
+import { isRecord } from '@/lib/values'
 import { usePage } from '@/platform/runtime'
-import { tipsReply } from './replyToast'
-import { isOk } from './request'
 import { countOf } from './trip'
-import { isRecord } from './values'
 
 export interface TripTab {
   name: string

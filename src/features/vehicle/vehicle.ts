@@ -2,10 +2,10 @@
  * The vehicle as the vehicle list shows it and hands it back to the screen that opened the
  * list as a picker. Replies are taken as they come; each record is made readable once here.
  */
-import type { Id } from './trip'
+import type { Id } from '@/features/trip/trip'
 import { navigateTo } from '@/lib/tool'
+import { idOf, isRecord, keyOf, numberOf, text } from '@/lib/values'
 import { withQuery } from '@/platform/runtime'
-import { idOf, isRecord, keyOf, numberOf, text } from './values'
 
 export interface Vehicle {
   id: Id

@@ -1,10 +1,10 @@
+import { idOf, isRecord, keyOf, numberOf, text } from '@/lib/values'
 /**
  * The trip record as the screens read it. The service's replies are taken as they come
  * (members missing, null, numbers sent as texts); each record is made readable once here so
  * that no screen has to doubt a member's type.
  */
 import { withQuery } from '@/platform/runtime'
-import { idOf, isRecord, keyOf, numberOf, text } from './values'
 
 export type Id = string | number
 

@@ -3,12 +3,12 @@
  * label them.
  */
 import type { ComputedRef, ShallowRef } from 'vue'
-import type { DictEntry } from './tool'
-import type { CostRecord } from './trip'
+import type { CostRecord } from '@/features/trip/trip'
+import type { DictEntry } from '@/lib/tool'
 import { computed, shallowRef } from 'vue'
 import { api } from '@/api'
-import { isOk } from './request'
-import { filterKey } from './tool'
+import { isOk } from '@/lib/request'
+import { filterKey } from '@/lib/tool'
 
 export interface CostDicts {
   paidType: DictEntry[]

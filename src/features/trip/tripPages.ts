@@ -4,15 +4,15 @@
  * slow reply for a tab or range the driver has left cannot overwrite the list he looks at.
  */
 import type { Ref, ShallowRef } from 'vue'
-import type { Reply } from './request'
 import type { Trip } from './trip'
+import type { Reply } from '@/lib/request'
 import { ref, shallowRef } from 'vue'
+import { chooseEnd, chooseStart } from '@/lib/dateRange'
+import { tipsReply } from '@/lib/replyToast'
+import { isOk } from '@/lib/request'
+import { loading } from '@/lib/tool'
 import { usePage, usePullDownRefresh } from '@/platform/runtime'
 import { hideLoading } from '@/platform/ui'
-import { chooseEnd, chooseStart } from './dateRange'
-import { tipsReply } from './replyToast'
-import { isOk } from './request'
-import { loading } from './tool'
 import { tripPage } from './trip'
 
 export interface TripPagesOptions {

@@ -3,9 +3,9 @@
  * trip card's cost record with the members those two screens read besides. Replies are
  * taken as they come; each record is made readable once here.
  */
-import type { CostRecord, Id } from './trip'
-import { countOf, normalizeCostRecord } from './trip'
-import { isRecord, keyOf, text } from './values'
+import type { CostRecord, Id } from '@/features/trip/trip'
+import { countOf, normalizeCostRecord } from '@/features/trip/trip'
+import { isRecord, keyOf, text } from '@/lib/values'
 
 /** The two kinds, in the order of the kind chips and tabs: `costType` 1 and 2. */
 export const COST_KINDS = [

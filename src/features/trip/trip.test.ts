@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { costRecordLine } from './costRecord'
+import { costRecordLine } from '@/features/cost/costRecord'
 import { costReportRoute, normalizeTrip, tripPage } from './trip'
 
 const EMPTY_DETAILS = { sn: '', details: '', startAddress: '', endAddress: '', startTimePre: '', endTimePre: '', remarks: '' }
