@@ -26,7 +26,7 @@ interface Row {
 }
 
 /** Sends one request; the base address is read now because settings load after start-up. */
-export function send<T = any>(row: Row, data?: Params, extra: Partial<RequestOptions> = {}): Promise<Reply<T>> {
+export function send<T = unknown>(row: Row, data?: Params, extra: Partial<RequestOptions> = {}): Promise<Reply<T>> {
   return httpRequest<T>(settings.baseUrl, {
     url: row.url,
     Type: row.Type,
@@ -37,12 +37,12 @@ export function send<T = any>(row: Row, data?: Params, extra: Partial<RequestOpt
   })
 }
 
-export function op<P extends object = Params, T = any>(url: string, Type: Method, as: Encoding, indicator: Indicator): (data?: P) => Promise<Reply<T>> {
+export function op<P extends object = Params, T = unknown>(url: string, Type: Method, as: Encoding, indicator: Indicator): (data?: P) => Promise<Reply<T>> {
   return data => send<T>({ url, Type, as, indicator }, data as Params | undefined)
 }
 
 /** A row whose caller may ask to stay on the screen when the session has expired. */
-export function opNeedLogin<P extends object = Params, T = any>(url: string, Type: Method, as: Encoding, indicator: Indicator): (data?: P, needLogin?: boolean) => Promise<Reply<T>> {
+export function opNeedLogin<P extends object = Params, T = unknown>(url: string, Type: Method, as: Encoding, indicator: Indicator): (data?: P, needLogin?: boolean) => Promise<Reply<T>> {
   return (data, needLogin = false) => send<T>({ url, Type, as, indicator }, data as Params | undefined, { needLogin })
 }
 

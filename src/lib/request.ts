@@ -14,7 +14,7 @@ import { isRecord, numberOf, textOrAnyNumber } from './values'
 export { basicAuthorization }
 
 /** The reply of the ledger service. */
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   /** 200 success, 401 session missing or expired, 400 and 404 request errors. */
   code?: number
   msg?: string
@@ -26,7 +26,7 @@ export interface Envelope<T = any> {
  * What a call completes with: an envelope, or the body text when the reply was not a JSON
  * object (such a reply has no `code`, so it reads as a failure).
  */
-export type Reply<T = any> = Envelope<T> | string
+export type Reply<T = unknown> = Envelope<T> | string
 
 export interface RequestOptions {
   /** Path below the base address, appended as written; may carry its own query string. */
@@ -144,7 +144,9 @@ function asReply(body: unknown): Reply {
   return typeof body === 'string' ? body : JSON.stringify(body) ?? ''
 }
 
-export async function httpRequest<T = any>(baseUrl: string, options: RequestOptions): Promise<Reply<T>> {
+// A row that names its reply type vouches for it; the body itself is read unchecked, so
+// screens still read members through the value readers.
+export async function httpRequest<T = unknown>(baseUrl: string, options: RequestOptions): Promise<Reply<T>> {
   const loading = options.loading ?? true
   if (loading)
     showLoading({ title: '加载中', mask: true })
@@ -162,7 +164,7 @@ export async function httpRequest<T = any>(baseUrl: string, options: RequestOpti
   catch {
     if (loading)
       hideLoading()
-    return transportFailure()
+    return transportFailure() as Reply<T>
   }
   if (loading)
     hideLoading()
@@ -171,7 +173,7 @@ export async function httpRequest<T = any>(baseUrl: string, options: RequestOpti
     clearSession(['token', 'userInfo', 'sessionKey', 'tabbar'])
     if (!options.needLogin)
       openSignIn(redirectTo, SIGN_IN_ROUTE)
-    return expiredEnvelope()
+    return expiredEnvelope() as Reply<T>
   }
   const code = codeOf(body)
   if (code === 404)
@@ -179,10 +181,10 @@ export async function httpRequest<T = any>(baseUrl: string, options: RequestOpti
   // A blank bubble tells the user nothing; the caller still gets the reply.
   if (code === 400 && replyMsg(body))
     toast(replyMsg(body))
-  return asReply(body)
+  return asReply(body) as Reply<T>
 }
 
-export async function uploadFileRequset<T = any>(baseUrl: string, options: UploadRequestOptions): Promise<Reply<T>> {
+export async function uploadFileRequset<T = unknown>(baseUrl: string, options: UploadRequestOptions): Promise<Reply<T>> {
   const loading = options.loading ?? true
   if (loading)
     showLoading({ title: '处理中', mask: true })
@@ -201,7 +203,7 @@ export async function uploadFileRequset<T = any>(baseUrl: string, options: Uploa
   catch {
     if (loading)
       hideLoading()
-    return failedUpload()
+    return failedUpload() as Reply<T>
   }
   if (loading)
     hideLoading()
@@ -211,15 +213,15 @@ export async function uploadFileRequset<T = any>(baseUrl: string, options: Uploa
     body = JSON.parse(text)
   }
   catch {
-    return unreadableUpload()
+    return unreadableUpload() as Reply<T>
   }
   // JSON that is not an object (null, a bare number) is no envelope either.
   if (!isRecord(body))
-    return unreadableUpload()
+    return unreadableUpload() as Reply<T>
   if (isExpired(body)) {
     clearSession(['token', 'userInfo'])
     openSignIn(navigateTo, WECHAT_SIGN_IN_ROUTE)
-    return expiredEnvelope()
+    return expiredEnvelope() as Reply<T>
   }
-  return body
+  return body as Reply<T>
 }

@@ -1,13 +1,12 @@
-/**
- * How a trip's reported costs read on its card and detail, and the three dictionaries that
- * label them.
- */
 import type { ComputedRef, ShallowRef } from 'vue'
 import type { CostRecord } from '@/features/trip/trip'
 import type { DictEntry } from '@/lib/tool'
 import { computed, shallowRef } from 'vue'
-import { api } from '@/api'
-import { isOk } from '@/lib/request'
+/**
+ * How a trip's reported costs read on its card and detail, and the three dictionaries that
+ * label them.
+ */
+import { loadDict } from '@/kit/useDict'
 import { filterKey } from '@/lib/tool'
 
 export interface CostDicts {
@@ -31,20 +30,6 @@ export function costRecordLine(record: CostRecord, dicts: CostDicts): string {
   const category = expense ? filterKey(dicts.paidType, record.paidType) : filterKey(dicts.expenseType, record.expenseType)
   const approval = filterKey(dicts.examineType, record.examineStatus)
   return `${expense ? '费用支出' : '费用收入'}：${category ?? ''}${record.quantity}元（${approval ?? ''}）`
-}
-
-/** An entry's `dictKey` when it is a text or a finite number, the kinds a form can send back. */
-export function dictKeyOf(entry: DictEntry | undefined): string | number | undefined {
-  const key = entry?.dictKey
-  return typeof key === 'string' || (typeof key === 'number' && Number.isFinite(key)) ? key : undefined
-}
-
-/** The entries of one dictionary, or undefined when the reply is a failure (the caller keeps its own). */
-export async function loadDict(kind: 'sys' | 'tenant', code: string): Promise<DictEntry[] | undefined> {
-  const reply = await api.req.dict(kind, { code })
-  if (!isOk(reply))
-    return undefined
-  return Array.isArray(reply.data) ? reply.data.filter(entry => !!entry && typeof entry === 'object') : []
 }
 
 export interface CostDictFields {

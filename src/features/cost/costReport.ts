@@ -1,10 +1,12 @@
+import type { CostRecord, Id } from '@/features/trip/trip'
 /**
  * A reported cost as the cost tab lists it and the expense report view shows it: the
  * trip card's cost record with the members those two screens read besides. Replies are
  * taken as they come; each record is made readable once here.
  */
-import type { CostRecord, Id } from '@/features/trip/trip'
-import { countOf, normalizeCostRecord } from '@/features/trip/trip'
+import type { RecordPage } from '@/lib/page'
+import { normalizeCostRecord } from '@/features/trip/trip'
+import { readPage } from '@/lib/page'
 import { isRecord, keyOf, text } from '@/lib/values'
 
 /** The two kinds, in the order of the kind chips and tabs: `costType` 1 and 2. */
@@ -30,10 +32,7 @@ export interface CostReport extends CostRecord {
   remarks: string
 }
 
-export interface CostPage {
-  records: CostReport[]
-  total: number
-}
+export type CostPage = RecordPage<CostReport>
 
 /** The explanation field's prompt, on the form and on the view. */
 export const CONTENT_PLACEHOLDER = '请您交代清楚报账原因，书写不清楚将被驳回，如有凭据请上传相关照片或截图。'
@@ -59,9 +58,7 @@ export function normalizeCostReport(raw: unknown): CostReport {
 
 /** The `data` of a `costView` reply; no records means none, entries that are not records are left out. */
 export function costPage(data: unknown): CostPage {
-  const record = isRecord(data) ? data : {}
-  const records = Array.isArray(record.records) ? record.records.filter(isRecord).map(normalizeCostReport) : []
-  return { records, total: countOf(record.total) }
+  return readPage(data, normalizeCostReport)
 }
 
 /** Set and not -1 (the service's mark of a cost outside any trip), compared by value. */

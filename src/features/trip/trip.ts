@@ -1,9 +1,11 @@
-import { idOf, isRecord, keyOf, numberOf, text } from '@/lib/values'
 /**
  * The trip record as the screens read it. The service's replies are taken as they come
  * (members missing, null, numbers sent as texts); each record is made readable once here so
  * that no screen has to doubt a member's type.
  */
+import type { RecordPage } from '@/lib/page'
+import { readPage } from '@/lib/page'
+import { idOf, isRecord, keyOf, numberOf, text } from '@/lib/values'
 import { withQuery } from '@/platform/runtime'
 
 export type Id = string | number
@@ -108,22 +110,11 @@ export function normalizeTrip(raw: unknown): Trip {
   }
 }
 
-export interface TripPage {
-  records: Trip[]
-  total: number
-}
+export type TripPage = RecordPage<Trip>
 
-/** A count as the service sends it; anything unreadable counts as none. */
-export function countOf(value: unknown): number {
-  const read = numberOf(value)
-  return read !== undefined && read > 0 ? Math.trunc(read) : 0
-}
-
-/** The `data` of a paged list reply; entries that are not records are left out. */
+/** The `data` of a trip list reply. */
 export function tripPage(data: unknown): TripPage {
-  const record = isRecord(data) ? data : {}
-  const records = Array.isArray(record.records) ? record.records.filter(isRecord).map(normalizeTrip) : []
-  return { records, total: countOf(record.total) }
+  return readPage(data, normalizeTrip)
 }
 
 export function tripDetailRoute(trip: Pick<Trip, 'id'>): string {

@@ -7,11 +7,11 @@ import type { Ref, ShallowRef } from 'vue'
 import type { usePageTimers } from '@/platform/runtime'
 import { ref, shallowRef } from 'vue'
 import { api } from '@/api'
+import { countOf } from '@/lib/page'
 import { tipsReply } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
 import { isRecord } from '@/lib/values'
 import { usePage } from '@/platform/runtime'
-import { countOf } from './trip'
 
 export interface TripTab {
   name: string

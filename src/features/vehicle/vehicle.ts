@@ -1,10 +1,12 @@
+import type { Id } from '@/features/trip/trip'
 /**
  * The vehicle as the vehicle list shows it and hands it back to the screen that opened the
  * list as a picker. Replies are taken as they come; each record is made readable once here.
  */
-import type { Id } from '@/features/trip/trip'
+import type { RecordPage } from '@/lib/page'
+import { readPage } from '@/lib/page'
 import { navigateTo } from '@/lib/tool'
-import { idOf, isRecord, keyOf, numberOf, text } from '@/lib/values'
+import { idOf, isRecord, keyOf, text } from '@/lib/values'
 import { withQuery } from '@/platform/runtime'
 
 export interface Vehicle {
@@ -15,20 +17,10 @@ export interface Vehicle {
   carStatus: Id | undefined
 }
 
-export interface VehiclePage {
-  records: Vehicle[]
-  total: number
-  /** The page the reply says it is, when it says one. */
-  current: number | undefined
-}
+export type VehiclePage = RecordPage<Vehicle>
 
 /** What the list sends with `acceptDataFromOpenedPage`. */
 export const PICKED_VEHICLE_EVENT = 'acceptDataFromOpenedPage'
-
-function wholeNumber(value: unknown): number | undefined {
-  const read = numberOf(value)
-  return read !== undefined && read >= 0 ? Math.trunc(read) : undefined
-}
 
 export function normalizeVehicle(raw: unknown): Vehicle {
   const record = isRecord(raw) ? raw : {}
@@ -37,10 +29,7 @@ export function normalizeVehicle(raw: unknown): Vehicle {
 
 /** The `data` of a `carList` reply; a missing list counts as empty, entries that are not records are left out. */
 export function vehiclePage(data: unknown): VehiclePage {
-  const record = isRecord(data) ? data : {}
-  const records = Array.isArray(record.records) ? record.records.filter(isRecord).map(normalizeVehicle) : []
-  const current = wholeNumber(record.current)
-  return { records, total: wholeNumber(record.total) ?? 0, current: current && current > 0 ? current : undefined }
+  return readPage(data, normalizeVehicle)
 }
 
 /** Opens the vehicle list as a picker; `onPick` gets the vehicle the driver taps. */

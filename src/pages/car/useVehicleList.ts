@@ -1,15 +1,15 @@
 import type { Vehicle } from '@/features/vehicle/vehicle'
+import type { DictEntry } from '@/lib/tool'
+import type { Query } from '@/platform/runtime'
+import { reactive, ref, shallowRef } from 'vue'
+import { api } from '@/api'
+import { PICKED_VEHICLE_EVENT, vehiclePage } from '@/features/vehicle/vehicle'
 /**
  * The vehicle list: the tenant's vehicles by plate with their status, searched by plate
  * 300 ms after the last keystroke, ten at a time, and, when opened as a picker, handing the
  * tapped vehicle back to the screen that opened it.
  */
-import type { DictEntry } from '@/lib/tool'
-import type { Query } from '@/platform/runtime'
-import { reactive, ref, shallowRef } from 'vue'
-import { api } from '@/api'
-import { loadDict } from '@/features/cost/costRecord'
-import { PICKED_VEHICLE_EVENT, vehiclePage } from '@/features/vehicle/vehicle'
+import { loadDict } from '@/kit/useDict'
 import { tipsReply } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
 import { filterColor, filterKey, loading, previous, tips } from '@/lib/tool'

@@ -1,0 +1,62 @@
+/**
+ * A dictionary of the service as a screen uses it: its entries, the label of a key and the key
+ * of an entry. Loading lives here alone; a screen decides when to ask (most ask on every show).
+ */
+import type { ShallowRef } from 'vue'
+import type { DictEntry } from '@/lib/tool'
+import { shallowRef } from 'vue'
+import { api } from '@/api'
+import { isOk } from '@/lib/request'
+import { filterKey } from '@/lib/tool'
+
+export type DictKind = 'sys' | 'tenant'
+
+/** The entries of one dictionary, or undefined when the reply is a failure (the caller keeps its own). */
+export async function loadDict(kind: DictKind, code: string): Promise<DictEntry[] | undefined> {
+  const reply = await api.req.dict(kind, { code })
+  if (!isOk(reply))
+    return undefined
+  return Array.isArray(reply.data) ? reply.data.filter((entry): entry is DictEntry => !!entry && typeof entry === 'object') : []
+}
+
+/** An entry's `dictKey` when it is a text or a finite number, the kinds a form can send back. */
+export function dictKeyOf(entry: DictEntry | undefined): string | number | undefined {
+  const key = entry?.dictKey
+  return typeof key === 'string' || (typeof key === 'number' && Number.isFinite(key)) ? key : undefined
+}
+
+export interface Dict {
+  kind: DictKind
+  code: string
+  entries: ShallowRef<DictEntry[]>
+  /** The label of `key` (2 equals "2"); empty text when no entry has it. */
+  label: (key: unknown) => string
+  /** The key of the entry at `index`, when there is one. */
+  keyAt: (index: number) => string | number | undefined
+  /** Asks again; a failure keeps the entries as they were and answers false. */
+  load: () => Promise<boolean>
+}
+
+export function useDict(kind: DictKind, code: string): Dict {
+  const entries = shallowRef<DictEntry[]>([])
+  let latest = 0
+
+  async function load(): Promise<boolean> {
+    const ticket = ++latest
+    const received = await loadDict(kind, code)
+    // Of two loads on their way, the one asked last decides.
+    if (ticket !== latest || !received)
+      return false
+    entries.value = received
+    return true
+  }
+
+  return {
+    kind,
+    code,
+    entries,
+    label: key => filterKey(entries.value, key) ?? '',
+    keyAt: index => dictKeyOf(entries.value[index]),
+    load,
+  }
+}
