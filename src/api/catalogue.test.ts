@@ -215,12 +215,12 @@ describe('operations of their own', () => {
     try {
       server.answer('/api/carManage/applet/driver/driverJourneList', { body: { code: 401 } })
       setStorageSync('token', 't')
-      expect(await api.order.orderList({ current: 1 }, true)).toMatchObject({ code: 401 })
+      expect(await api.order.orderList({ current: 1, size: 10 }, true)).toMatchObject({ code: 401 })
       await settled()
       expect(getCurrentPages().map(p => p.route)).toEqual(['pages/work/index'])
       expect(getStorageSync('token')).toBe('')
 
-      await api.order.orderList({ current: 1 })
+      await api.order.orderList({ current: 1, size: 10 })
       await settled()
       expect(getCurrentPages().map(p => p.route)).toEqual(['pages/login/login'])
     }

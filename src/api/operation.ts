@@ -10,6 +10,13 @@ import { stringOf } from '@/lib/values'
 export type { Envelope, Reply } from '@/lib/request'
 
 export type Params = Record<string, unknown>
+/** A record's id as the service hands it out. */
+export type Id = string | number
+/** One page of a paged list: `current` counts from 1. */
+export interface PageParams {
+  current: number
+  size: number
+}
 export type Method = 'GET' | 'POST'
 /** query and form follow from the method and the layer's default content type; json names its own. */
 export type Encoding = 'query' | 'form' | 'json'

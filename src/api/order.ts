@@ -1,15 +1,39 @@
 /** The driver's trips and costs, and the vendor's shipping orders with their track. */
+import type { Id, PageParams, Params } from './operation'
 import { op, opNeedLogin } from './operation'
 
+/** Trips of one state (1 awaiting confirmation, 2 confirmed, 3 completed), optionally within a range of days. */
+export interface TripListParams extends PageParams {
+  driverStatus?: number
+  sta?: string
+  end?: string
+}
+
+/** The trips a cost may be reported for, within a range of days. */
+export interface FilterTripListParams extends PageParams {
+  sta: string
+  end: string
+  type: string | number
+}
+
+/** A confirmation or completion names the trip. */
+export interface TripMoveParams {
+  orderJourneyId: Id
+}
+
+export interface IdParams {
+  id: Id
+}
+
 export const order = {
-  orderDetail: op('/carManage/applet/driver/journedetail', 'GET', 'query', 'off'),
-  orderAnalytics: op('/carManage/applet/driver/driverOrderNumber', 'GET', 'query', 'off'),
-  filterOrderList: opNeedLogin('/carManage/applet/driver/driverJourneTimeList', 'GET', 'query', 'off'),
-  orderList: opNeedLogin('/carManage/applet/driver/driverJourneList', 'GET', 'query', 'off'),
-  orderConfirm: op('/carManage/applet/driver/journeAffirm', 'POST', 'form', 'off'),
-  orderFinish: op('/carManage/applet/driver/driverPerformanceOrder', 'POST', 'form', 'off'),
+  orderDetail: op<IdParams>('/carManage/applet/driver/journedetail', 'GET', 'query', 'off'),
+  orderAnalytics: op<Params>('/carManage/applet/driver/driverOrderNumber', 'GET', 'query', 'off'),
+  filterOrderList: opNeedLogin<FilterTripListParams>('/carManage/applet/driver/driverJourneTimeList', 'GET', 'query', 'off'),
+  orderList: opNeedLogin<TripListParams>('/carManage/applet/driver/driverJourneList', 'GET', 'query', 'off'),
+  orderConfirm: op<TripMoveParams>('/carManage/applet/driver/journeAffirm', 'POST', 'form', 'off'),
+  orderFinish: op<TripMoveParams>('/carManage/applet/driver/driverPerformanceOrder', 'POST', 'form', 'off'),
   costReport: opNeedLogin('/carManage/applet/driver/extraSave', 'POST', 'json', 'off'),
-  viewCost: opNeedLogin('/carManage/applet/driver/costRecordDetail', 'GET', 'query', 'off'),
+  viewCost: opNeedLogin<IdParams>('/carManage/applet/driver/costRecordDetail', 'GET', 'query', 'off'),
   shippingOrderList: opNeedLogin('/carManage/applet/order/list', 'GET', 'query', 'off'),
   shippingOrderDetail: opNeedLogin('/carManage/applet/order/detail', 'GET', 'query', 'off'),
   shippingOrderStep: opNeedLogin('/carManage/applet/order/get_order_log', 'GET', 'query', 'off'),

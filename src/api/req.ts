@@ -1,8 +1,13 @@
 /** Shared requests: messages, files, customers, vehicles, dictionaries and menus. */
-import type { Envelope, Params, Reply } from './operation'
+import type { Envelope, PageParams, Params, Reply } from './operation'
 import { settings } from '@/config'
 import { uploadFileRequset } from '@/lib/request'
 import { MULTIPART_HEADER, op, pathValue, send } from './operation'
+
+/** Vehicles whose plate holds `number`. */
+export interface CarListParams extends PageParams {
+  number?: string
+}
 
 export type DictKind = 'sys' | 'tenant'
 
@@ -35,7 +40,7 @@ export const req = {
     uploadFileRequset(settings.baseUrl, { url: '/blade-resource/oss/endpoint/put-file', filePath: params?.files, name: 'file', header: MULTIPART_HEADER }),
   customList: op('/carManage/applet/custom/list', 'GET', 'query', 'off'),
   newCustomer: op('/carManage/applet/custom-submit', 'GET', 'query', 'off'),
-  carList: op('/carManage/applet/workbench/car-list', 'GET', 'query', 'off'),
+  carList: op<CarListParams>('/carManage/applet/workbench/car-list', 'GET', 'query', 'off'),
   /** `dict(params)` or `dict(kind, params)`; "sys" when no kind is given. An unknown kind completes with code 400 without a request. */
   dict,
   menuPermission: op('/carManage/applet/routes', 'GET', 'query', 'on'),
