@@ -24,7 +24,8 @@ export interface Harness {
 }
 
 export async function startHarness(): Promise<Harness> {
-  const distDir = resolve(import.meta.dirname, '../dist')
+  // VZ_DIST_DIR lets several builds live side by side (one per working copy or helper).
+  const distDir = resolve(process.env.VZ_DIST_DIR || resolve(import.meta.dirname, '../dist'))
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error('dist/ is missing: run `npm run build` first')
   const server = await buildServer({ distDir, dev: true, filesDir: mkdtempSync(join(tmpdir(), 'vz-files-')) })
