@@ -69,6 +69,12 @@ export function topPage(page: Page) {
 /** Signs a demo account in through the sign-in screen and waits for the work tab. */
 export async function signIn(page: Page, account: string, tenantId = '000000'): Promise<void> {
   await page.goto('/#/pages/login/login')
+  await signInHere(page, account, tenantId)
+}
+
+/** Signs in on the sign-in screen already showing, without reloading the app, and waits for the work tab. */
+export async function signInHere(page: Page, account: string, tenantId = '000000'): Promise<void> {
+  await page.waitForURL(/#\/pages\/login\/login/)
   const login = topPage(page)
   await login.getByPlaceholder('请填写租户ID').fill(tenantId)
   await login.getByPlaceholder('请输入账号').fill(account)

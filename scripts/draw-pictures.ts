@@ -383,6 +383,48 @@ const pictures: Picture[] = [
     [28, 42],
     [45, 24],
   ], 6)),
+  {
+    // Stands in for a shipping order's loading photo: a loaded tipper lorry at the yard.
+    path: 'shipping/loading.png',
+    width: 480,
+    height: 320,
+    draw: (r) => {
+      r.paint(roundRect(0, 0, 480, 320), color.primarySoft)
+      r.paint(roundRect(0, 236, 480, 84), color.floor)
+      r.paint(polygon([
+        [70, 150],
+        [120, 92],
+        [170, 80],
+        [230, 96],
+        [280, 150],
+      ]), rgba('#D9B77A'))
+      r.paint(roundRect(60, 146, 230, 70, 8), color.primary)
+      r.paint(union(roundRect(298, 122, 90, 94, 12), roundRect(298, 170, 112, 46, 8)), color.primary)
+      r.paint(roundRect(314, 136, 56, 34, 6), color.white)
+      r.paint(roundRect(60, 212, 350, 14, 4), color.grey)
+      for (const cx of [120, 230, 360]) {
+        r.paint(circle(cx, 236, 26), rgba('#3A4256'))
+        r.paint(circle(cx, 236, 10), color.line)
+      }
+    },
+  },
+  ...(['pound_out', 'pound_in'] as const).map((name, index): Picture => ({
+    // Stands in for a weigh ticket: a printed slip with its rows and the weighbridge's stamp.
+    path: `shipping/${name}.png`,
+    width: 360,
+    height: 480,
+    draw: (r) => {
+      r.paint(roundRect(0, 0, 360, 480), color.floor)
+      r.paint(roundRect(40, 30, 280, 420, 10), color.white)
+      r.paint(bar(70, 64, 220), index === 0 ? color.primary : color.done)
+      for (let row = 0; row < 7; row++) {
+        r.paint(bar(70, 110 + row * 36, 80), color.muted)
+        r.paint(bar(170, 110 + row * 36, 120 - (row % 3) * 24), color.line)
+      }
+      r.paint(ring(250, 390, 38, 6), rgba('#E5484D', 0.8))
+      r.paint(star(250, 390, 14, 6), rgba('#E5484D', 0.8))
+    },
+  })),
 ]
 
 function sizeOf(file: string): { width: number, height: number } | string {

@@ -1,13 +1,13 @@
 import type { TestServer } from './testServer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { basicAuth, startTestServer } from './testServer'
+import { startTestServer } from './testServer'
 
 let server: TestServer
 let token: string
 
 beforeAll(async () => {
-  server = await startTestServer()
-  token = await server.signIn('driver')
+  server = await startTestServer({ signedIn: ['driver'] })
+  token = server.token('driver')
 })
 
 afterAll(async () => {
@@ -28,13 +28,9 @@ describe('malformed requests', () => {
     ['a form where a file is expected', '/api/blade-resource/oss/endpoint/put-file', 'application/x-www-form-urlencoded', 'file=x'],
     ['broken multipart', '/api/blade-resource/oss/endpoint/put-file', 'multipart/form-data; boundary=zz', '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc'],
   ])('answers %s with a 400, never a crash', async (_case, path, contentType, body) => {
-    const response = await fetch(server.base + path, {
-      method: 'POST',
-      headers: { 'authorization': basicAuth(), 'blade-auth': `bearer ${token}`, 'content-type': contentType },
-      body,
-    })
+    const response = await server.post(path, token, body, { contentType })
     expect(response.status).toBe(400)
-    const reply = await response.json()
+    const reply = response.body
     // The token endpoint answers its own refusal shape once the body is read.
     if ('error_code' in reply)
       expect(reply).toMatchObject({ error_code: 400, error_description: expect.any(String) })

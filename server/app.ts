@@ -9,8 +9,10 @@ import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { attachBroker, DEFAULT_LOGIN, DEFAULT_PASSCODE, TOKEN_HEADER } from './broker'
 import { openLedgerDb } from './db'
-import { callerOfToken } from './lib/auth'
+import { holderOfToken } from './lib/auth'
 import { fail, RequestError } from './lib/envelope'
+import { LOG_SERIALIZERS } from './lib/logging'
+import { sameSecret } from './lib/secrets'
 import { MAX_UPLOAD_BYTES } from './lib/storedFiles'
 import { registerRoutes } from './routes'
 
@@ -83,27 +85,29 @@ function serveApp(app: FastifyInstance, distDir: string | undefined): boolean {
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const resolved = resolveOptions(options)
-  const app = Fastify({ logger: resolved.logger ? { level: 'warn' } : false })
+  const app = Fastify({ logger: resolved.logger ? { level: 'warn', serializers: LOG_SERIALIZERS } : false })
   const db = openLedgerDb(resolved.dbFile, resolved.now())
   const ctx: ServerContext = { db, options: resolved }
   // The realtime broker shares the HTTP server: it takes the upgrade of /ws and knows the
-  // user from the app's access token.
+  // user from the app's access token, for as long as that token is valid.
   const broker = attachBroker(app.server, {
     login: resolved.realtimeLogin,
     passcode: resolved.realtimePasscode,
+    sameSecret,
+    now: resolved.now,
     authenticate: async (headers) => {
-      const caller = callerOfToken(ctx, headers[TOKEN_HEADER])
-      return caller ? { userId: String(caller.userId) } : null
+      const token = headers[TOKEN_HEADER]
+      const holder = holderOfToken(ctx, token)
+      if (!holder)
+        return null
+      return { userId: String(holder.userId), expiresAt: holder.expiresAt, isValid: () => holderOfToken(ctx, token) !== undefined }
     },
   })
   ctx.broker = broker
-  resolved.publish ??= (destination, body) => {
-    const delivered = broker.subscriberCount(destination)
-    broker.publish(destination, body)
-    return delivered
-  }
+  resolved.publish ??= (destination, body) => broker.deliver(destination, body)
+  // Before the HTTP server closes: it would wait for ever on the open realtime sockets.
+  app.addHook('preClose', () => broker.close())
   app.addHook('onClose', async () => {
-    await broker.close()
     db.close()
     // A folder we made up ourselves holds nothing anyone asked to keep.
     if (!options.filesDir)

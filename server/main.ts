@@ -4,8 +4,30 @@ import process from 'node:process'
 import { buildServer } from './app'
 import { DEMO_ACCOUNTS } from './db/seed'
 
+/** A start-up failure the person starting the service can fix; it is told in one line, without a stack. */
+class StartError extends Error {}
+
+function portOf(text: string | undefined): number {
+  const port = Number(text ?? 8080)
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new StartError(`PORT=${text} is not a port number: choose one from 1 to 65535, e.g. PORT=8081 npm start`)
+  return port
+}
+
+/** What to do when listening fails for a reason of the machine rather than of the service. */
+function listenFailure(error: unknown, host: string, port: number): unknown {
+  const code = (error as { code?: string }).code
+  if (code === 'EADDRINUSE')
+    return new StartError(`Port ${port} on ${host} is already in use: stop what runs there, or choose another port with PORT, e.g. PORT=${port === 8081 ? 8082 : 8081} npm start`)
+  if (code === 'EACCES')
+    return new StartError(`Port ${port} on ${host} needs more rights than this user has: choose a port from 1024 up with PORT, e.g. PORT=8081 npm start`)
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND')
+    return new StartError(`HOST=${host} is no address of this machine: leave HOST unset (127.0.0.1) or use HOST=0.0.0.0 to be reached from other devices`)
+  return error
+}
+
 async function main() {
-  const port = Number(process.env.PORT ?? 8080)
+  const port = portOf(process.env.PORT)
   const host = process.env.HOST ?? '127.0.0.1'
   const dataDir = resolve(process.env.DATA_DIR ?? './data')
   const filesDir = join(dataDir, 'files')
@@ -26,7 +48,13 @@ async function main() {
     logger: true,
   })
 
-  await app.listen({ port, host })
+  try {
+    await app.listen({ port, host })
+  }
+  catch (error) {
+    await app.close()
+    throw listenFailure(error, host, port)
+  }
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -45,6 +73,6 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  console.error(error)
+  console.error(error instanceof StartError ? error.message : error)
   process.exit(1)
 })

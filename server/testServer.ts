@@ -14,6 +14,32 @@ export function basicAuth(clientId = 'veraz', clientSecret = 'veraz_secret'): st
   return `Basic ${Buffer.from(`${clientId}:${clientSecret}`).toString('base64')}`
 }
 
+const DEFAULT_TENANT = '000000'
+
+/** A demo account: its name in the default tenant, or [tenant, account]. */
+export type AccountName = string | readonly [tenantId: string, account: string]
+
+function accountKey(account: AccountName): string {
+  return typeof account === 'string' ? `${DEFAULT_TENANT}/${account}` : `${account[0]}/${account[1]}`
+}
+
+export interface TestServerOptions extends ServerOptions {
+  /** Demo accounts signed in once the service listens; their tokens are then at `token(account)`. Default none. */
+  signedIn?: readonly AccountName[]
+}
+
+export interface Reply {
+  status: number
+  body: any
+}
+
+export interface PostOptions {
+  /** Default application/json for a record or text body; none for FormData and for no body. */
+  contentType?: string
+  /** Sent after the app's own headers, so they can replace them. */
+  headers?: Record<string, string>
+}
+
 export interface TestServer {
   app: FastifyInstance
   base: string
@@ -21,37 +47,90 @@ export interface TestServer {
   requestToken: (fields: Record<string, string>, authorization?: string) => Promise<Response>
   /** Signs a demo account in and gives its access token. */
   signIn: (account: string, tenantId?: string) => Promise<string>
+  /** The access token of an account named in `signedIn`. */
+  token: (account: AccountName) => string
+  /**
+   * The headers the app sends with every request: the client's `Authorization: Basic`, and with a
+   * token `Blade-Auth: bearer <token>` and the `Tenant-Id` the token was issued for (else '000000').
+   */
+  appHeaders: (token?: string) => Record<string, string>
   /** A GET as the app sends it, with the token when one is given; resolves to the status and body. */
-  getJson: (path: string, token?: string, headers?: Record<string, string>) => Promise<{ status: number, body: any }>
+  getJson: (path: string, token?: string, headers?: Record<string, string>) => Promise<Reply>
+  /** A POST as the app sends it: a record goes as JSON, a text and FormData as they are. */
+  post: (path: string, token: string | undefined, body?: unknown, options?: PostOptions) => Promise<Reply>
   close: () => Promise<void>
 }
 
+/** The body of a reply as JSON, or its text when it is none. */
+async function replyOf(response: Response): Promise<Reply> {
+  const text = await response.text()
+  let body: unknown = text
+  try {
+    body = JSON.parse(text)
+  }
+  catch {}
+  return { status: response.status, body }
+}
+
 /** The service on a free loopback port with a fresh in-memory ledger. */
-export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
-  const app = await buildServer(options)
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { signedIn = [], ...serverOptions } = options
+  const app = await buildServer(serverOptions)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  const tenantOfToken = new Map<string, string>()
+  const tokens = new Map<string, string>()
 
   const requestToken: TestServer['requestToken'] = (fields, authorization = basicAuth()) => fetch(`${base}/api/blade-auth/oauth/token`, {
     method: 'POST',
-    headers: { 'authorization': authorization, 'content-type': 'application/x-www-form-urlencoded', 'tenant-id': '000000' },
+    headers: { 'authorization': authorization, 'content-type': 'application/x-www-form-urlencoded', 'tenant-id': DEFAULT_TENANT },
     body: new URLSearchParams(fields).toString(),
   })
 
-  const signIn: TestServer['signIn'] = async (account, tenantId = '000000') => {
+  const signIn: TestServer['signIn'] = async (account, tenantId = DEFAULT_TENANT) => {
     const response = await requestToken({ tenantId, username: account, password: md5('123456') })
     const body = await response.json() as { access_token?: string }
     if (!body.access_token)
       throw new Error(`sign-in of ${tenantId}/${account} failed: ${JSON.stringify(body)}`)
+    tenantOfToken.set(body.access_token, tenantId)
     return body.access_token
   }
 
-  const getJson: TestServer['getJson'] = async (path, token, headers = {}) => {
-    const response = await fetch(base + path, {
-      headers: { authorization: basicAuth(), ...(token ? { 'blade-auth': `bearer ${token}` } : {}), ...headers },
-    })
-    return { status: response.status, body: await response.json() }
+  const token: TestServer['token'] = (account) => {
+    const found = tokens.get(accountKey(account))
+    if (!found)
+      throw new Error(`${accountKey(account)} is not among the accounts signed in at start`)
+    return found
   }
 
-  return { app, base, requestToken, signIn, getJson, close: () => app.close() }
+  const appHeaders: TestServer['appHeaders'] = given => ({
+    'authorization': basicAuth(),
+    'tenant-id': (given && tenantOfToken.get(given)) ?? DEFAULT_TENANT,
+    ...(given ? { 'blade-auth': `bearer ${given}` } : {}),
+  })
+
+  const getJson: TestServer['getJson'] = async (path, given, headers = {}) => {
+    return replyOf(await fetch(base + path, { headers: { ...appHeaders(given), ...headers } }))
+  }
+
+  const post: TestServer['post'] = async (path, given, body, { contentType, headers = {} } = {}) => {
+    const raw = body === undefined || typeof body === 'string' || body instanceof FormData
+    const type = contentType ?? (body === undefined || body instanceof FormData ? undefined : 'application/json')
+    return replyOf(await fetch(base + path, {
+      method: 'POST',
+      headers: { ...appHeaders(given), ...(type ? { 'content-type': type } : {}), ...headers },
+      body: raw ? body : JSON.stringify(body),
+    }))
+  }
+
+  try {
+    for (const account of signedIn)
+      tokens.set(accountKey(account), typeof account === 'string' ? await signIn(account) : await signIn(account[1], account[0]))
+  }
+  catch (error) {
+    await app.close()
+    throw error
+  }
+
+  return { app, base, requestToken, signIn, token, appHeaders, getJson, post, close: () => app.close() }
 }

@@ -4,12 +4,12 @@ import { loadSettings, settings } from '@/config'
 import { checkAuth } from '@/lib/guard'
 import { tool } from '@/lib/tool'
 import { routes } from '@/pages/routes'
-import { browserHistory, registerRoutes, startRuntime } from '@/platform/runtime'
+import { browserHistory, registerRoutes, setHomeRoute, startRuntime } from '@/platform/runtime'
 import { installWidgets } from '@/platform/ui'
 import { vantWidgets } from '@/platform/ui-vant'
 import { installStore } from '@/store'
 import App from './App.vue'
-import { ENTRY_ROUTE } from './pages/routes'
+import { ENTRY_ROUTE, entryRoute, homeRoute } from './pages/routes'
 import './styles/app.css'
 
 async function start(): Promise<void> {
@@ -23,7 +23,9 @@ async function start(): Promise<void> {
   Object.assign(app.config.globalProperties, { $store: store, $tool: tool, $api: api, $baseUrl: settings.baseUrl, $checkAuth: checkAuth })
 
   app.mount('#app')
-  await startRuntime({ entry: ENTRY_ROUTE, history: browserHistory() })
+  setHomeRoute(homeRoute)
+  // The first screen is chosen from the stored session before any screen mounts.
+  await startRuntime({ entry: ENTRY_ROUTE, history: browserHistory(), choose: entryRoute })
 }
 
 void start()

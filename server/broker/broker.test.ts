@@ -1,12 +1,11 @@
 import type { AddressInfo } from 'node:net'
 import type { Broker, BrokerOptions } from '.'
-import type { Frame } from './frames'
 import { once } from 'node:events'
 import { createServer } from 'node:http'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket, WebSocketServer } from 'ws'
 import { attachBroker, DEFAULT_LOGIN, DEFAULT_PASSCODE } from '.'
-import { FrameParser, serializeFrame } from './frames'
+import { connected, connectFrame, peer, stomp, subscribed } from './testPeer'
 
 const OWN = '/exchange/directExchange/single_msg_7'
 const OTHER = '/exchange/directExchange/single_msg_8'
@@ -27,49 +26,6 @@ async function startBroker(options: Partial<BrokerOptions> = {}) {
   await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve))
   stop.push(() => new Promise<void>(resolve => server.close(() => resolve())), () => broker.close())
   return { server, broker, base: `ws://127.0.0.1:${(server.address() as AddressInfo).port}` }
-}
-
-function stomp(command: string, headers: Record<string, string> = {}, body = ''): string {
-  return serializeFrame({ command, headers, body }, { escape: command !== 'CONNECT' }).toString('utf8')
-}
-
-function connectFrame(headers: Record<string, string> = {}): string {
-  return stomp('CONNECT', { 'accept-version': '1.2', 'host': 'localhost', 'login': DEFAULT_LOGIN, 'passcode': DEFAULT_PASSCODE, 'token': 'token-of-7', ...headers })
-}
-
-/** A raw STOMP peer: what it received, parsed, and how its socket ended. */
-async function peer(url: string, protocols: string[] = ['v12.stomp', 'v11.stomp']) {
-  const socket = new WebSocket(url, protocols)
-  const parser = new FrameParser()
-  const frames: Frame[] = []
-  let heartBeats = 0
-  socket.on('message', (data: Buffer) => {
-    if (data.toString() === '\n')
-      heartBeats += 1
-    frames.push(...parser.push(data))
-  })
-  const closed = new Promise<number>(resolve => socket.on('close', code => resolve(code)))
-  await once(socket, 'open')
-  return {
-    socket,
-    frames,
-    closed,
-    heartBeats: () => heartBeats,
-    send: (...texts: string[]) => socket.send(texts.join('')),
-    frame: async (command: string) => vi.waitFor(() => {
-      const found = frames.find(f => f.command === command)
-      if (!found)
-        throw new Error(`no ${command} yet`)
-      return found
-    }),
-  }
-}
-
-async function connected(url: string) {
-  const p = await peer(url)
-  p.send(connectFrame())
-  await p.frame('CONNECTED')
-  return p
 }
 
 describe('stand-in broker', () => {
@@ -215,5 +171,103 @@ describe('stand-in broker', () => {
     broker.dropAll()
     expect(await p.closed).toBe(1006)
     expect(broker.subscriberCount(OWN)).toBe(0)
+  })
+})
+
+describe('a connection outliving its credentials', () => {
+  /** Users by token; each token's credentials stay valid until revoked or run out. */
+  function credentials(expiresAt?: number) {
+    const revoked = new Set<string>()
+    const authenticate: BrokerOptions['authenticate'] = async ({ token = '' }) =>
+      token.startsWith('token-of-7') ? { userId: '7', expiresAt, isValid: () => !revoked.has(token) } : null
+    return { revoked, authenticate }
+  }
+
+  it.each<[string, Partial<BrokerOptions>]>([
+    ['run out', { authenticate: async () => ({ userId: '7', expiresAt: Date.now() - 1 }) }],
+    ['run out on the broker\'s own clock', { now: () => 5000, authenticate: async () => ({ userId: '7', expiresAt: 5000 }) }],
+    ['revoked', { authenticate: async () => ({ userId: '7', isValid: () => false }) }],
+    ['not checkable', {
+      authenticate: async () => ({ userId: '7', isValid: () => {
+        throw new Error('store down')
+      } }),
+    }],
+  ])('is refused at CONNECT when they are %s already', async (_case, options) => {
+    const { base } = await startBroker(options)
+    const p = await peer(`${base}/ws`)
+    p.send(connectFrame())
+    expect((await p.frame('ERROR')).headers.message).toBe('access refused')
+    await p.closed
+    expect(p.frames.some(f => f.command === 'CONNECTED')).toBe(false)
+  })
+
+  it('ends when they run out, though nothing is sent to it', async () => {
+    const { base, broker } = await startBroker({ authenticate: async () => ({ userId: '7', expiresAt: Date.now() + 100 }) })
+    const p = await subscribed(`${base}/ws`, OWN)
+    expect((await p.frame('ERROR')).headers.message).toBe('session expired')
+    expect(await p.closed).toBe(1008)
+    expect(broker.subscriberCount(OWN)).toBe(0)
+  })
+
+  it.each<[string, (clock: { now: number }, revoked: Set<string>) => void]>([
+    ['run out on the broker\'s clock', (clock) => {
+      clock.now = 2000
+    }],
+    ['revoked', (_clock, revoked) => {
+      revoked.add('token-of-7-a')
+    }],
+  ])('gets no message once they are %s: the delivery ends it instead', async (_case, lapse) => {
+    const clock = { now: 1000 }
+    const { revoked, authenticate } = credentials(2000)
+    const { base, broker } = await startBroker({ now: () => clock.now, authenticate })
+    const p = await subscribed(`${base}/ws`, OWN, { token: 'token-of-7-a' })
+    lapse(clock, revoked)
+
+    expect(broker.deliver(OWN, 'for 7')).toBe(0)
+    expect((await p.frame('ERROR')).headers.message).toBe('session expired')
+    expect(await p.closed).toBe(1008)
+    expect(p.frames.some(f => f.command === 'MESSAGE')).toBe(false)
+  })
+
+  it('answers a frame sent after they were revoked with the end of the session', async () => {
+    const { revoked, authenticate } = credentials()
+    const { base, broker } = await startBroker({ authenticate })
+    const p = await connected(`${base}/ws`, { token: 'token-of-7-a' })
+    revoked.add('token-of-7-a')
+    p.send(stomp('SUBSCRIBE', { id: 's', destination: OWN, receipt: 'r' }))
+    expect((await p.frame('ERROR')).headers.message).toBe('session expired')
+    await p.closed
+    expect(p.frames.some(f => f.command === 'RECEIPT')).toBe(false)
+    expect(broker.subscriberCount(OWN)).toBe(0)
+  })
+
+  it('ends the revoked connections on recheck and keeps the others delivering', async () => {
+    const { revoked, authenticate } = credentials()
+    const { base, broker } = await startBroker({ authenticate })
+    const gone = await subscribed(`${base}/ws`, OWN, { token: 'token-of-7-a' })
+    const kept = await subscribed(`${base}/ws`, OWN, { token: 'token-of-7-b' })
+    revoked.add('token-of-7-a')
+
+    expect(broker.recheck()).toBe(1)
+    expect((await gone.frame('ERROR')).headers.message).toBe('session expired')
+    await gone.closed
+    expect(broker.deliver(OWN, 'still here')).toBe(1)
+    expect((await kept.frame('MESSAGE')).body.toString()).toBe('still here')
+    expect(broker.recheck()).toBe(0)
+  })
+
+  it('compares the login and passcode with the comparison it is given', async () => {
+    const compared: string[] = []
+    const { base } = await startBroker({
+      sameSecret: (given, expected) => {
+        compared.push(`${given}=${expected}`)
+        return true
+      },
+    })
+    const p = await peer(`${base}/ws`)
+    p.send(connectFrame({ login: 'anyone', passcode: 'anything' }))
+    await p.frame('CONNECTED')
+    expect(compared).toEqual([`anyone=${DEFAULT_LOGIN}`, `anything=${DEFAULT_PASSCODE}`])
+    p.socket.close()
   })
 })

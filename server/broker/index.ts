@@ -3,7 +3,8 @@
  * per-user destinations only. A connection proves two things in its CONNECT frame: the
  * channel's shared `login`/`passcode`, and who the user is, through the app's access token
  * in the `token` header (checked by the `authenticate` option, so the broker needs no token
- * store of its own). A user may subscribe and send to his own destination only.
+ * store of its own). A user may subscribe and send to his own destination only, and only for
+ * as long as the token he connected with stays valid.
  */
 import type { Server as HttpServer, IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
@@ -11,7 +12,7 @@ import type { RawData, WebSocket } from 'ws'
 import type { Frame } from './frames'
 import { Buffer, isUtf8 } from 'node:buffer'
 import { WebSocketServer } from 'ws'
-import { sameSecret } from '../lib/auth'
+import { sameSecret as constantTimeEqual } from '../lib/secrets'
 import { FrameError, FrameParser, serializeFrame } from './frames'
 
 /** A user's destination is this prefix followed by his user id. */
@@ -27,7 +28,17 @@ const VERSIONS = ['1.2', '1.1', '1.0']
 
 export interface BrokerUser {
   userId: string
+  /** When the credentials the connection was opened with run out, in ms since the epoch on the broker's clock. Default never. */
+  expiresAt?: number
+  /**
+   * Whether those credentials still hold (false once revoked); asked before every delivery, on every
+   * frame the user sends and on `recheck()`. Default always.
+   */
+  isValid?: () => boolean
 }
+
+/** setTimeout takes at most this many ms; a later expiry is waited for in steps. */
+const LONGEST_TIMER = 2 ** 31 - 1
 
 export interface BrokerOptions {
   /** The path upgraded to the broker; other paths are left to other listeners. Default '/ws'. */
@@ -38,6 +49,10 @@ export interface BrokerOptions {
   passcode?: string
   /** Who the CONNECT headers belong to (see TOKEN_HEADER), or null to refuse the connection. */
   authenticate: (headers: Record<string, string>) => Promise<BrokerUser | null>
+  /** Compares a CONNECT login or passcode with the expected one. Default a constant-time comparison. */
+  sameSecret?: (given: string, expected: string) => boolean
+  /** Clock of `BrokerUser.expiresAt`, in ms since the epoch. Default Date.now. */
+  now?: () => number
   /** Heart-beat offered in both directions, in ms; 0 for none. Default 10000. */
   heartbeat?: number
   /** Time a new socket gets to send its CONNECT frame, in ms. Default 30000. */
@@ -45,12 +60,16 @@ export interface BrokerOptions {
 }
 
 export interface Broker {
-  /** Delivers a MESSAGE to every subscriber of the destination. */
+  /** Delivers a MESSAGE to every subscriber of the destination whose session is still valid. */
   publish: (destination: string, body: string | Buffer, headers?: Record<string, string>) => void
+  /** As publish, and tells how many subscriptions got the message. */
+  deliver: (destination: string, body: string | Buffer, headers?: Record<string, string>) => number
   /** How many subscriptions the destination has, over all connections. */
   subscriberCount: (destination: string) => number
   /** Ends every connection at once, as a lost network would. */
   dropAll: () => void
+  /** Asks every connection's `isValid` now and ends those whose credentials no longer hold; tells how many. */
+  recheck: () => number
   /** Stops taking connections and ends the open ones. */
   close: () => Promise<void>
 }
@@ -83,6 +102,18 @@ function heartBeatOf(value: string | undefined): [number, number] | undefined {
   return match ? [Number(match[1]), Number(match[2])] : undefined
 }
 
+/** Credentials not run out and not revoked; a failing check counts as revoked. */
+function holds(user: BrokerUser, now: number): boolean {
+  if (user.expiresAt !== undefined && now >= user.expiresAt)
+    return false
+  try {
+    return user.isValid?.() ?? true
+  }
+  catch {
+    return false
+  }
+}
+
 class StompError extends Error {
   constructor(message: string, readonly detail = '', readonly headers: Record<string, string> = {}) {
     super(message)
@@ -99,6 +130,7 @@ class Session {
   private closed = false
   private work = Promise.resolve()
   private readonly timers: Array<() => void> = []
+  private expiryTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(
     readonly id: string,
@@ -106,7 +138,7 @@ class Session {
     private readonly broker: BrokerCore,
   ) {
     const deadline = setTimeout(() => this.user || this.end(1008), broker.connectTimeout)
-    this.timers.push(() => clearTimeout(deadline))
+    this.timers.push(() => clearTimeout(deadline), () => clearTimeout(this.expiryTimer))
     socket.on('message', data => this.receive(rawBytes(data)))
     socket.on('close', () => this.end())
     // ws ends the socket itself after an error; without a listener the error would be thrown.
@@ -123,6 +155,28 @@ class Session {
   terminate(): void {
     this.socket.terminate()
     this.end()
+  }
+
+  /** The connected user's credentials still hold (true before CONNECT, when there are none yet). */
+  stillValid(): boolean {
+    return !this.user || holds(this.user, this.broker.now())
+  }
+
+  /** Sends a MESSAGE unless the session has run out meanwhile, which ends it instead. */
+  deliver(frame: { command: string, headers: Record<string, string>, body: Buffer | string }): boolean {
+    if (this.closed)
+      return false
+    if (!this.stillValid()) {
+      this.expire()
+      return false
+    }
+    this.send(frame)
+    return true
+  }
+
+  /** STOMP: an ERROR frame, then the close; the client reconnects and is refused unless it has a new token. */
+  expire(): void {
+    this.refuse(new StompError('session expired', 'The access token this connection was opened with is no longer valid.'), 1008)
   }
 
   private receive(bytes: Buffer): void {
@@ -148,6 +202,8 @@ class Session {
     try {
       if (!this.user)
         await this.connect(frame)
+      else if (!this.stillValid())
+        this.expire()
       else
         this.command(frame)
     }
@@ -168,8 +224,8 @@ class Session {
     const heartBeat = heartBeatOf(frame.headers['heart-beat'])
     if (!heartBeat)
       throw new StompError('malformed heart-beat header')
-    const loginMatches = sameSecret(frame.headers.login ?? '', this.broker.login)
-    const passcodeMatches = sameSecret(frame.headers.passcode ?? '', this.broker.passcode)
+    const loginMatches = this.broker.sameSecret(frame.headers.login ?? '', this.broker.login)
+    const passcodeMatches = this.broker.sameSecret(frame.headers.passcode ?? '', this.broker.passcode)
     if (!loginMatches || !passcodeMatches)
       throw new StompError('access refused', 'Bad login or passcode.')
     const user = await this.broker.authenticate({ ...frame.headers }).catch(() => null)
@@ -177,6 +233,9 @@ class Session {
       return
     if (!user || typeof user.userId !== 'string' || user.userId === '')
       throw new StompError('access refused', `Unknown user: send a valid access token in the "${TOKEN_HEADER}" header.`)
+
+    if (!holds(user, this.broker.now()))
+      throw new StompError('access refused', 'The access token is no longer valid.')
 
     this.user = user
     this.version = version
@@ -188,6 +247,19 @@ class Session {
     })
     if (version !== '1.0')
       this.startHeartBeats(heartBeat)
+    this.watchExpiry()
+  }
+
+  /** Ends the session when its credentials run out, even if nothing is delivered or sent by then. */
+  private watchExpiry(): void {
+    const expiresAt = this.user?.expiresAt
+    if (expiresAt === undefined || this.closed)
+      return
+    const left = expiresAt - this.broker.now()
+    if (left <= 0)
+      return this.expire()
+    // The broker's clock may be another than the timer's (an injected one), so the time is looked at again.
+    this.expiryTimer = setTimeout(() => this.watchExpiry(), Math.min(left, LONGEST_TIMER))
   }
 
   /** STOMP 1.2 negotiation: each side beats at the slower of what one offers and the other wants. */
@@ -288,6 +360,8 @@ class BrokerCore implements Broker {
   readonly heartbeat: number
   readonly connectTimeout: number
   readonly authenticate: BrokerOptions['authenticate']
+  readonly sameSecret: NonNullable<BrokerOptions['sameSecret']>
+  readonly now: () => number
   private nextSession = 1
   private nextMessage = 1
   private readonly path: string
@@ -300,6 +374,8 @@ class BrokerCore implements Broker {
     this.heartbeat = options.heartbeat ?? 10_000
     this.connectTimeout = options.connectTimeout ?? 30_000
     this.authenticate = options.authenticate
+    this.sameSecret = options.sameSecret ?? constantTimeEqual
+    this.now = options.now ?? Date.now
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: 1024 * 1024,
@@ -318,17 +394,26 @@ class BrokerCore implements Broker {
   }
 
   publish(destination: string, body: string | Buffer, headers: Record<string, string> = {}): void {
-    for (const session of this.sessions) {
-      for (const [id, subscribed] of session.subscriptions) {
+    this.deliver(destination, body, headers)
+  }
+
+  deliver(destination: string, body: string | Buffer, headers: Record<string, string> = {}): number {
+    let delivered = 0
+    for (const session of [...this.sessions]) {
+      for (const [id, subscribed] of [...session.subscriptions]) {
         if (subscribed !== destination)
           continue
-        session.send({
+        const sent = session.deliver({
           command: 'MESSAGE',
           headers: { ...headers, 'destination': destination, 'message-id': String(this.nextMessage++), 'subscription': id },
           body,
         })
+        if (!sent)
+          break
+        delivered += 1
       }
     }
+    return delivered
   }
 
   subscriberCount(destination: string): number {
@@ -343,6 +428,17 @@ class BrokerCore implements Broker {
   dropAll(): void {
     for (const session of [...this.sessions])
       session.terminate()
+  }
+
+  recheck(): number {
+    let ended = 0
+    for (const session of [...this.sessions]) {
+      if (session.user && !session.stillValid()) {
+        session.expire()
+        ended += 1
+      }
+    }
+    return ended
   }
 
   close(): Promise<void> {

@@ -1,5 +1,5 @@
-import type { LedgerDb } from '.'
-import { run } from '.'
+import type { LedgerDb } from './sql'
+import { run } from './sql'
 
 /** Keys of the system dictionary examineType, as the seed writes them. */
 export const EXAMINE_STATES = { pending: 0, reviewing: 1, approved: 2, rejected: 3, withdrawn: 4 } as const

@@ -1,15 +1,11 @@
-import type { Database as LedgerDb, RunResult } from 'better-sqlite3'
+import type { LedgerDb } from './sql'
 import Database from 'better-sqlite3'
 import { SCHEMA } from './schema'
 import { seed } from './seed'
 
-export type { LedgerDb }
-
-type Params = unknown[] | Record<string, unknown>
-
-function bind(params: Params): unknown[] {
-  return Array.isArray(params) ? params : [params]
-}
+// The statement helpers live in ./sql, so that the modules seeding uses never import this one back.
+export { all, one, run } from './sql'
+export type { LedgerDb } from './sql'
 
 /** Opens (or creates) the ledger; a database without tenants is a first start and gets the demo data. */
 export function openLedgerDb(file: string, now: number = Date.now()): LedgerDb {
@@ -21,16 +17,4 @@ export function openLedgerDb(file: string, now: number = Date.now()): LedgerDb {
   if (count === 0)
     seed(db, now)
   return db
-}
-
-export function one<T>(db: LedgerDb, sql: string, params: Params = []): T | undefined {
-  return db.prepare(sql).get(...bind(params)) as T | undefined
-}
-
-export function all<T>(db: LedgerDb, sql: string, params: Params = []): T[] {
-  return db.prepare(sql).all(...bind(params)) as T[]
-}
-
-export function run(db: LedgerDb, sql: string, params: Params = []): RunResult {
-  return db.prepare(sql).run(...bind(params))
 }

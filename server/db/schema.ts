@@ -121,4 +121,168 @@ CREATE TABLE IF NOT EXISTS messages (
   release_time TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS messages_by_user ON messages (tenant_id, user_id, id);
+
+-- Opinions sent from the feedback form; img holds the picture addresses joined with ",".
+CREATE TABLE IF NOT EXISTS feedback (
+  id           INTEGER PRIMARY KEY,
+  tenant_id    TEXT NOT NULL REFERENCES tenants(tenant_id),
+  user_id      INTEGER NOT NULL REFERENCES users(id),
+  content      TEXT NOT NULL,
+  phone        TEXT NOT NULL DEFAULT '',
+  mail_account TEXT NOT NULL DEFAULT '',
+  img          TEXT NOT NULL DEFAULT '',
+  created_at   INTEGER NOT NULL
+);
+
+-- A vendor's shipping (dispatch) orders. order_status keys the system dictionary order_status:
+-- 1 awaiting acceptance, 2 accepted, 3 completed, 4 cancelled. Weights in kilograms, money in fen.
+CREATE TABLE IF NOT EXISTS shipping_orders (
+  id                  INTEGER PRIMARY KEY,
+  tenant_id           TEXT NOT NULL REFERENCES tenants(tenant_id),
+  vendor_id           INTEGER NOT NULL REFERENCES users(id),
+  sn                  TEXT NOT NULL,
+  order_status        INTEGER NOT NULL,
+  goods_name          TEXT NOT NULL DEFAULT '',
+  -- Keys of the system dictionaries goods_type and vehicle_type.
+  goods_type          TEXT NOT NULL DEFAULT '',
+  vehicle_type        TEXT NOT NULL DEFAULT '',
+  quantity_kg         INTEGER NOT NULL DEFAULT 0,
+  pull_address_region TEXT NOT NULL DEFAULT '',
+  start_location      TEXT NOT NULL DEFAULT '',
+  push_address_region TEXT NOT NULL DEFAULT '',
+  end_location        TEXT NOT NULL DEFAULT '',
+  appointment_time    TEXT NOT NULL DEFAULT '',
+  fuze_name           TEXT NOT NULL DEFAULT '',
+  fuze_phone          TEXT NOT NULL DEFAULT '',
+  -- The carrying vehicle and its driver, once the order is accepted.
+  car_id              INTEGER REFERENCES cars(id),
+  driver_name         TEXT NOT NULL DEFAULT '',
+  driver_phone        TEXT NOT NULL DEFAULT '',
+  push_photo          TEXT NOT NULL DEFAULT '',
+  -- Weigh-ticket pictures; NULL while the ticket does not exist yet.
+  push_pound_photo    TEXT,
+  pull_pound_photo    TEXT,
+  accept_time         TEXT,
+  unload_time         TEXT,
+  finish_cents        INTEGER,
+  create_time         TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shipping_orders_by_vendor ON shipping_orders (tenant_id, vendor_id, create_time);
+
+-- Each change of a shipping order's state, in the order it happened.
+CREATE TABLE IF NOT EXISTS shipping_order_log (
+  id           INTEGER PRIMARY KEY,
+  order_id     INTEGER NOT NULL REFERENCES shipping_orders(id),
+  order_status INTEGER NOT NULL,
+  create_time  TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shipping_order_log_by_order ON shipping_order_log (order_id, create_time);
+
+-- Where a vehicle was; at is local 'YYYY-MM-DD HH:mm:ss'.
+CREATE TABLE IF NOT EXISTS car_positions (
+  id        INTEGER PRIMARY KEY,
+  tenant_id TEXT NOT NULL REFERENCES tenants(tenant_id),
+  car_id    INTEGER NOT NULL REFERENCES cars(id),
+  at        TEXT NOT NULL,
+  longitude REAL NOT NULL,
+  latitude  REAL NOT NULL
+);
+CREATE INDEX IF NOT EXISTS car_positions_by_car ON car_positions (car_id, at);
+
+-- Leave to view one vehicle's track over one period on the tracking page, which has no app
+-- token; only the hash of the session id is kept.
+CREATE TABLE IF NOT EXISTS track_sessions (
+  session_hash TEXT PRIMARY KEY,
+  tenant_id    TEXT NOT NULL REFERENCES tenants(tenant_id),
+  car_id       INTEGER NOT NULL REFERENCES cars(id),
+  start_time   TEXT NOT NULL,
+  end_time     TEXT NOT NULL,
+  expires_at   INTEGER NOT NULL
+);
+
+-- A user's transactions by hour, for the analytics charts: ledger 'shipping' or 'receipt',
+-- day 'YYYY-MM-DD', hour 0 to 23, the amount in fen.
+CREATE TABLE IF NOT EXISTS transaction_figures (
+  id           INTEGER PRIMARY KEY,
+  tenant_id    TEXT NOT NULL REFERENCES tenants(tenant_id),
+  user_id      INTEGER NOT NULL REFERENCES users(id),
+  ledger       TEXT NOT NULL CHECK (ledger IN ('shipping', 'receipt')),
+  day          TEXT NOT NULL,
+  hour         INTEGER NOT NULL CHECK (hour BETWEEN 0 AND 23),
+  amount_cents INTEGER NOT NULL,
+  count        INTEGER NOT NULL,
+  UNIQUE (tenant_id, user_id, ledger, day, hour)
+);
+
+-- People a tenant trades with: registered by a user (created_by) with the identity and bank
+-- details of the customer form, then reviewed (audit_status 1 under review, 2 approved, 3 rejected).
+CREATE TABLE IF NOT EXISTS customers (
+  id                  INTEGER PRIMARY KEY,
+  tenant_id           TEXT NOT NULL REFERENCES tenants(tenant_id),
+  created_by          INTEGER REFERENCES users(id),
+  fuze_name           TEXT NOT NULL,
+  fuze_phone          TEXT NOT NULL DEFAULT '',
+  fuze_card           TEXT NOT NULL DEFAULT '',
+  fuze_card_front     TEXT NOT NULL DEFAULT '',
+  fuze_card_back      TEXT NOT NULL DEFAULT '',
+  public_bank_address TEXT NOT NULL DEFAULT '',
+  company_bank_card   TEXT NOT NULL DEFAULT '',
+  auth_type           INTEGER NOT NULL DEFAULT 2,
+  audit_status        INTEGER NOT NULL DEFAULT 1,
+  create_time         TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS customers_by_tenant ON customers (tenant_id, fuze_name);
+
+-- Goods a vendor received from a customer. Money in fen and weight in thousandths of the unit,
+-- never as floats; paid_cents may be part of the total while is_pay is 0 (not transferred).
+CREATE TABLE IF NOT EXISTS receiving_orders (
+  id               INTEGER PRIMARY KEY,
+  tenant_id        TEXT NOT NULL REFERENCES tenants(tenant_id),
+  vendor_id        INTEGER NOT NULL REFERENCES users(id),
+  customer_id      INTEGER NOT NULL REFERENCES customers(id),
+  goods_name       TEXT NOT NULL,
+  unit_type_name   TEXT NOT NULL,
+  unit_price_cents INTEGER NOT NULL,
+  weight_milli     INTEGER NOT NULL,
+  total_cents      INTEGER NOT NULL,
+  paid_cents       INTEGER NOT NULL DEFAULT 0,
+  is_pay           INTEGER NOT NULL DEFAULT 0 CHECK (is_pay IN (0, 1)),
+  create_time      TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS receiving_by_vendor ON receiving_orders (tenant_id, vendor_id, is_pay, create_time);
+
+-- A user's own identity and bank details sent for certification, with the same members as a
+-- customer's; reviewed like one (audit_status 1 under review, 2 approved, 3 rejected).
+CREATE TABLE IF NOT EXISTS identity_applications (
+  id                  INTEGER PRIMARY KEY,
+  tenant_id           TEXT NOT NULL REFERENCES tenants(tenant_id),
+  user_id             INTEGER NOT NULL REFERENCES users(id),
+  fuze_name           TEXT NOT NULL,
+  fuze_phone          TEXT NOT NULL,
+  fuze_card           TEXT NOT NULL,
+  fuze_card_front     TEXT NOT NULL,
+  fuze_card_back      TEXT NOT NULL,
+  public_bank_address TEXT NOT NULL,
+  company_bank_card   TEXT NOT NULL,
+  auth_type           INTEGER NOT NULL DEFAULT 2,
+  audit_status        INTEGER NOT NULL DEFAULT 1,
+  create_time         TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS identity_applications_by_user ON identity_applications (tenant_id, user_id, audit_status);
+
+-- Nucleic-acid test reports a driver handed in as a picture. Times are ms since the epoch;
+-- is_pass stays NULL until dispatch has read the report (1 negative, 0 positive).
+CREATE TABLE IF NOT EXISTS acid_reports (
+  id                 INTEGER PRIMARY KEY,
+  tenant_id          TEXT NOT NULL REFERENCES tenants(tenant_id),
+  user_id            INTEGER NOT NULL REFERENCES users(id),
+  img                TEXT NOT NULL,
+  checkout_name      TEXT NOT NULL DEFAULT '',
+  checkout_dept_name TEXT NOT NULL DEFAULT '',
+  checkout_at        INTEGER NOT NULL,
+  report_at          INTEGER NOT NULL,
+  audit_status       INTEGER NOT NULL DEFAULT 1,
+  is_pass            INTEGER CHECK (is_pass IN (0, 1))
+);
+CREATE INDEX IF NOT EXISTS acid_reports_by_user ON acid_reports (tenant_id, user_id, report_at);
 `

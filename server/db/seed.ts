@@ -1,7 +1,10 @@
 import type { Database } from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import dayjs from 'dayjs'
-import { hashPassword } from '../lib/password'
+import { seedAcidReports } from './acid'
+import { seedLedger } from './ledgerSeed'
+import { hashPassword } from './password'
+import { seedShipping } from './shippingSeed'
 import { insertTrip, LEDGER_TIME_FORMAT, TRIP_STATES } from './trips'
 
 /** Demo accounts; main.ts prints them and the README lists them. */
@@ -39,6 +42,7 @@ const SYSTEM_DICTIONARIES: Record<string, Entries> = {
   goods_type: [['1', '煤炭'], ['2', '砂石骨料'], ['3', '钢材'], ['4', '水泥'], ['5', '粮食'], ['6', '化肥']],
   vehicle_type: [['1', '重型半挂牵引车'], ['2', '重型自卸货车'], ['3', '重型厢式货车'], ['4', '中型栏板货车'], ['5', '轻型厢式货车']],
   car_status: [['0', '空闲'], ['1', '运输中'], ['2', '维修中'], ['3', '停用']],
+  audit_status: [['1', '审核中'], ['2', '审核成功'], ['3', '审核失败']],
 }
 
 /** Cost categories belong to each tenant: the names its own bookkeeping uses. */
@@ -290,5 +294,8 @@ export function seed(db: Database, now: number): void {
     for (const [tenantId, dictionaries] of Object.entries(TENANT_DICTIONARIES))
       insertDictionaries(tenantId, dictionaries)
     seedTrips(db, now)
+    seedShipping(db, now)
+    seedLedger(db, now)
+    seedAcidReports(db)
   })()
 }

@@ -1,5 +1,5 @@
-import type { LedgerDb } from '.'
-import { one, run } from '.'
+import type { LedgerDb } from './sql'
+import { one, run } from './sql'
 
 /** How the ledger stores and sends date-times, in local time; text in this form sorts by time. */
 export const LEDGER_TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss'

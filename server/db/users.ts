@@ -1,5 +1,6 @@
-import type { LedgerDb } from '.'
-import { one } from '.'
+import type { LedgerDb } from './sql'
+import { hashPassword } from './password'
+import { one, run } from './sql'
 
 export interface UserRow {
   id: number
@@ -25,4 +26,29 @@ export function findAccount(db: LedgerDb, tenantId: string, account: string): Us
 
 export function tenantExists(db: LedgerDb, tenantId: string): boolean {
   return one(db, 'SELECT 1 FROM tenants WHERE tenant_id = ?', [tenantId]) !== undefined
+}
+
+export function setCarNumber(db: LedgerDb, tenantId: string, userId: number, carNumber: string): void {
+  run(db, 'UPDATE users SET car_number = ? WHERE id = ? AND tenant_id = ?', [carNumber, userId, tenantId])
+}
+
+/** Keeps the password digest the app sent in its stored form, never as sent. */
+export function setPassword(db: LedgerDb, tenantId: string, userId: number, digest: string): void {
+  run(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND tenant_id = ?', [hashPassword(digest), userId, tenantId])
+}
+
+export interface FeedbackInput {
+  tenantId: string
+  userId: number
+  content: string
+  phone: string
+  mailAccount: string
+  /** Picture addresses joined with ",", as the app sends them. */
+  img: string
+  createdAt: number
+}
+
+export function insertFeedback(db: LedgerDb, input: FeedbackInput): number {
+  return Number(run(db, `INSERT INTO feedback (tenant_id, user_id, content, phone, mail_account, img, created_at)
+    VALUES (@tenantId, @userId, @content, @phone, @mailAccount, @img, @createdAt)`, { ...input }).lastInsertRowid)
 }

@@ -1,9 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { Buffer } from 'node:buffer'
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { one, run } from '../db'
 import { unauthorized } from './envelope'
+import { sameSecret } from './secrets'
 
 /** Who is calling, known from the token only: the `Tenant-Id` header is never trusted for data access. */
 export interface Caller {
@@ -23,11 +24,6 @@ declare module 'fastify' {
 
 function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex')
-}
-
-/** Compares two secrets without leaking, through timing, how much of them matched. */
-export function sameSecret(given: string, expected: string): boolean {
-  return timingSafeEqual(createHash('sha256').update(given).digest(), createHash('sha256').update(expected).digest())
 }
 
 /** Checks `Authorization: Basic base64(id:secret)` against the configured client. */
@@ -61,18 +57,28 @@ export function issueToken(ctx: ServerContext, caller: Caller): IssuedToken {
   return { accessToken, refreshToken, expiresIn }
 }
 
-function findCaller(ctx: ServerContext, header: string | undefined): Caller | undefined {
+/** A live access token: whose it is and when it stops being valid (ms since the epoch, on the service's clock). */
+export interface TokenHolder extends Caller {
+  expiresAt: number
+}
+
+function findHolder(ctx: ServerContext, header: string | undefined): TokenHolder | undefined {
   const match = /^bearer\s+(\S+)$/i.exec(header?.trim() ?? '')
   if (!match?.[1])
     return undefined
-  return one<Caller>(ctx.db, `SELECT t.user_id AS userId, t.tenant_id AS tenantId FROM tokens t
+  return one<TokenHolder>(ctx.db, `SELECT t.user_id AS userId, t.tenant_id AS tenantId, t.expires_at AS expiresAt FROM tokens t
     JOIN users u ON u.id = t.user_id AND u.tenant_id = t.tenant_id
     WHERE t.token_hash = ? AND t.expires_at > ?`, [sha256(match[1]), ctx.options.now()])
 }
 
-/** The caller an access token belongs to, as the realtime broker receives it (no "bearer"). */
-export function callerOfToken(ctx: ServerContext, token: string | undefined): Caller | undefined {
-  return token ? findCaller(ctx, `bearer ${token}`) : undefined
+/** The holder of an access token as the realtime broker receives it (no "bearer"). */
+export function holderOfToken(ctx: ServerContext, token: string | undefined): TokenHolder | undefined {
+  return token ? findHolder(ctx, `bearer ${token}`) : undefined
+}
+
+/** Ends every session of the user: his access tokens stop being valid at once. Tells how many there were. */
+export function revokeTokens(ctx: ServerContext, caller: Caller): number {
+  return run(ctx.db, 'DELETE FROM tokens WHERE user_id = ? AND tenant_id = ?', [caller.userId, caller.tenantId]).changes
 }
 
 /** onRequest hook of the `/api` scope: every route needs a live token unless it is marked public. */
@@ -81,10 +87,10 @@ export function tokenGuard(ctx: ServerContext) {
     if (request.routeOptions.config.public)
       return
     const header = request.headers['blade-auth']
-    const caller = findCaller(ctx, typeof header === 'string' ? header : undefined)
-    if (!caller)
+    const holder = findHolder(ctx, typeof header === 'string' ? header : undefined)
+    if (!holder)
       return unauthorized(reply)
-    request.caller = caller
+    request.caller = { userId: holder.userId, tenantId: holder.tenantId }
   }
 }
 

@@ -1,6 +1,6 @@
 import type { TestServer } from '../testServer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { basicAuth, startTestServer } from '../testServer'
+import { startTestServer } from '../testServer'
 
 const REPORT = '/api/carManage/applet/driver/extraSave'
 const DETAIL = '/api/carManage/applet/driver/costRecordDetail'
@@ -33,17 +33,8 @@ interface Cost {
   createTime: string
 }
 
-async function send(server: TestServer, path: string, token: string | undefined, body: unknown, contentType = 'application/json') {
-  const response = await fetch(server.base + path, {
-    method: 'POST',
-    headers: {
-      authorization: basicAuth(),
-      ...(token ? { 'blade-auth': `bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': contentType }),
-    },
-    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-  })
-  return { status: response.status, body: await response.json() }
+function send(server: TestServer, path: string, token: string | undefined, body: unknown, contentType?: string) {
+  return server.post(path, token, body, { contentType })
 }
 
 const report = (server: TestServer, token: string, body: unknown) => send(server, REPORT, token, body)
@@ -101,11 +92,11 @@ describe('reporting a cost', () => {
   let otherTrip: Trip
 
   beforeAll(async () => {
-    server = await startTestServer({ now: () => NOW })
-    driver = await server.signIn('driver')
+    server = await startTestServer({ now: () => NOW, signedIn: ['driver', 'both'] })
+    driver = server.token('driver')
     carId = await carIdOf(server, driver, '冀A5R306')
     trip = (await tripsOf(server, driver)).find(candidate => candidate.driverStatus === 2)!
-    otherTrip = (await tripsOf(server, await server.signIn('both')))[0]!
+    otherTrip = (await tripsOf(server, server.token('both')))[0]!
   })
 
   afterAll(async () => {
@@ -250,8 +241,8 @@ describe('viewing a cost and dispatch\'s decision', () => {
   let carId: number
 
   beforeAll(async () => {
-    server = await startTestServer({ dev: true, now: () => NOW })
-    driver = await server.signIn('driver')
+    server = await startTestServer({ dev: true, now: () => NOW, signedIn: ['driver'] })
+    driver = server.token('driver')
     carId = await carIdOf(server, driver, '冀A3K582')
   })
 
@@ -319,8 +310,8 @@ describe('the cost list', () => {
   let all: Cost[]
 
   beforeAll(async () => {
-    server = await startTestServer({ now: () => NOW })
-    driver = await server.signIn('driver')
+    server = await startTestServer({ now: () => NOW, signedIn: ['driver'] })
+    driver = server.token('driver')
     all = await costs(server, driver)
   })
 
@@ -398,8 +389,8 @@ describe('withdrawing a report', () => {
   let seeded: Cost[]
 
   beforeAll(async () => {
-    server = await startTestServer({ dev: true, now: () => NOW })
-    driver = await server.signIn('driver')
+    server = await startTestServer({ dev: true, now: () => NOW, signedIn: ['driver'] })
+    driver = server.token('driver')
     seeded = await costs(server, driver)
   })
 
@@ -442,10 +433,10 @@ describe('whose costs', () => {
   let otherTenant: string
 
   beforeAll(async () => {
-    server = await startTestServer({ now: () => NOW })
-    driver = await server.signIn('driver')
-    both = await server.signIn('both')
-    otherTenant = await server.signIn('driver', '100001')
+    server = await startTestServer({ now: () => NOW, signedIn: ['driver', 'both', ['100001', 'driver'], 'vendor'] })
+    driver = server.token('driver')
+    both = server.token('both')
+    otherTenant = server.token(['100001', 'driver'])
   })
 
   afterAll(async () => {
@@ -456,7 +447,7 @@ describe('whose costs', () => {
     const [mine, theirs, farAway] = await Promise.all([costs(server, driver), costs(server, both), costs(server, otherTenant)])
     expect([mine.length, theirs.length, farAway.length]).toEqual([10, 2, 2])
     expect(new Set([...ids(mine), ...ids(theirs), ...ids(farAway)]).size).toBe(14)
-    expect(await costs(server, await server.signIn('vendor'))).toEqual([])
+    expect(await costs(server, server.token('vendor'))).toEqual([])
   })
 
   it('answers another\'s report exactly as one that does not exist, to view and to withdraw', async () => {

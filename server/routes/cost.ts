@@ -8,7 +8,7 @@ import { LEDGER_TIME_FORMAT } from '../db/trips'
 import { callerOf } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { limitOf, paged, pageOf } from '../lib/paging'
-import { idText, memberText, recordBody, requiredText } from '../lib/params'
+import { addressMember, amountInCents, coordinateMember, idText, limitedMember, optionalId, recordBody, requiredText, trimmedMember } from '../lib/params'
 
 /** One text for a record that does not exist and one that is someone else's, so ids cannot be probed. */
 const NO_SUCH_COST = '成本记录不存在'
@@ -94,37 +94,23 @@ function findCostRow(ctx: ServerContext, caller: Caller, id: number): CostRow | 
   return one<CostRow>(ctx.db, `SELECT ${COST_COLUMNS} ${COST_SOURCE} WHERE c.id = ? AND ${owned.sql}`, [id, ...owned.params])
 }
 
-function trimmed(body: Record<string, unknown>, name: string): string {
-  return memberText(body, name)?.trim() ?? ''
-}
-
 function costTypeOf(text: string): CostType {
   if (text !== '1' && text !== '2')
     throw new RequestError('costType 只能是 1（费用支出）或 2（费用收入）')
   return Number(text) as CostType
 }
 
-/** The amount in fen, read from its decimal text, so 0.1 + 0.2 never becomes 0.30000000000000004. */
-function quantityInCents(text: string): number {
-  if (text === '')
-    throw new RequestError('费用必填')
-  const match = /^-?(\d*)(?:\.(\d*))?$/.exec(text)
-  if (!match || !/\d/.test(text))
-    throw new RequestError('费用必须是数字')
-  if (Number(text) <= 0)
-    throw new RequestError('申报费用需大于0')
-  const [, whole = '', fraction = ''] = match
-  const decimals = fraction.replace(/0+$/, '')
-  if (decimals.length > 2)
-    throw new RequestError('费用最多保留两位小数')
-  if (Number(text) > MAX_YUAN)
-    throw new RequestError(`申报费用不能超过${MAX_YUAN}元`)
-  return Number(whole || '0') * 100 + Number(decimals.padEnd(2, '0'))
+const QUANTITY_TEXTS = {
+  missing: '费用必填',
+  notNumber: '费用必须是数字',
+  outOfRange: '申报费用需大于0',
+  tooPrecise: '费用最多保留两位小数',
+  tooLarge: `申报费用不能超过${MAX_YUAN}元`,
 }
 
 function categoryOf(ctx: ServerContext, caller: Caller, body: Record<string, unknown>, costType: CostType): string {
   const kind = KINDS[costType]
-  const key = trimmed(body, kind.category)
+  const key = trimmedMember(body, kind.category)
   if (!key)
     throw new RequestError(kind.missing)
   const known = one(ctx.db, 'SELECT 1 FROM dictionaries WHERE tenant_id = ? AND code = ? AND dict_key = ?', [caller.tenantId, kind.category, key])
@@ -148,12 +134,6 @@ interface TripLink {
   carId: number
 }
 
-/** An id the form left out, sent empty or as the screens' "none" (-1). */
-function optionalId(body: Record<string, unknown>, name: string): number | undefined {
-  const text = trimmed(body, name)
-  return text === '' || text === '-1' ? undefined : idText(text, name)
-}
-
 /** The caller's own trip named by `orderJourneyId`, `orderId` or both; they must name the same one. */
 function tripOf(ctx: ServerContext, caller: Caller, body: Record<string, unknown>, carId: number): TripLink | undefined {
   const tripId = optionalId(body, 'orderJourneyId')
@@ -171,53 +151,18 @@ function tripOf(ctx: ServerContext, caller: Caller, body: Record<string, unknown
   return trip
 }
 
-function limitedText(body: Record<string, unknown>, name: string, max: number, label: string): string {
-  const text = memberText(body, name) ?? ''
-  if (text.length > max)
-    throw new RequestError(`${label}不能超过${max}个字`)
-  return text
-}
-
-/**
- * A receipt is an address the upload handed out: a path of this service or an http(s) link.
- * Anything else (javascript:, data:, protocol-relative) would later be put into a page as is.
- */
-function pictureOf(body: Record<string, unknown>): string {
-  const picture = limitedText(body, 'picture', MAX_PICTURE, '费用凭据地址')
-  if (picture === '' || /^\/(?!\/)[^\s\\]*$/.test(picture))
-    return picture
-  try {
-    const url = new URL(picture)
-    if ((url.protocol === 'http:' || url.protocol === 'https:') && !/\s/.test(picture))
-      return picture
-  }
-  catch {}
-  throw new RequestError('费用凭据地址不正确')
-}
-
-/** Degrees as the phone gave them, kept as sent; empty when the position was refused. */
-function coordinateOf(body: Record<string, unknown>, name: string, limit: number): string {
-  const text = memberText(body, name) ?? ''
-  if (text.trim() === '')
-    return ''
-  const degrees = /^\s*-?\d{1,3}(?:\.\d{1,15})?\s*$/.test(text) ? Number(text) : Number.NaN
-  if (!(Math.abs(degrees) <= limit))
-    throw new RequestError('位置信息不正确')
-  return text
-}
-
 /** Checks in the order the form checks them, so a refusal reads like the form's own. */
 function costReport(ctx: ServerContext, request: FastifyRequest) {
   const caller = callerOf(request)
   const body = recordBody(request.body)
-  const costTypeText = trimmed(body, 'costType')
+  const costTypeText = trimmedMember(body, 'costType')
   if (!costTypeText)
     throw new RequestError('费用类型必填')
   const costType = costTypeOf(costTypeText)
   // Both category members arrive as the form holds them; the kind says which one counts.
   const category = categoryOf(ctx, caller, body, costType)
-  const carId = carOf(ctx, caller, trimmed(body, 'carId'))
-  const cents = quantityInCents(trimmed(body, 'quantity'))
+  const carId = carOf(ctx, caller, trimmedMember(body, 'carId'))
+  const cents = amountInCents(trimmedMember(body, 'quantity'), { max: MAX_YUAN, zero: false, texts: QUANTITY_TEXTS })
   const trip = tripOf(ctx, caller, body, carId)
   const record = {
     tenantId: caller.tenantId,
@@ -229,11 +174,12 @@ function costReport(ctx: ServerContext, request: FastifyRequest) {
     paidType: costType === 1 ? category : '',
     expenseType: costType === 2 ? category : '',
     cents,
-    content: limitedText(body, 'content', MAX_CONTENT, '支出说明'),
-    picture: pictureOf(body),
-    invoiceNumber: limitedText(body, 'invoiceNumber', MAX_INVOICE_NUMBER, '发票号'),
-    latitude: coordinateOf(body, 'latitude', 90),
-    longitude: coordinateOf(body, 'longitude', 180),
+    content: limitedMember(body, 'content', MAX_CONTENT, '支出说明'),
+    // A receipt is an address the upload handed out.
+    picture: addressMember(body, 'picture', MAX_PICTURE, '费用凭据地址'),
+    invoiceNumber: limitedMember(body, 'invoiceNumber', MAX_INVOICE_NUMBER, '发票号'),
+    latitude: coordinateMember(body, 'latitude', 90),
+    longitude: coordinateMember(body, 'longitude', 180),
     examineStatus: EXAMINE_STATES.pending,
     createTime: dayjs(ctx.options.now()).format(LEDGER_TIME_FORMAT),
   }
@@ -257,12 +203,12 @@ function viewCost(ctx: ServerContext, request: FastifyRequest) {
 function filterOf(body: Record<string, unknown>): { sql: string, params: unknown[] } {
   const clauses: string[] = []
   const params: unknown[] = []
-  const costTypeText = trimmed(body, 'costType')
+  const costTypeText = trimmedMember(body, 'costType')
   if (costTypeText) {
     const costType = costTypeOf(costTypeText)
     clauses.push('c.cost_type = ?')
     params.push(costType)
-    const category = trimmed(body, KINDS[costType].category)
+    const category = trimmedMember(body, KINDS[costType].category)
     if (category) {
       clauses.push(costType === 1 ? 'c.paid_type = ?' : 'c.expense_type = ?')
       params.push(category)

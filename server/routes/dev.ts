@@ -9,26 +9,15 @@ import { EXAMINE_STATES, examineCostRecord } from '../db/costs'
 import { DISPATCH_PHONES } from '../db/seed'
 import { carForDriver, insertTrip, LEDGER_TIME_FORMAT, TRIP_STATES } from '../db/trips'
 import { findAccount } from '../db/users'
+import { revokeTokens } from '../lib/auth'
 import { RequestError } from '../lib/envelope'
-import { idText, recordBody, requiredText } from '../lib/params'
+import { amountInCents, idText, isRecord, ledgerTimeWithDefault, optionalString, recordBody, requiredText, textWithDefault, wholeNumber } from '../lib/params'
+import { examineAcid } from './acid'
 
 export const DEV_PUSH_STREAM = '/__dev/push-stream'
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function optionalString(value: unknown, name: string): string {
-  if (value === undefined || value === null)
-    return ''
-  if (typeof value !== 'string')
-    throw new RequestError(`${name} 必须是文本`)
-  return value
-}
-
-function textWithDefault(value: unknown, name: string, fallback: string): string {
-  return value === undefined || value === null ? fallback : optionalString(value, name)
-}
+/** The longest a reply may be held back: enough to act while a screen waits, well short of the app's 60 s time-out. */
+export const MAX_DELAY_MS = 30_000
 
 /** The account named by `tenantId` (default '000000') and `account`. */
 function addressee(ctx: ServerContext, body: Record<string, unknown>): UserRow {
@@ -42,22 +31,16 @@ function addressee(ctx: ServerContext, body: Record<string, unknown>): UserRow {
   return user
 }
 
-function timeMember(value: unknown, name: string, fallback: dayjs.Dayjs): string {
-  if (value === undefined || value === null)
-    return fallback.format(LEDGER_TIME_FORMAT)
-  const text = optionalString(value, name)
-  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text) || dayjs(text).format(LEDGER_TIME_FORMAT) !== text)
-    throw new RequestError(`${name} 必须是 YYYY-MM-DD HH:mm:ss 格式的时间`)
-  return text
-}
+const OUT_OF_RANGE = 'collectionAmount 必须是0到1000000之间的金额'
+const FARE_TEXTS = { missing: OUT_OF_RANGE, notNumber: OUT_OF_RANGE, outOfRange: OUT_OF_RANGE, tooPrecise: 'collectionAmount 最多保留两位小数', tooLarge: OUT_OF_RANGE }
 
-function amountInCents(value: unknown): number {
+/** The fare the driver collects on delivery; none is 0. */
+function collectionCents(value: unknown): number {
   if (value === undefined || value === null || value === '')
     return 0
-  const amount = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN
-  if (!Number.isFinite(amount) || amount < 0 || amount > 1_000_000)
-    throw new RequestError('collectionAmount 必须是0到1000000之间的金额')
-  return Math.round(amount * 100)
+  if (typeof value !== 'number' && typeof value !== 'string')
+    throw new RequestError(OUT_OF_RANGE)
+  return amountInCents(String(value).trim(), { max: 1_000_000, zero: true, texts: FARE_TEXTS })
 }
 
 /** A new trip awaiting the driver's confirmation, as dispatch would hand it out; every member has a default. */
@@ -70,8 +53,8 @@ function dispatch(ctx: ServerContext, request: FastifyRequest) {
   if (carId === undefined)
     throw new RequestError('该租户没有可派的车辆')
   const now = ctx.options.now()
-  const startTimePre = timeMember(body.startTimePre, 'startTimePre', dayjs(now).add(1, 'hour').startOf('hour'))
-  const endTimePre = timeMember(body.endTimePre, 'endTimePre', dayjs(startTimePre).add(5, 'hour'))
+  const startTimePre = ledgerTimeWithDefault(body.startTimePre, 'startTimePre', dayjs(now).add(1, 'hour').startOf('hour'))
+  const endTimePre = ledgerTimeWithDefault(body.endTimePre, 'endTimePre', dayjs(startTimePre).add(5, 'hour'))
   if (endTimePre < startTimePre)
     throw new RequestError('endTimePre 不能早于 startTimePre')
   const id = insertTrip(ctx.db, {
@@ -80,7 +63,7 @@ function dispatch(ctx: ServerContext, request: FastifyRequest) {
     carId,
     driverStatus: TRIP_STATES.awaiting,
     servicePhone: DISPATCH_PHONES[driver.tenant_id] ?? '',
-    collectionCents: amountInCents(body.collectionAmount),
+    collectionCents: collectionCents(body.collectionAmount),
     remind: textWithDefault(body.remind, 'remind', '新派车单，请尽快确认'),
     createdAt: now,
     details: textWithDefault(body.details, 'details', '石家庄—天津港 钢材 30吨，走京港澳高速转津石高速'),
@@ -95,15 +78,6 @@ function dispatch(ctx: ServerContext, request: FastifyRequest) {
   return { id }
 }
 
-function sourceTypeMember(value: unknown): number {
-  if (value === undefined || value === null || value === '')
-    return 5
-  const sourceType = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,3}$/.test(value.trim()) ? Number(value) : Number.NaN
-  if (!Number.isInteger(sourceType) || sourceType < 0)
-    throw new RequestError('sourceType 必须是整数')
-  return sourceType
-}
-
 /** Stores a notice for the user's message centre and sends it on his realtime destination. */
 function notice(ctx: ServerContext, request: FastifyRequest) {
   const body = recordBody(request.body)
@@ -111,7 +85,8 @@ function notice(ctx: ServerContext, request: FastifyRequest) {
   const message = {
     title: optionalString(body.title, 'title'),
     content: optionalString(body.content, 'content'),
-    sourceType: sourceTypeMember(body.sourceType),
+    // 5 routes nowhere: a notice that only informs.
+    sourceType: wholeNumber(body.sourceType, 'sourceType', 999, 5),
     sourceUrl: typeof body.sourceUrl === 'number' ? String(body.sourceUrl) : optionalString(body.sourceUrl, 'sourceUrl'),
   }
   const time = dayjs(ctx.options.now()).format(LEDGER_TIME_FORMAT)
@@ -137,14 +112,60 @@ function examineCost(ctx: ServerContext, request: FastifyRequest) {
   return { id, examineStatus: body.approve ? EXAMINE_STATES.approved : EXAMINE_STATES.rejected }
 }
 
+/** Ends every session of the account: its tokens stop being valid and its realtime connections close. */
+function expireSessions(ctx: ServerContext, request: FastifyRequest) {
+  const user = addressee(ctx, recordBody(request.body))
+  const revoked = revokeTokens(ctx, { userId: user.id, tenantId: user.tenant_id })
+  return { revoked, closed: ctx.broker?.recheck() ?? 0 }
+}
+
+/** Which path to hold back and for how long; 0 ms lets it answer at once again. */
+function delaySetting(request: FastifyRequest): { path: string, ms: number } {
+  const body = recordBody(request.body)
+  const path = optionalString(body.path, 'path')
+  if (!path.startsWith('/') || /[?#]/.test(path))
+    throw new RequestError('path 必须是以 / 开头的路径，不带查询')
+  return { path, ms: wholeNumber(body.ms, 'ms', MAX_DELAY_MS) }
+}
+
 /**
  * Development stand-in for the phone's push service: the app in a browser listens on the
  * event stream, and a developer (or a test) sends a notice with POST /__dev/push.
  * Dispatch and the realtime notices of the ledger are stood in for by /__dev/dispatch and /__dev/notice,
- * dispatch's decisions on cost reports by /__dev/cost/examine.
+ * dispatch's decisions on cost reports by /__dev/cost/examine and on nucleic-acid reports by
+ * /__dev/acid/examine. A slow service is stood in for by /__dev/delay, sessions that end while
+ * the app is open by /__dev/expire.
  */
 export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const listeners = new Set<ServerResponse>()
+  const delays = new Map<string, number>()
+  const held = new Set<() => void>()
+
+  app.addHook('onRequest', async (request) => {
+    const ms = delays.get(request.url.split('?')[0] ?? '')
+    if (!ms)
+      return
+    await new Promise<void>((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const release = () => {
+        clearTimeout(timer)
+        held.delete(release)
+        resolve()
+      }
+      timer = setTimeout(release, ms)
+      held.add(release)
+    })
+  })
+
+  app.post('/__dev/delay', async (request) => {
+    const { path, ms } = delaySetting(request)
+    if (ms === 0)
+      delays.delete(path)
+    else
+      delays.set(path, ms)
+    return { path, ms }
+  })
+  app.post('/__dev/expire', async request => expireSessions(ctx, request))
 
   app.get(DEV_PUSH_STREAM, (_request, reply) => {
     reply.hijack()
@@ -178,16 +199,19 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/__dev/dispatch', async request => dispatch(ctx, request))
   app.post('/__dev/notice', async request => notice(ctx, request))
   app.post('/__dev/cost/examine', async request => examineCost(ctx, request))
+  app.post('/__dev/acid/examine', async request => examineAcid(ctx, request))
   // Ends every realtime connection at once, as a lost network would.
   app.post('/__dev/realtime/drop', async () => {
     ctx.broker?.dropAll()
     return { dropped: true }
   })
 
-  // Open streams would otherwise keep close() waiting for ever.
+  // Open streams and held replies would otherwise keep close() waiting.
   app.addHook('preClose', async () => {
     for (const listener of listeners)
       listener.end()
     listeners.clear()
+    for (const release of [...held])
+      release()
   })
 }

@@ -1,17 +1,23 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { tokenGuard } from '../lib/auth'
+import { acidRoutes } from './acid'
+import { analyticsRoutes } from './analytics'
+import { certificationRoutes } from './certification'
 import { costRoutes } from './cost'
 import { devRoutes } from './dev'
 import { fileRoutes } from './files'
+import { ledgerRoutes } from './ledger'
 import { loginRoutes } from './login'
 import { orderRoutes } from './order'
 import { peopleRoutes } from './people'
 import { reqRoutes } from './req'
 import { settingsRoutes } from './settings'
+import { shippingRoutes } from './shipping'
+import { trackingRoutes } from './tracking'
 
 /** The ledger's service groups, as the app's catalogue names them; each adds its endpoints below `/api`. */
-const API_GROUPS = [loginRoutes, peopleRoutes, reqRoutes, orderRoutes, costRoutes]
+const API_GROUPS = [loginRoutes, peopleRoutes, reqRoutes, orderRoutes, costRoutes, ledgerRoutes, shippingRoutes, analyticsRoutes, certificationRoutes, acidRoutes]
 
 export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await app.register(async (api) => {
@@ -23,6 +29,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   fileRoutes(app, ctx)
   settingsRoutes(app, ctx)
+  trackingRoutes(app, ctx)
   if (ctx.options.dev)
     devRoutes(app, ctx)
 }

@@ -1,7 +1,7 @@
 import type { TestServer } from '../testServer'
 import dayjs from 'dayjs'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { basicAuth, startTestServer } from '../testServer'
+import { startTestServer } from '../testServer'
 
 const DRIVER = '/api/carManage/applet/driver'
 const LIST = `${DRIVER}/driverJourneList`
@@ -36,13 +36,8 @@ function ids(trips: Trip[]): number[] {
   return trips.map(trip => trip.id).sort((a, b) => a - b)
 }
 
-async function post(server: TestServer, path: string, token: string, body: string, contentType = 'application/x-www-form-urlencoded') {
-  const response = await fetch(server.base + path, {
-    method: 'POST',
-    headers: { 'authorization': basicAuth(), 'blade-auth': `bearer ${token}`, 'content-type': contentType },
-    body,
-  })
-  return { status: response.status, body: await response.json() }
+function post(server: TestServer, path: string, token: string, body: string, contentType = 'application/x-www-form-urlencoded') {
+  return server.post(path, token, body, { contentType })
 }
 
 /** Every trip of the caller, as the list gives them. */
@@ -60,8 +55,8 @@ describe('reading trips', () => {
   let trips: Trip[]
 
   beforeAll(async () => {
-    server = await startTestServer({ now: () => NOW })
-    token = await server.signIn('driver')
+    server = await startTestServer({ now: () => NOW, signedIn: ['driver'] })
+    token = server.token('driver')
     trips = await allTrips(server, token)
   })
 
@@ -232,8 +227,8 @@ describe('confirming and finishing', () => {
   let trips: Trip[]
 
   beforeAll(async () => {
-    server = await startTestServer({ now: () => NOW })
-    token = await server.signIn('driver')
+    server = await startTestServer({ now: () => NOW, signedIn: ['driver'] })
+    token = server.token('driver')
     trips = await allTrips(server, token)
   })
 
@@ -280,10 +275,10 @@ describe('whose trips', () => {
   let otherTenant: string
 
   beforeAll(async () => {
-    server = await startTestServer({ now: () => NOW })
-    driver = await server.signIn('driver')
-    both = await server.signIn('both')
-    otherTenant = await server.signIn('driver', '100001')
+    server = await startTestServer({ now: () => NOW, signedIn: ['driver', 'both', ['100001', 'driver'], 'vendor'] })
+    driver = server.token('driver')
+    both = server.token('both')
+    otherTenant = server.token(['100001', 'driver'])
   })
 
   afterAll(async () => {
@@ -310,7 +305,7 @@ describe('whose trips', () => {
   })
 
   it('gives an account without trips empty lists', async () => {
-    const vendor = await server.signIn('vendor')
+    const vendor = server.token('vendor')
     expect((await server.getJson(`${LIST}?current=1&size=10`, vendor)).body.data).toEqual({ records: [], total: 0, current: 1, size: 10 })
     expect((await server.getJson(ANALYTICS, vendor)).body.data).toEqual({ today: 0, tomorrow: 0, yesterday: 0, cancellation: 0 })
   })
@@ -318,19 +313,12 @@ describe('whose trips', () => {
 
 describe('development dispatch and notices', () => {
   function devPost(server: TestServer, path: string, body: unknown) {
-    return fetch(server.base + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then(async (response) => {
-      const text = await response.text()
-      return { status: response.status, body: response.headers.get('content-type')?.includes('json') ? JSON.parse(text) : text }
-    })
+    return server.post(path, undefined, body)
   }
 
   it('dispatches a new trip that waits for the driver\'s confirmation', async () => {
-    const server = await startTestServer({ dev: true, now: () => NOW })
-    const token = await server.signIn('driver', '100001')
+    const server = await startTestServer({ dev: true, now: () => NOW, signedIn: [['100001', 'driver']] })
+    const token = server.token(['100001', 'driver'])
     const { status, body } = await devPost(server, '/__dev/dispatch', { tenantId: '100001', account: 'driver', startTimePre: `${day(1)} 09:30:00`, collectionAmount: 250 })
     expect(status).toBe(200)
     expect(body).toEqual({ id: expect.any(Number) })
@@ -360,8 +348,8 @@ describe('development dispatch and notices', () => {
 
   it('stores a notice and publishes it on the user\'s own destination', async () => {
     const publish = vi.fn((_destination: string, _body: string) => 1)
-    const server = await startTestServer({ dev: true, now: () => NOW, publish })
-    const token = await server.signIn('driver')
+    const server = await startTestServer({ dev: true, now: () => NOW, publish, signedIn: ['driver'] })
+    const token = server.token('driver')
     const userId = (await server.getJson('/api/carManage/applet/user/info', token)).body.data.id
     const notice = { title: '新的派车单', content: '请及时确认行程', sourceType: 1, sourceUrl: '5' }
 

@@ -8,7 +8,7 @@ import { TRIP_STATES } from '../db/trips'
 import { callerOf } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { limitOf, paged, pageOf } from '../lib/paging'
-import { optionalText, requiredText } from '../lib/params'
+import { idText, optionalChoice, optionalDay, requiredText } from '../lib/params'
 
 const { awaiting, confirmed, completed, cancelled } = TRIP_STATES
 const LISTED_STATES = [awaiting, confirmed, completed, cancelled]
@@ -168,33 +168,8 @@ function listTrips(ctx: ServerContext, caller: Caller, filter: TripFilter, page:
   return ok(paged(tripRecords(ctx, rows), countTrips(ctx, caller, filter), page))
 }
 
-/** A day bound as the date pickers give it; empty means no bound. */
-function dayParam(query: unknown, name: string): string | undefined {
-  const text = optionalText(query, name)?.trim()
-  if (!text)
-    return undefined
-  // dayjs rolls 2026-02-30 over to March, so a round trip tells a real date from a look-alike.
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || dayjs(text).format('YYYY-MM-DD') !== text)
-    throw new RequestError(`${name} 必须是 YYYY-MM-DD 格式的日期`)
-  return text
-}
-
-function choiceParam(source: unknown, name: string, allowed: readonly number[]): number | undefined {
-  const text = optionalText(source, name)?.trim()
-  if (!text)
-    return undefined
-  const value = Number(text)
-  if (!/^\d+$/.test(text) || !allowed.includes(value))
-    throw new RequestError(`${name} 只能是 ${allowed.join('、')} 之一`)
-  return value
-}
-
 function tripIdParam(source: unknown, name: string): number {
-  const text = requiredText(source, name).trim()
-  const value = /^\d{1,15}$/.test(text) ? Number(text) : 0
-  if (value < 1)
-    throw new RequestError(`${name} 必须是行程编号`)
-  return value
+  return idText(requiredText(source, name), name, `${name} 必须是行程编号`)
 }
 
 function dayFromToday(ctx: ServerContext, days: number): string {
@@ -203,11 +178,11 @@ function dayFromToday(ctx: ServerContext, days: number): string {
 
 function orderList(ctx: ServerContext, request: FastifyRequest) {
   const page = pageOf(request.query)
-  const state = choiceParam(request.query, 'driverStatus', LISTED_STATES)
+  const state = optionalChoice(request.query, 'driverStatus', LISTED_STATES)
   const filter: TripFilter = {
     states: state === undefined ? undefined : [state],
-    from: dayParam(request.query, 'sta'),
-    to: dayParam(request.query, 'end'),
+    from: optionalDay(request.query, 'sta'),
+    to: optionalDay(request.query, 'end'),
   }
   return listTrips(ctx, callerOf(request), filter, page, state === awaiting || state === confirmed)
 }
@@ -217,11 +192,11 @@ const DAY_CLASSES = [1, 2, 3, 4]
 
 function filterOrderList(ctx: ServerContext, request: FastifyRequest) {
   const page = pageOf(request.query)
-  const type = choiceParam(request.query, 'type', DAY_CLASSES)
+  const type = optionalChoice(request.query, 'type', DAY_CLASSES)
   if (type === undefined)
     throw new RequestError('缺少必要的请求参数：type')
-  const from = dayParam(request.query, 'sta')
-  const to = dayParam(request.query, 'end')
+  const from = optionalDay(request.query, 'sta')
+  const to = optionalDay(request.query, 'end')
   const caller = callerOf(request)
   if (type === 4)
     return listTrips(ctx, caller, { states: [cancelled], from, to }, page, false)

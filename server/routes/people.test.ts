@@ -1,6 +1,10 @@
 import type { TestServer } from '../testServer'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer } from '../testServer'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { basicAuth, md5, startTestServer } from '../testServer'
 
 const HOUR = 3_600_000
 const NOW = Date.UTC(2026, 4, 1, 8)
@@ -33,5 +37,175 @@ describe('peopleInfo', () => {
     const here = await server.getJson('/api/carManage/applet/user/info', await server.signIn('driver', '000000'))
     const there = await server.getJson('/api/carManage/applet/user/info', await server.signIn('driver', '100001'))
     expect(here.body.data.id).not.toBe(there.body.data.id)
+  })
+})
+
+const USER_INFO = '/api/app/user/info'
+const UPDATE = '/api/app/user/update'
+const PASSWORD = '/api/app/user/update/password'
+const FEEDBACK = '/api/carManage/applet/opinion_submit'
+
+async function post(path: string, token: string | undefined, body: unknown, contentType = 'application/json') {
+  const response = await fetch(server.base + path, {
+    method: 'POST',
+    headers: { 'authorization': basicAuth(), 'content-type': contentType, ...(token ? { 'blade-auth': `bearer ${token}` } : {}) },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  })
+  return { status: response.status, body: await response.json() }
+}
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
+
+describe.each([USER_INFO, UPDATE, PASSWORD, FEEDBACK])('%s without a token', (path) => {
+  it('is refused as an expired session', async () => {
+    const { status, body } = path === USER_INFO ? await server.getJson(path) : await post(path, undefined, {})
+    expect(status).toBe(401)
+    expect(body).toMatchObject({ code: 401, msg: '请求未授权' })
+  })
+})
+
+describe('userInfo', () => {
+  it.each([
+    ['000000', 'driver', '冀A3K582'],
+    ['000000', 'vendor', ''],
+    ['100001', 'driver', '津C52861'],
+  ])('gives %s/%s the avatar and plate of its own record', async (tenantId, account, carNumber) => {
+    const { body } = await server.getJson(USER_INFO, await server.signIn(account, tenantId))
+    expect(body).toMatchObject({ code: 200, data: { account, tenantId, carNumber, avatar: '' } })
+  })
+})
+
+describe('updateUserInfo', () => {
+  it.each([
+    ['an ordinary plate', '冀A12345'],
+    ['a plate ending in 挂', '冀A1234挂'],
+    ['a new-energy plate', '冀AD12345'],
+  ])('keeps %s for the caller only', async (_case, carNumber) => {
+    const token = await server.signIn('both')
+    const { status, body } = await post(UPDATE, token, { carNumber })
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ code: 200, data: { carNumber } })
+    expect((await server.getJson(USER_INFO, token)).body.data.carNumber).toBe(carNumber)
+    // Another tenant's account of the same name is someone else.
+    expect((await server.getJson(USER_INFO, await server.signIn('driver', '100001'))).body.data.carNumber).toBe('津C52861')
+  })
+
+  it.each([
+    [{}, '请输入车辆牌照号'],
+    [{ carNumber: '  ' }, '请输入车辆牌照号'],
+    [{ carNumber: 'AB12345' }, '请输入正确的车辆牌照号'],
+    [{ carNumber: '冀A123' }, '请输入正确的车辆牌照号'],
+    [{ carNumber: ['冀A12345'] }, 'carNumber 必须是文本或数字'],
+    [['冀A12345'], '请求内容必须是 JSON 对象'],
+  ])('refuses %j with %s and keeps the plate', async (sent, msg) => {
+    const token = await server.signIn('vendor')
+    const { status, body } = await post(UPDATE, token, sent)
+    expect(status).toBe(400)
+    expect(body).toMatchObject({ code: 400, msg })
+    expect((await server.getJson(USER_INFO, token)).body.data.carNumber).toBe('')
+  })
+})
+
+describe('updatePassword', () => {
+  // Every case changes a password: each gets a ledger of its own.
+  let own: TestServer
+  beforeEach(async () => {
+    own = await startTestServer()
+  })
+  afterEach(() => own.close())
+
+  async function signInWith(password: string) {
+    const response = await own.requestToken({ tenantId: '000000', username: 'driver', password: md5(password) })
+    return response.status
+  }
+
+  async function change(fields: Record<string, string>) {
+    const token = await own.signIn('driver')
+    const response = await fetch(own.base + PASSWORD, {
+      method: 'POST',
+      headers: { 'authorization': basicAuth(), 'blade-auth': `bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      body: form(fields),
+    })
+    return { status: response.status, body: await response.json(), token }
+  }
+
+  it.each([
+    ['lower-case', md5('123456')],
+    ['upper-case', md5('123456').toUpperCase()],
+  ])('with the old digest in %s it takes the new one, and only the new password signs in', async (_case, oldDigest) => {
+    const { status, body, token } = await change({ password: oldDigest, updatePassword: md5('n3w-pass') })
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ code: 200, msg: '修改成功' })
+    expect(await signInWith('123456')).toBe(400)
+    expect(await signInWith('n3w-pass')).toBe(200)
+    // The session that changed it goes on.
+    expect((await own.getJson(USER_INFO, token)).status).toBe(200)
+  })
+
+  it.each([
+    [{ password: md5('654321'), updatePassword: md5('n3w-pass') }, '旧密码不正确'],
+    [{ updatePassword: md5('n3w-pass') }, '请输入旧密码'],
+    [{ password: md5('123456') }, '请输入新密码'],
+    [{ password: md5('123456'), updatePassword: 'n3w-pass' }, '新密码格式不正确'],
+  ])('refuses %j with %s and keeps the old password', async (fields, msg) => {
+    const { status, body } = await change(fields)
+    expect(status).toBe(400)
+    expect(body).toMatchObject({ code: 400, msg })
+    expect(await signInWith('123456')).toBe(200)
+    expect(await signInWith('n3w-pass')).toBe(400)
+  })
+})
+
+describe('feedback', () => {
+  let own: TestServer
+  let folder: string
+  let ledger: Database.Database
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'verazovo-feedback-'))
+    own = await startTestServer({ dbFile: join(folder, 'ledger.db'), now: () => NOW })
+    ledger = new Database(join(folder, 'ledger.db'), { readonly: true })
+  })
+  afterAll(async () => {
+    ledger.close()
+    await own.close()
+    rmSync(folder, { recursive: true, force: true })
+  })
+
+  async function submit(account: string, body: unknown) {
+    const token = await own.signIn(account)
+    const response = await fetch(own.base + FEEDBACK, {
+      method: 'POST',
+      headers: { 'authorization': basicAuth(), 'blade-auth': `bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    return { status: response.status, body: await response.json() }
+  }
+
+  const stored = (id: number) => ledger.prepare(`SELECT u.account, f.tenant_id AS tenantId, f.content, f.phone, f.mail_account AS mailAccount, f.img, f.created_at AS createdAt
+    FROM feedback f JOIN users u ON u.id = f.user_id WHERE f.id = ?`).get(id)
+
+  it.each([
+    ['a text only', { content: '装货等待时间太长', phone: '', img: '', mailAccount: '' }, { phone: '', img: '', mailAccount: '' }],
+    ['every member', { content: ' 希望增加夜间调度电话 ', phone: '13803110512', img: '/files/a.png,/files/b.png', mailAccount: 'zhang.san@163.com' }, { content: '希望增加夜间调度电话', phone: '13803110512', img: '/files/a.png,/files/b.png', mailAccount: 'zhang.san@163.com' }],
+    ['four pictures with blanks between, the rest absent', { content: 'x', img: 'a,,b, c,d' }, { img: 'a,b,c,d', phone: '', mailAccount: '' }],
+  ])('keeps %s under the caller', async (_case, sent, expected) => {
+    const { status, body } = await submit('vendor', sent)
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ code: 200, msg: '反馈已提交', data: { id: expect.any(Number) } })
+    expect(stored(body.data.id)).toEqual({ account: 'vendor', tenantId: '000000', createdAt: NOW, content: sent.content, ...expected })
+  })
+
+  it.each([
+    ['no text', { phone: '13803110512' }, '请输入反馈内容'],
+    ['a blank text', { content: '   ' }, '请输入反馈内容'],
+    ['501 characters', { content: 'x'.repeat(501) }, '反馈内容不能超过500字'],
+    ['five pictures', { content: 'x', img: 'a,b,c,d,e' }, '反馈图片最多4张'],
+    ['pictures as a list', { content: 'x', img: ['a'] }, 'img 必须是文本或数字'],
+  ])('refuses %s with %s and keeps nothing', async (_case, sent, msg) => {
+    const before = ledger.prepare('SELECT COUNT(*) AS n FROM feedback').get()
+    const { status, body } = await submit('driver', sent)
+    expect(status).toBe(400)
+    expect(body).toMatchObject({ code: 400, msg })
+    expect(ledger.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual(before)
   })
 })

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { UserRow } from '../db/users'
-import { findUser } from '../db/users'
+import type { Caller } from '../lib/auth'
+import { findUser, insertFeedback, setCarNumber, setPassword } from '../db/users'
 import { callerOf } from '../lib/auth'
-import { fail, ok } from '../lib/envelope'
+import { fail, ok, RequestError } from '../lib/envelope'
+import { memberText, optionalText, recordBody } from '../lib/params'
+import { verifyPassword } from '../lib/password'
 
 /** The user record as the screens read it (`mine` and `userInfo` in the session store). */
 export function userRecord(user: UserRow, now: number) {
@@ -25,6 +28,79 @@ export function userRecord(user: UserRow, now: number) {
   }
 }
 
+/** The signed-in caller's own row; a token outliving its user is refused like an unknown record. */
+function ownUser(ctx: ServerContext, caller: Caller): UserRow {
+  const user = findUser(ctx.db, caller.tenantId, caller.userId)
+  if (!user)
+    throw new RequestError('用户不存在', 404)
+  return user
+}
+
+/**
+ * A plate as the app checks it before sending: a province character, the issuing letter and
+ * five or six more. The service keeps it only to preselect the driver's vehicle.
+ */
+const PLATE = /^[\u4E00-\u9FA5][A-Z][A-Z\d\u4E00-\u9FA5]{5,6}$/
+
+function updateUserInfo(ctx: ServerContext, caller: Caller, body: unknown) {
+  const carNumber = memberText(recordBody(body), 'carNumber')?.trim() ?? ''
+  if (!carNumber)
+    throw new RequestError('请输入车辆牌照号')
+  if (!PLATE.test(carNumber))
+    throw new RequestError('请输入正确的车辆牌照号')
+  ownUser(ctx, caller)
+  setCarNumber(ctx.db, caller.tenantId, caller.userId, carNumber)
+  return ok(userRecord(ownUser(ctx, caller), ctx.options.now()), '更新成功')
+}
+
+/** The app sends only digests: a new "password" that is not one would be stored as typed. */
+const DIGEST = /^[\da-f]{32}$/i
+
+async function updatePassword(ctx: ServerContext, caller: Caller, body: unknown) {
+  const oldDigest = optionalText(body, 'password') ?? ''
+  const newDigest = optionalText(body, 'updatePassword') ?? ''
+  if (!oldDigest)
+    throw new RequestError('请输入旧密码')
+  if (!newDigest)
+    throw new RequestError('请输入新密码')
+  if (!DIGEST.test(newDigest))
+    throw new RequestError('新密码格式不正确')
+  const user = ownUser(ctx, caller)
+  if (!await verifyPassword(oldDigest, user.password_hash))
+    throw new RequestError('旧密码不正确')
+  setPassword(ctx.db, caller.tenantId, caller.userId, newDigest)
+  return ok(null, '修改成功')
+}
+
+const MAX_FEEDBACK = 500
+const MAX_PHONE = 20
+const MAX_MAIL = 100
+const MAX_PICTURES = 4
+const MAX_PICTURE = 1000
+
+function feedback(ctx: ServerContext, caller: Caller, body: unknown) {
+  const record = recordBody(body)
+  const content = memberText(record, 'content')?.trim() ?? ''
+  const phone = memberText(record, 'phone')?.trim() ?? ''
+  const mailAccount = memberText(record, 'mailAccount')?.trim() ?? ''
+  const pictures = (memberText(record, 'img') ?? '').split(',').map(link => link.trim()).filter(Boolean)
+  if (!content)
+    throw new RequestError('请输入反馈内容')
+  if (content.length > MAX_FEEDBACK)
+    throw new RequestError(`反馈内容不能超过${MAX_FEEDBACK}字`)
+  if (phone.length > MAX_PHONE)
+    throw new RequestError('联系电话过长')
+  if (mailAccount.length > MAX_MAIL)
+    throw new RequestError('邮箱过长')
+  if (pictures.length > MAX_PICTURES)
+    throw new RequestError(`反馈图片最多${MAX_PICTURES}张`)
+  if (pictures.some(link => link.length > MAX_PICTURE))
+    throw new RequestError('图片地址过长')
+  ownUser(ctx, caller)
+  const id = insertFeedback(ctx.db, { ...caller, content, phone, mailAccount, img: pictures.join(','), createdAt: ctx.options.now() })
+  return ok({ id }, '反馈已提交')
+}
+
 export function peopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/carManage/applet/user/info', async (request, reply) => {
     const { userId, tenantId } = callerOf(request)
@@ -33,4 +109,8 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return reply.code(404).send(fail(404, '用户不存在'))
     return ok(userRecord(user, ctx.options.now()))
   })
+  app.get('/app/user/info', async request => ok(userRecord(ownUser(ctx, callerOf(request)), ctx.options.now())))
+  app.post('/app/user/update', async request => updateUserInfo(ctx, callerOf(request), request.body))
+  app.post('/app/user/update/password', async request => updatePassword(ctx, callerOf(request), request.body))
+  app.post('/carManage/applet/opinion_submit', async request => feedback(ctx, callerOf(request), request.body))
 }

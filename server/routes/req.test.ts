@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { basicAuth, startTestServer } from '../testServer'
+import { startTestServer } from '../testServer'
 
 const SYSTEM = '/api/carManage/applet/driver/systemDictionary'
 const TENANT = '/api/carManage/applet/dictionary'
@@ -14,8 +14,8 @@ let token: string
 const filesDir = mkdtempSync(join(tmpdir(), 'verazovo-req-test-'))
 
 beforeAll(async () => {
-  server = await startTestServer({ filesDir, publicBase: 'http://ledger.test' })
-  token = await server.signIn('driver')
+  server = await startTestServer({ filesDir, publicBase: 'http://ledger.test', signedIn: ['driver', ['100001', 'driver']] })
+  token = server.token('driver')
 })
 
 afterAll(async () => {
@@ -41,7 +41,7 @@ describe('dictionaries', () => {
   })
 
   it('gives every tenant its own cost categories, whatever Tenant-Id says', async () => {
-    const other = await server.signIn('driver', '100001')
+    const other = server.token(['100001', 'driver'])
     const here = await server.getJson(`${TENANT}?code=paidType`, token, { 'tenant-id': '100001' })
     const there = await server.getJson(`${TENANT}?code=paidType`, other, { 'tenant-id': '000000' })
     expect(labels(here.body)).toContain('1:加油费')
@@ -66,7 +66,7 @@ function upload(content: Blob, fileName: string, field = 'file', auth = token) {
   form.append(field, content, fileName)
   return fetch(server.base + PUT_FILE, {
     method: 'POST',
-    headers: { 'authorization': basicAuth(), 'blade-auth': `bearer ${auth}`, 'tenant-id': '000000' },
+    headers: server.appHeaders(auth),
     body: form,
   })
 }
@@ -121,7 +121,7 @@ describe('put-file', () => {
   it('refuses an upload without a file part or without a token', async () => {
     const noFile = await fetch(server.base + PUT_FILE, {
       method: 'POST',
-      headers: { 'blade-auth': `bearer ${token}` },
+      headers: server.appHeaders(token),
       body: (() => {
         const form = new FormData()
         form.append('file', 'just text')
@@ -202,7 +202,7 @@ describe('car-list', () => {
   })
 
   it('shows a tenant only its own vehicles', async () => {
-    const other = await server.signIn('driver', '100001')
+    const other = server.token(['100001', 'driver'])
     const { body } = await server.getJson(`${CARS}?current=1&size=10`, other, { 'tenant-id': '000000' })
     expect(plates(body).sort()).toEqual(['津A6F152', '津C39D07', '津C52861'])
     expect((await server.getJson(`${CARS}?number=A3K582`, other)).body.data).toMatchObject({ records: [], total: 0 })

@@ -71,7 +71,7 @@ function storedExtension(part: MultipartFile): string | undefined {
 }
 
 /** The first file part, read whole; a broken multipart body is the sender's fault, not ours. */
-async function readFirstFile(request: FastifyRequest): Promise<{ part: MultipartFile, extension: string, content: Buffer }> {
+export async function readFirstFile(request: FastifyRequest): Promise<{ part: MultipartFile, extension: string, content: Buffer }> {
   try {
     const part = await request.file()
     if (!part)

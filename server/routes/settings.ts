@@ -1,11 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { readFile } from 'node:fs/promises'
+import { isRecord } from '../lib/params'
 import { DEV_PUSH_STREAM } from './dev'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The deployment settings overlay that the app fetches from its own origin at start-up. */
 export function settingsRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -25,6 +25,20 @@ export interface IdParams {
   id: Id
 }
 
+/** A page of the vendor's shipping orders; the list sends the day range and `type` empty. */
+export interface ShippingOrderListParams extends PageParams {
+  /** A day, YYYY-MM-DD, or empty. */
+  startDate: string
+  /** A day, YYYY-MM-DD, or empty. */
+  endDate: string
+  type: string
+}
+
+/** The history, contact and track of one shipping order name it as `orderId`. */
+export interface ShippingOrderIdParams {
+  orderId: Id
+}
+
 export const order = {
   orderDetail: op<IdParams>('/carManage/applet/driver/journedetail', 'GET', 'query', 'off'),
   orderAnalytics: op<Params>('/carManage/applet/driver/driverOrderNumber', 'GET', 'query', 'off'),
@@ -34,9 +48,9 @@ export const order = {
   orderFinish: op<TripMoveParams>('/carManage/applet/driver/driverPerformanceOrder', 'POST', 'form', 'off'),
   costReport: opNeedLogin('/carManage/applet/driver/extraSave', 'POST', 'json', 'off'),
   viewCost: opNeedLogin<IdParams>('/carManage/applet/driver/costRecordDetail', 'GET', 'query', 'off'),
-  shippingOrderList: opNeedLogin('/carManage/applet/order/list', 'GET', 'query', 'off'),
-  shippingOrderDetail: opNeedLogin('/carManage/applet/order/detail', 'GET', 'query', 'off'),
-  shippingOrderStep: opNeedLogin('/carManage/applet/order/get_order_log', 'GET', 'query', 'off'),
-  responer: opNeedLogin('/carManage/applet/order/get_carfuze', 'GET', 'query', 'off'),
-  carTrack: opNeedLogin('/carManage/applet/order/car_track', 'GET', 'query', 'off'),
+  shippingOrderList: opNeedLogin<ShippingOrderListParams>('/carManage/applet/order/list', 'GET', 'query', 'off'),
+  shippingOrderDetail: opNeedLogin<IdParams>('/carManage/applet/order/detail', 'GET', 'query', 'off'),
+  shippingOrderStep: opNeedLogin<ShippingOrderIdParams>('/carManage/applet/order/get_order_log', 'GET', 'query', 'off'),
+  responer: opNeedLogin<ShippingOrderIdParams>('/carManage/applet/order/get_carfuze', 'GET', 'query', 'off'),
+  carTrack: opNeedLogin<ShippingOrderIdParams>('/carManage/applet/order/car_track', 'GET', 'query', 'off'),
 }

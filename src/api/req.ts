@@ -1,8 +1,14 @@
 /** Shared requests: messages, files, customers, vehicles, dictionaries and menus. */
 import type { Envelope, PageParams, Params, Reply } from './operation'
+import type { ApplyParams } from './people'
 import { settings } from '@/config'
 import { uploadFileRequset } from '@/lib/request'
 import { MULTIPART_HEADER, op, pathValue, send } from './operation'
+
+/** Customers whose name holds `fuzeName`. */
+export interface CustomListParams extends PageParams {
+  fuzeName?: string
+}
 
 /** Vehicles whose plate holds `number`. */
 export interface CarListParams extends PageParams {
@@ -38,8 +44,9 @@ export const req = {
   /** Sends the file at `files` as the part "file"; the indicator reads "处理中". */
   putFile: (params: { files: string }): Promise<Reply> =>
     uploadFileRequset(settings.baseUrl, { url: '/blade-resource/oss/endpoint/put-file', filePath: params?.files, name: 'file', header: MULTIPART_HEADER }),
-  customList: op('/carManage/applet/custom/list', 'GET', 'query', 'off'),
-  newCustomer: op('/carManage/applet/custom-submit', 'GET', 'query', 'off'),
+  customList: op<CustomListParams>('/carManage/applet/custom/list', 'GET', 'query', 'off'),
+  /** Every member travels in the query string, identity and bank numbers included. */
+  newCustomer: op<ApplyParams>('/carManage/applet/custom-submit', 'GET', 'query', 'off'),
   carList: op<CarListParams>('/carManage/applet/workbench/car-list', 'GET', 'query', 'off'),
   /** `dict(params)` or `dict(kind, params)`; "sys" when no kind is given. An unknown kind completes with code 400 without a request. */
   dict,

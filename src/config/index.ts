@@ -20,7 +20,16 @@ export interface AboutSettings {
   filingUrl: string
 }
 
+/** Who runs the app for its users: named in the user agreement and the privacy policy. */
+export interface OperatorSettings {
+  name: string
+  /** How users reach the operator about their account and their data (e-mail, telephone). */
+  contact: string
+}
+
 export interface Settings {
+  /** The app's display name: the window title of a screen without a title of its own. */
+  appName: string
   /** Ledger service base address; catalogue paths are appended as written. */
   baseUrl: string
   clientId: string
@@ -29,6 +38,7 @@ export interface Settings {
   trackingBaseUrl: string
   webDefaultUrl: string
   about: AboutSettings
+  operator: OperatorSettings
   appId: string
   /** The stand-in service's development push channel, when it offers one. */
   devPushUrl: string
@@ -36,6 +46,7 @@ export interface Settings {
 
 export function defaultSettings(): Settings {
   return {
+    appName: 'Verazovo',
     baseUrl: '/api',
     clientId: 'veraz',
     clientSecret: 'veraz_secret',
@@ -43,6 +54,7 @@ export function defaultSettings(): Settings {
     trackingBaseUrl: '/tracking',
     webDefaultUrl: '',
     about: { rightsNotice: '', filingNumber: '', filingUrl: '' },
+    operator: { name: 'Verazovo 运营方', contact: '您所在运输企业的调度或管理人员' },
     appId: 'verazovo.app',
     devPushUrl: '',
   }

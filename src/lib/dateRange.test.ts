@@ -6,18 +6,29 @@ const NOW = new Date(2026, 4, 10, 12).getTime()
 
 describe('date range defaults', () => {
   it.each([
-    ['no end', { sta: '', end: '' }, '2026-05-12', { sta: '2026-05-12', end: '2026-05-11' }],
-    ['an end not later than the start', { sta: '', end: '2026-05-12' }, '2026-05-12', { sta: '2026-05-12', end: '2026-05-11' }],
+    ['no end, a start before tomorrow', { sta: '', end: '' }, '2026-05-01', { sta: '2026-05-01', end: '2026-05-11' }],
+    ['no end, a start of today', { sta: '', end: '' }, '2026-05-10', { sta: '2026-05-10', end: '2026-05-11' }],
+    ['no end, a start of tomorrow', { sta: '', end: '' }, '2026-05-11', { sta: '2026-05-11', end: '2026-05-11' }],
+    // Tomorrow would come before the start: the day after the start instead.
+    ['no end, a start after tomorrow', { sta: '', end: '' }, '2026-05-12', { sta: '2026-05-12', end: '2026-05-13' }],
+    ['an end equal to a start after tomorrow', { sta: '', end: '2026-05-20' }, '2026-05-20', { sta: '2026-05-20', end: '2026-05-21' }],
+    ['an end before a start before tomorrow', { sta: '', end: '2026-05-02' }, '2026-05-05', { sta: '2026-05-05', end: '2026-05-11' }],
     ['an end later than the start', { sta: '', end: '2026-06-01' }, '2026-05-20', { sta: '2026-05-20', end: '2026-06-01' }],
     ['a start long before today', { sta: '', end: '' }, '2025-01-01', { sta: '2025-01-01', end: '2026-05-11' }],
+    ['a start after tomorrow at a month end', { sta: '', end: '' }, '2026-05-31', { sta: '2026-05-31', end: '2026-06-01' }],
   ])('a start chosen with %s', (_case, range, chosen, result) => {
     expect(chooseStart(range, chosen, NOW)).toEqual(result)
   })
 
   it.each([
-    ['no start', { sta: '', end: '' }, '2026-05-01', { sta: '2026-05-09', end: '2026-05-01' }],
-    ['a start not earlier than the end', { sta: '2026-05-01', end: '' }, '2026-05-01', { sta: '2026-05-09', end: '2026-05-01' }],
+    ['no start, an end after yesterday', { sta: '', end: '' }, '2026-05-20', { sta: '2026-05-09', end: '2026-05-20' }],
+    ['no start, an end of yesterday', { sta: '', end: '' }, '2026-05-09', { sta: '2026-05-09', end: '2026-05-09' }],
+    // Yesterday would come after the end: the day before the end instead.
+    ['no start, an end before yesterday', { sta: '', end: '' }, '2026-05-01', { sta: '2026-04-30', end: '2026-05-01' }],
+    ['a start equal to an end before yesterday', { sta: '2026-05-01', end: '' }, '2026-05-01', { sta: '2026-04-30', end: '2026-05-01' }],
+    ['a start after an end after yesterday', { sta: '2026-06-01', end: '' }, '2026-05-20', { sta: '2026-05-09', end: '2026-05-20' }],
     ['a start earlier than the end', { sta: '2026-04-01', end: '' }, '2026-05-01', { sta: '2026-04-01', end: '2026-05-01' }],
+    ['an end before yesterday on the first of March', { sta: '', end: '' }, '2026-03-01', { sta: '2026-02-28', end: '2026-03-01' }],
   ])('an end chosen with %s', (_case, range, chosen, result) => {
     expect(chooseEnd(range, chosen, NOW)).toEqual(result)
   })
@@ -25,6 +36,6 @@ describe('date range defaults', () => {
   it('counts from the current date across a month end', () => {
     const lastOfMonth = new Date(2026, 0, 31, 23, 30).getTime()
     expect(chooseStart({ sta: '', end: '' }, '2026-01-31', lastOfMonth).end).toBe('2026-02-01')
-    expect(chooseEnd({ sta: '', end: '' }, '2026-01-31', new Date(2026, 2, 1, 0, 30).getTime()).sta).toBe('2026-02-28')
+    expect(chooseEnd({ sta: '', end: '' }, '2026-03-01', new Date(2026, 2, 1, 0, 30).getTime()).sta).toBe('2026-02-28')
   })
 })

@@ -4,10 +4,17 @@ import type { RealtimeClient, RealtimeClientOptions } from './realtime'
 import type { BrokerUnderTest, StandInBroker } from '@/test-support/realtime-brokers'
 import { once } from 'node:events'
 import process from 'node:process'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket, WebSocketServer } from 'ws'
+import { settings } from '@/config'
+import { holdLocalFile } from '@/platform/files'
+import { memoryStorage, setStorageSync, useStorageBacking } from '@/platform/storage'
+import { installWidgets, recordingWidgets } from '@/platform/ui'
 import { rabbitMq, startStandInBroker } from '@/test-support/realtime-brokers'
-import { createRealtimeClient, RECONNECT_INTERVAL, socketUrl } from './realtime'
+import { startRecordingServer } from '@/test-support/recording-server'
+import { appRealtime, createRealtimeClient, RECONNECT_INTERVAL, socketUrl } from './realtime'
+import { httpRequest, uploadFileRequset } from './request'
+import { emptied, endSession } from './session'
 
 // Taken before any test fakes the timers, so waiting for socket I/O never depends on them.
 const realSetTimeout = globalThis.setTimeout
@@ -296,6 +303,64 @@ describe('realtime client against the stand-in broker', () => {
     await vi.advanceTimersByTimeAsync(RECONNECT_INTERVAL)
     await until('subscribed as user 8', () => standIn.broker.subscriberCount('/exchange/directExchange/single_msg_8') === 1)
     client.disconnect()
+  })
+})
+
+describe('the app\'s client when a session ends', () => {
+  let standIn: StandInBroker
+  let service: Awaited<ReturnType<typeof startRecordingServer>>
+  const own = (id: number): string => `/exchange/directExchange/single_msg_${id}`
+
+  beforeAll(async () => {
+    standIn = await startStandInBroker()
+    service = await startRecordingServer()
+    service.answer('/expired', { body: { code: 401, msg: 'Unauthorized' } })
+    service.answer('/unauthorised', { body: { code: 200, msg: '请求未授权' } })
+    // The app's client opens the platform's WebSocket, which this Node lacks.
+    vi.stubGlobal('WebSocket', WebSocket)
+    settings.realtime = { ...settings.realtime, wsUrl: standIn.wsUrl, name: standIn.login, password: standIn.passcode }
+  })
+  beforeEach(() => {
+    useStorageBacking(memoryStorage())
+    installWidgets(recordingWidgets())
+  })
+  afterEach(() => appRealtime().disconnect())
+  afterAll(async () => {
+    vi.unstubAllGlobals()
+    await standIn.close()
+    await service.close()
+  })
+
+  it.each<[string, () => Promise<unknown> | void]>([
+    ['an expired session on the request road', () => httpRequest(service.baseUrl, { url: '/expired' })],
+    ['"请求未授权" on the request road, also with needLogin', () => httpRequest(service.baseUrl, { url: '/unauthorised', needLogin: true })],
+    ['an expired session on the upload road', () => uploadFileRequset(service.baseUrl, { url: '/expired', filePath: holdLocalFile(new File(['r'], 'r.txt')) })],
+    ['sign-out', () => endSession('signOut', { ...emptied(['token', 'userInfo', 'sessionKey']), watchVideoTimeNow: 0 })],
+    ['an account switch', () => endSession('switchAccount', { ...emptied(['token', 'refreshToken', 'userInfo']), watchVideoTimeNow: 0 })],
+  ])('%s closes the connection and drops every subscription; the next account connects with his own token', async (_road, end) => {
+    setStorageSync('token', 'token-of-7')
+    const client = appRealtime()
+    const earlier = inbox()
+    client.subscribe(own(7), earlier.callback)
+    client.connect()
+    await until('user 7 is subscribed', () => standIn.broker.subscriberCount(own(7)) === 1)
+
+    await end()
+    expect(client.subscribes.size).toBe(0)
+    expect(client.client).toBeUndefined()
+    await until('the broker lets user 7 go', () => standIn.broker.subscriberCount(own(7)) === 0)
+
+    // The broker takes user 8's topic only from a connection made with user 8's token.
+    setStorageSync('token', 'token-of-8')
+    const later = inbox()
+    client.subscribe(own(8), later.callback)
+    client.connect()
+    await until('user 8 is subscribed', () => standIn.broker.subscriberCount(own(8)) === 1)
+    standIn.broker.publish(own(7), 'for 7')
+    standIn.broker.publish(own(8), 'for 8')
+    await until('the notice for 8 arrives', () => later.bodies.length > 0)
+    expect(later.bodies).toEqual(['for 8'])
+    expect(earlier.callback).not.toHaveBeenCalled()
   })
 })
 

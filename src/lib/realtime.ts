@@ -10,6 +10,7 @@ import { Client } from '@stomp/stompjs'
 import { absoluteUrl, settings } from '@/config'
 import { openWebSocket } from '@/platform/socket'
 import { getStorageSync } from '@/platform/storage'
+import { onSessionEnd } from './session'
 
 export const RECONNECT_INTERVAL = 10_000
 export const STOMP_PROTOCOLS = ['v12.stomp', 'v11.stomp']
@@ -236,6 +237,15 @@ function sessionToken(): Record<string, string> {
   return typeof token === 'string' && token ? { token } : {}
 }
 
+/**
+ * Closes the client and forgets every subscription whenever a session ends: the connection
+ * was opened with the old account's token, so the next one must be made with the new
+ * account's, and no topic of the old account may stay subscribed. Returns the stop.
+ */
+export function closeWithSession(client: RealtimeClient): () => void {
+  return onSessionEnd(() => client.disconnect())
+}
+
 let appClient: RealtimeClient | undefined
 
 /** The app's one client, made from the deployment settings when first used, so after they are loaded. */
@@ -243,6 +253,7 @@ export function appRealtime(): RealtimeClient {
   if (!appClient) {
     const { wsUrl, name, password, debug } = settings.realtime
     appClient = createRealtimeClient({ wsUrl: absoluteUrl(wsUrl), name, password, debug, connectHeaders: sessionToken })
+    closeWithSession(appClient)
   }
   return appClient
 }

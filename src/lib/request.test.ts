@@ -247,7 +247,9 @@ describe('replies', () => {
     { body: { code: 404, msg: '接口不存在' }, toasts: ['CODE:404-接口不存在'] },
     { body: { code: 404 }, toasts: ['CODE:404-'] },
     { body: { code: 400, msg: '参数错误', data: null }, toasts: ['参数错误'] },
-    { body: { code: 400, msg: '' }, toasts: [] },
+    { body: { code: 400, msg: '' }, toasts: ['服务异常'] },
+    { body: { code: 400 }, toasts: ['服务异常'] },
+    { body: { code: 400, msg: null }, toasts: ['服务异常'] },
     { body: { code: 500, msg: '服务繁忙' }, toasts: [] },
     { body: { code: 200, msg: 'ok', data: [1] }, toasts: [] },
   ])('$body.code $body.msg: toasts $toasts and completes with the body', async ({ body, toasts }) => {

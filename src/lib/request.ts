@@ -7,8 +7,9 @@
 import { basicAuthorization } from '@/lib/credentials'
 import { NETWORK_TIMEOUT, request, uploadFile } from '@/platform/http'
 import { navigateTo, redirectTo } from '@/platform/runtime'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { getStorageSync } from '@/platform/storage'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { emptied, endSession } from './session'
 import { isRecord, numberOf, textOrAnyNumber } from './values'
 
 export { basicAuthorization }
@@ -77,9 +78,12 @@ export function replyMsg(reply: unknown, fallback = ''): string {
 }
 
 const expiredEnvelope = (): Envelope => ({ code: 401, msg: '身份登录已过期，需重新登录', data: null })
-const transportFailure = (): Envelope => ({ code: 500, msg: '服务异常', data: '网络异常', message: '网络异常' })
-const unreadableUpload = (): Envelope => ({ code: 500, msg: 'Errors', data: '服务异常' })
-const failedUpload = (): Envelope => ({ code: 500, msg: 'Error', data: '服务异常' })
+/** What the layer says when the service gave no usable answer. */
+export const SERVICE_FAILURE = '服务异常'
+
+const transportFailure = (): Envelope => ({ code: 500, msg: SERVICE_FAILURE, data: '网络异常', message: '网络异常' })
+const unreadableUpload = (): Envelope => ({ code: 500, msg: 'Errors', data: SERVICE_FAILURE })
+const failedUpload = (): Envelope => ({ code: 500, msg: 'Error', data: SERVICE_FAILURE })
 
 function isExpired(reply: unknown): boolean {
   return codeOf(reply) === 401 || (isRecord(reply) && reply.msg === UNAUTHORISED_MSG)
@@ -89,9 +93,9 @@ function storedText(key: string): string {
   return textOrAnyNumber(getStorageSync(key))
 }
 
+/** Empties the road's keys and ends the session, so nothing of the expired account lives on. */
 function clearSession(keys: string[]): void {
-  for (const key of keys)
-    setStorageSync(key, '')
+  endSession('expired', emptied(keys))
 }
 
 /** Sets a header, dropping any earlier entry whose name differs only in case. */
@@ -104,7 +108,12 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
   headers[name] = value
 }
 
-function assembleHeaders(header: unknown, isRefresh: unknown): Record<string, string> {
+/**
+ * The headers of every call, in order: `Blade-Auth` when a token is stored and `isRefresh` is
+ * not set, the caller's record (or the form content type), then the stored tenant and the
+ * client credentials, which a caller's record cannot replace. Uploads send the same.
+ */
+export function assembleHeaders(header: unknown, isRefresh: unknown): Record<string, string> {
   const headers: Record<string, string> = {}
   const token = storedText('token')
   if (token && !isRefresh)
@@ -178,9 +187,9 @@ export async function httpRequest<T = unknown>(baseUrl: string, options: Request
   const code = codeOf(body)
   if (code === 404)
     toast(`CODE:404-${replyMsg(body)}`)
-  // A blank bubble tells the user nothing; the caller still gets the reply.
-  if (code === 400 && replyMsg(body))
-    toast(replyMsg(body))
+  // A refusal without words still says something went wrong; the caller still gets the reply.
+  if (code === 400)
+    toast(replyMsg(body, SERVICE_FAILURE))
   return asReply(body) as Reply<T>
 }
 

@@ -42,7 +42,10 @@ describe('isTelephone', () => {
     ['+8613812345678', true],
     ['(+86)13812345678', true],
     ['138-1234-5678', true],
-    ['138-1234-5678 转 8', true],
+    ['138-1234-5678 转 8', false],
+    ['138-1234-56789', false],
+    ['13812345678 ', false],
+    ['13812345678x', false],
     ['12812345678', false],
     ['1381234567', false],
     ['138123456789', false],
@@ -60,7 +63,16 @@ describe('isMail', () => {
     ['driver@example.com', true],
     ['张三01@mail.example-host.cn', true],
     ['a@my_host.co', true],
-    ['a.b@example.com', false],
+    ['a.b@example.com', true],
+    ['zhang.san@163.com', true],
+    ['li_si@qq.com', true],
+    ['wang-wu@126.com', true],
+    ['a+b@example.com', true],
+    ['.a@example.com', false],
+    ['a.@example.com', false],
+    ['a..b@example.com', false],
+    ['a b@example.com', false],
+    ['a@example..com', false],
     ['a@example', false],
     ['a@example.', false],
     ['@example.com', false],
@@ -85,35 +97,36 @@ describe('isName', () => {
 })
 
 describe('isIdCard', () => {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const remainder = (first17: string): number => [...first17].reduce((sum, digit, i) => sum + Number(digit) * weights[i]!, 0) % 11
-  const withCheck = (first17: string): string => first17 + '10X98765432'[remainder(first17)]!
-  /** A born-1990-05-17 number whose sequence digits give the wanted remainder. */
-  function first17WithRemainder(wanted: number): string {
-    for (let sequence = 0; sequence < 1000; sequence++) {
-      const first17 = `11010519900517${String(sequence).padStart(3, '0')}`
-      if (remainder(first17) === wanted)
-        return first17
-    }
-    throw new Error('no such number')
-  }
-  const valid = withCheck(first17WithRemainder(5))
-  const wrongCheck = valid.slice(0, 17) + (valid[17] === '0' ? '1' : '0')
-  const endsInX = first17WithRemainder(2)
-
+  // Worked out by hand: the first 17 digits times 7 9 10 5 8 4 2 1 6 3 7 9 10 5 8 4 2, the sum
+  // modulo 11, and the check character of that remainder from 1 0 X 9 8 7 6 5 4 3 2.
   it.each([
-    ['18 characters with its check digit', valid, true],
-    ['remainder 2 ending in "X"', `${endsInX}X`, true],
-    ['remainder 2 ending in "x"', `${endsInX}x`, true],
-    ['a wrong check character', wrongCheck, false],
-    ['an "X" where a digit is due', `${valid.slice(0, 17)}X`, false],
+    ['18 characters with its check digit', '440306199001010014', true],
+    ['another, born in the 1980s', '320102198511301235', true],
+    ['born in 2000, check digit 8', '110105200001010008', true],
+    ['month 12, day 31', '110105199012311230', true],
+    ['month 10, day 01', '110105199010011234', true],
+    ['remainder 2 ending in "X"', '11010519491231002X', true],
+    ['remainder 2 ending in "x"', '11010519491231002x', true],
+    ['a wrong check digit', '440306199001010015', false],
+    ['another wrong check digit', '320102198511301230', false],
+    ['a digit where "X" is due', '110105194912310021', false],
+    ['an "X" where a digit is due', '11010519900101002X', false],
+    // Right check digits, impossible dates.
+    ['18 characters with month 00', '110105199000171234', false],
+    ['18 characters with month 13', '110105199013171233', false],
+    ['18 characters with day 00', '110105199005001234', false],
+    ['18 characters with day 32', '110105199005321238', false],
     ['15 digits', '110105900517123', true],
+    ['15 digits, month 12 and day 31', '110105901231123', true],
+    ['15 digits with month 00', '110105900017123', false],
     ['15 digits with month 13', '110105901317123', false],
-    ['18 characters with day 32', withCheck('11010519900532123'), false],
-    ['a year beginning with 0', withCheck('11010509900517123'), false],
-    ['a leading 0', withCheck('01010519900517123'), false],
-    ['17 characters', valid.slice(0, 17), false],
-    ['a number, not a text', Number(valid.slice(0, 15)), false],
+    ['15 digits with day 00', '110105900500123', false],
+    ['15 digits with day 32', '110105900532123', false],
+    ['a year beginning with 0', '110105099005171235', false],
+    ['a leading 0', '01010519900517123X', false],
+    ['17 characters', '44030619900101001', false],
+    ['19 characters', '4403061990010100140', false],
+    ['a number, not a text', 110105900517123, false],
   ])('%s', (_, value, expected) => {
     expect(isIdCard(value)).toBe(expected)
   })
@@ -316,7 +329,8 @@ describe('uploadFile', () => {
 
     const request = server.last()
     expect(request.method).toBe('POST')
-    expect(request.headers['tenant-id']).toBe('000000')
+    // The signed-in tenant, as on every other call.
+    expect(request.headers['tenant-id']).toBe('123456')
     expect(request.headers.authorization).toBe(`Basic ${Buffer.from(`${settings.clientId}:${settings.clientSecret}`).toString('base64')}`)
     expect(request.headers['blade-auth']).toBe('bearer tok-1')
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
@@ -328,10 +342,10 @@ describe('uploadFile', () => {
     ])
   })
 
-  it('sends Blade-Auth without a stored token', async () => {
+  it('sends no Blade-Auth without a stored token, and the default tenant without a stored one', async () => {
     await uploadFile(filePath, server.baseUrl + PUT_FILE)
-    // Header values lose trailing spaces on the wire.
-    expect(server.last().headers['blade-auth']).toBe('bearer')
+    expect(server.last().headers).not.toHaveProperty('blade-auth')
+    expect(server.last().headers['tenant-id']).toBe('000000')
   })
 
   it.each([
@@ -347,12 +361,14 @@ describe('uploadFile', () => {
     expect(widgets.toasts()).toEqual([])
   })
 
-  it('toasts the failure record for 10000 ms when no answer comes', async () => {
-    server.answer(PUT_FILE, { hangUp: true })
+  it.each([
+    ['no answer comes', () => server.answer(PUT_FILE, { hangUp: true })],
+    ['the file cannot be read', () => void (filePath = '/no/such/receipt.png')],
+  ])('toasts the request layer\'s failure message for 10000 ms when %s, never the failure record', async (_, arrange) => {
+    arrange()
     await expect(uploadFile(filePath, server.baseUrl + PUT_FILE)).resolves.toBeUndefined()
-    const toast = widgets.calls.find(c => c.kind === 'showToast')?.options as { title: string, duration: number }
-    expect(toast.duration).toBe(10000)
-    expect(JSON.parse(toast.title)).toEqual({ errMsg: expect.stringMatching(/^request:fail/) })
+    expect(widgets.calls.filter(c => c.kind === 'showToast').map(c => c.options)).toEqual([{ title: '服务异常', duration: 10000 }])
+    expect(widgets.calls.map(c => c.kind)).toContain('hideLoading')
     expect(modals()).toEqual([])
   })
 })

@@ -12,20 +12,22 @@ import { getAppInfo, getSystemInfoSync, makePhoneCall } from '@/platform/device'
 import { uploadFile as uploadMultipart } from '@/platform/http'
 import { chooseImage as pickImages } from '@/platform/media'
 import { navigateBack, navigateTo as openOnTop, redirectTo as replaceTop, switchTab as showTab } from '@/platform/runtime'
-import { getStorageSync } from '@/platform/storage'
 import { hideLoading, previewImage, showLoading, showModal, showToast } from '@/platform/ui'
-import { basicAuthorization } from './credentials'
+import { assembleHeaders, SERVICE_FAILURE } from './request'
 import { numberOf, stringOf } from './values'
 
 // ---------------------------------------------------------------------------------------
 // Validators
 
-const DASHED_MOBILE = /^1[3-9]\d-\d{4}-\d{4}/
+// Anchored at both ends: a valid number with anything after it is no number.
+const DASHED_MOBILE = /^1[3-9]\d-\d{4}-\d{4}$/
 const MOBILE = /^(?:\+86|\(\+86\))?1[3-9]\d{9}$/
-const MAIL = /^[A-Z0-9\u4E00-\u9FA5]+@[\w-]+(?:\.[\w-]+)+$/i
+/** Dots only between characters; "_", "-" and "+" (sub-addressing) anywhere in the local part. */
+const MAIL = /^[\w+\-\u4E00-\u9FA5]+(?:\.[\w+\-\u4E00-\u9FA5]+)*@[\w-]+(?:\.[\w-]+)+$/
 const NAME = /^[\u4E00-\u9FA5]{2,4}$/
-const ID_CARD_15 = /^[1-9]\d{7}(?:0\d|1[0-2])(?:[0-2]\d|3[01])\d{3}$/
-const ID_CARD_18 = /^[1-9]\d{5}[1-9]\d{3}(?:0\d|1[0-2])(?:[0-2]\d|3[01])\d{3}[\dX]$/i
+// Month 01 to 12 and day 01 to 31: no card is issued for a month or a day 00.
+const ID_CARD_15 = /^[1-9]\d{7}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}$/
+const ID_CARD_18 = /^[1-9]\d{5}[1-9]\d{3}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dX]$/i
 /** GB 11643-1999 (ISO 7064 MOD 11-2): weights of the first 17 digits, check character by remainder. */
 const ID_CARD_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const ID_CARD_CHECKS = '10X98765432'
@@ -197,15 +199,6 @@ function parseRecord(text: string): Record<string, unknown> | undefined {
   }
 }
 
-function failureText(error: unknown): string {
-  try {
-    return JSON.stringify(error) ?? String(error)
-  }
-  catch {
-    return String(error)
-  }
-}
-
 function reportFailure(content: string): void {
   void showModal({ title: UPLOAD_FAILED, content, showCancel: false })
 }
@@ -217,26 +210,21 @@ function reportFailure(content: string): void {
  */
 export async function uploadFile<T = UploadResult>(filePath: string, url: string): Promise<T | undefined> {
   loading('上传中')
-  const token = getStorageSync<unknown>('token')
   let reply
   try {
     reply = await uploadMultipart({
       url,
       filePath,
       name: 'file',
-      header: {
-        // The file service takes uploads under the default tenant, whoever is signed in.
-        'Tenant-Id': '000000',
-        'Authorization': basicAuthorization(),
-        'Blade-Auth': `bearer ${typeof token === 'string' ? token : ''}`,
-        // The platform's encoder replaces this with the type that carries the boundary.
-        'Content-Type': 'multipart/form-data',
-      },
+      // The signed-in tenant and token, as on every other call: a picture belongs to the
+      // account that sends it. The platform's encoder puts the boundary into the content type.
+      header: assembleHeaders({ 'Content-Type': 'multipart/form-data' }, false),
     })
   }
-  catch (error) {
+  catch {
     hideLoading()
-    showToast({ title: failureText(error), duration: UPLOAD_FAILURE_TOAST_DURATION })
+    // The failure record names the address and the platform's words, nothing a driver can act on.
+    showToast({ title: SERVICE_FAILURE, duration: UPLOAD_FAILURE_TOAST_DURATION })
     return undefined
   }
   hideLoading()

@@ -1,9 +1,31 @@
 /** Every screen of the app, in the order of the route table; the first is the entry screen. */
 import type { RouteDef } from '@/platform/runtime'
+import { parseRoute } from '@/platform/runtime'
+import { getStorageSync } from '@/platform/storage'
+import { readTabList } from '@/store/tabbar'
 // The entry screen ships in the start-up chunk; every other screen is its own chunk.
 import WorkScreen from './tabbar/work.vue'
 
 export const ENTRY_ROUTE = 'pages/tabbar/work'
+export const SIGN_IN_ROUTE = 'pages/login/login'
+
+/**
+ * The screen a start opens, given the route the address names (undefined when none): with no
+ * token stored nobody is signed in, so the sign-in screen opens at once instead of the work tab
+ * drawing first and then being told of an expired session. A link to another screen still
+ * opens it; its guard or the request layer's expired-session road applies there.
+ */
+export function entryRoute(linked: string | undefined): string | undefined {
+  const entry = !linked || parseRoute(linked).path === ENTRY_ROUTE
+  if (entry && !getStorageSync('token'))
+    return `/${SIGN_IN_ROUTE}`
+  return linked
+}
+
+/** Where a screen opened alone from the address goes back to: the role's first tab. */
+export function homeRoute(): string {
+  return readTabList(getStorageSync('tabbar'))[0]?.pagePath || `/${ENTRY_ROUTE}`
+}
 
 export const routes: RouteDef[] = [
   { path: 'pages/tabbar/work', title: '主页', pull: true, ownBar: true, tab: true, tabBar: true, load: async () => ({ default: WorkScreen }) },
@@ -33,6 +55,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/factory/analytics', title: '统计', load: () => import('./factory/analytics.vue') },
   { path: 'pages/car/index', title: '车辆', pull: true, load: () => import('./car/index.vue') },
   { path: 'pages/car/new', title: '添加客户', pull: true, load: () => import('./car/new.vue') },
+  { path: 'pages/customer/index', title: '选择客户', pull: true, load: () => import('./customer/index.vue') },
   { path: 'pages/work/situation', title: '费用上报', load: () => import('./work/situation.vue') },
   { path: 'pages/work/situationView', title: '费用上报', load: () => import('./work/situationView.vue') },
   { path: 'pages/work/detail', title: '订单详情', ownBar: true, load: () => import('./work/detail.vue') },

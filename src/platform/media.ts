@@ -4,7 +4,7 @@
  * before it is ever uploaded.
  */
 import { holdLocalFile } from './files'
-import { showActionSheet } from './ui'
+import { showActionSheet, showToast } from './ui'
 
 export type ImageSource = 'album' | 'camera'
 export type SizeType = 'original' | 'compressed'
@@ -30,6 +30,18 @@ export class ChooseCancelled extends Error {
 /** Long side of a compressed picture, in pixels. */
 export const COMPRESSED_LONG_SIDE = 1600
 
+/** Types a name may stand for when the browser gives a file no type at all. */
+const IMAGE_EXTENSION = /\.(?:jpe?g|png|gif|webp|bmp|heic|heif|avif)$/i
+
+/** The accept filter is only a hint: a drop or a browser that ignores it can bring any file. */
+export function isImageFile(file: Blob): boolean {
+  if (file.type)
+    return file.type.startsWith('image/')
+  return file instanceof File && IMAGE_EXTENSION.test(file.name)
+}
+
+export const NOT_AN_IMAGE = '只能选择图片文件'
+
 function pickFiles(count: number, sources: ImageSource[]): Promise<File[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
@@ -41,10 +53,13 @@ function pickFiles(count: number, sources: ImageSource[]): Promise<File[]> {
     input.style.display = 'none'
     const done = (): void => input.remove()
     input.addEventListener('change', () => {
-      const files = [...(input.files ?? [])].slice(0, count)
+      const picked = [...(input.files ?? [])]
+      const images = picked.filter(isImageFile).slice(0, count)
       done()
-      if (files.length)
-        resolve(files)
+      if (picked.some(file => !isImageFile(file)))
+        showToast({ title: NOT_AN_IMAGE, duration: 1500 })
+      if (images.length)
+        resolve(images)
       else
         reject(new ChooseCancelled())
     })
@@ -63,6 +78,9 @@ async function wantsCompressed(sizes: SizeType[]): Promise<boolean> {
   if (!sizes.includes('compressed'))
     return false
   const { tapIndex } = await showActionSheet(['原图', '压缩图'])
+  // Dismissing the sheet backs out of the whole choice, as the file picker's cancel does.
+  if (tapIndex !== 0 && tapIndex !== 1)
+    throw new ChooseCancelled()
   return tapIndex === 1
 }
 
@@ -92,7 +110,11 @@ export async function shrinkImage(file: Blob, longSide = COMPRESSED_LONG_SIDE, q
   }
 }
 
-/** Rejects with ChooseCancelled when the user picks nothing. */
+/**
+ * Rejects with ChooseCancelled when the user picks nothing, dismisses the size choice or
+ * picks only files that are not pictures (those are refused with a toast). The paths are
+ * held in files.ts until the caller releases them.
+ */
 export async function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResult> {
   const count = Math.max(1, options.count ?? 1)
   const sources = options.sourceType?.length ? options.sourceType : ['album', 'camera'] as ImageSource[]

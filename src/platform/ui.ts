@@ -1,8 +1,10 @@
 /**
- * The app-wide widgets: one loading indicator and one toast (they share a widget, so a toast
- * replaces the indicator), a modal dialog, an action sheet and a full-screen image preview.
+ * The app-wide widgets: one loading indicator and one toast (they share a widget: a toast
+ * replaces the indicator, and an indicator asked for while a toast shows waits behind it), a
+ * modal dialog, an action sheet and a full-screen image preview.
  * Screens and lib/ reach them only here; a host installs its own implementation with
- * `installWidgets` (the app installs the Vant one at start-up, tests a recorder).
+ * `installWidgets` (the app installs the Vant one at start-up, tests a recorder). Hosts whose
+ * toast and indicator are one bubble share it through `sharedBubble`.
  */
 
 export interface ToastOptions {
@@ -54,6 +56,127 @@ export interface Widgets {
   previewImage: (options: PreviewOptions) => void
 }
 
+// ---------------------------------------------------------------------------------------
+// The bubble the toast and the indicator share
+
+/** One bubble as a host draws it; it stays until told otherwise (timing is `sharedBubble`'s). */
+export interface Bubble {
+  /** A text-only bubble; `mask` blocks touches while it shows. */
+  text: (title: string, mask: boolean) => void
+  spinner: (title: string, mask: boolean) => void
+  close: () => void
+}
+
+/** What the bubble shows now. */
+export type BubbleState
+  = | { kind: 'none' }
+    | { kind: 'text' | 'spinner', title: string, mask: boolean }
+
+export interface BubbleClock {
+  setTimeout: (fn: () => void, ms: number) => unknown
+  clearTimeout: (handle: unknown) => void
+}
+
+const realClock: BubbleClock = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: handle => clearTimeout(handle as ReturnType<typeof setTimeout>),
+}
+
+export const DEFAULT_TOAST_MS = 1500
+
+export type BubbleWidgets = Pick<Widgets, 'showToast' | 'showLoading' | 'hideLoading'> & {
+  shown: () => BubbleState
+}
+
+function sameState(a: BubbleState, b: BubbleState): boolean {
+  if (a.kind === 'none' || b.kind === 'none')
+    return a.kind === b.kind
+  return a.kind === b.kind && a.title === b.title && a.mask === b.mask
+}
+
+/**
+ * The toast and the indicator on one bubble. A toast stays for its whole time: it replaces an
+ * indicator that is showing, and an indicator asked for while it shows waits behind it,
+ * appearing when the toast ends if nobody has hidden it by then. Meanwhile the toast carries
+ * the waiting indicator's mask, so touches are blocked exactly while a masked indicator is
+ * held. Otherwise a reload that follows a success toast at once would take the bubble before
+ * anyone could read it.
+ */
+export function sharedBubble(bubble: Bubble, clock: BubbleClock = realClock): BubbleWidgets {
+  let toast: string | undefined
+  let toastTimer: unknown
+  let held: { title: string, mask: boolean } | undefined
+  let drawn: BubbleState = { kind: 'none' }
+
+  function draw(): void {
+    let next: BubbleState = { kind: 'none' }
+    if (toast !== undefined)
+      next = { kind: 'text', title: toast, mask: held?.mask ?? false }
+    else if (held)
+      next = { kind: 'spinner', title: held.title, mask: held.mask }
+    if (sameState(next, drawn))
+      return
+    drawn = next
+    if (next.kind === 'none')
+      bubble.close()
+    else if (next.kind === 'text')
+      bubble.text(next.title, next.mask)
+    else
+      bubble.spinner(next.title, next.mask)
+  }
+
+  return {
+    showToast({ title, duration }) {
+      if (toastTimer !== undefined)
+        clock.clearTimeout(toastTimer)
+      toast = title
+      const ms = typeof duration === 'number' && duration > 0 ? duration : DEFAULT_TOAST_MS
+      toastTimer = clock.setTimeout(() => {
+        toastTimer = undefined
+        toast = undefined
+        draw()
+      }, ms)
+      draw()
+    },
+    showLoading({ title, mask = false }) {
+      held = { title, mask }
+      draw()
+    },
+    hideLoading() {
+      held = undefined
+      draw()
+    },
+    shown: () => drawn,
+  }
+}
+
+/** A clock that moves only when told, for tests. */
+export function manualClock(): BubbleClock & { advance: (ms: number) => void } {
+  let now = 0
+  let nextId = 1
+  const due = new Map<number, { at: number, fn: () => void }>()
+  return {
+    setTimeout(fn, ms) {
+      const id = nextId++
+      due.set(id, { at: now + ms, fn })
+      return id
+    },
+    clearTimeout: handle => void due.delete(handle as number),
+    advance(ms) {
+      const until = now + ms
+      for (;;) {
+        const [id, first] = [...due].sort((a, b) => a[1].at - b[1].at)[0] ?? []
+        if (id === undefined || !first || first.at > until)
+          break
+        due.delete(id)
+        now = first.at
+        first.fn()
+      }
+      now = until
+    },
+  }
+}
+
 /** Until a host installs widgets, calls are recorded and dialogs answer "cancel". */
 function silentWidgets(): Widgets {
   return {
@@ -101,20 +224,44 @@ export interface WidgetCall {
   options: unknown
 }
 
+export interface RecordingWidgets extends Widgets {
+  calls: WidgetCall[]
+  answers: Array<ModalResult | ActionSheetResult>
+  toasts: () => string[]
+  /** What the shared bubble shows now, as a person would see it. */
+  bubble: () => BubbleState
+  /** Moves the bubble's clock on; toasts end only when told. */
+  advance: (ms: number) => void
+}
+
 /**
  * A recorder for tests: keeps every call in order and answers dialogs from a queue
- * (confirm when the queue is empty).
+ * (confirm when the queue is empty). The toast and indicator calls also drive a shared bubble
+ * on a clock of the test's own, so a test can read what is on screen at any moment.
  */
-export function recordingWidgets(): Widgets & { calls: WidgetCall[], answers: Array<ModalResult | ActionSheetResult>, toasts: () => string[] } {
+export function recordingWidgets(): RecordingWidgets {
   const calls: WidgetCall[] = []
   const answers: Array<ModalResult | ActionSheetResult> = []
+  const clock = manualClock()
+  const shared = sharedBubble({ text: () => {}, spinner: () => {}, close: () => {} }, clock)
   return {
     calls,
     answers,
     toasts: () => calls.filter(c => c.kind === 'showToast').map(c => (c.options as ToastOptions).title),
-    showToast: options => void calls.push({ kind: 'showToast', options }),
-    showLoading: options => void calls.push({ kind: 'showLoading', options }),
-    hideLoading: () => void calls.push({ kind: 'hideLoading', options: undefined }),
+    bubble: shared.shown,
+    advance: clock.advance,
+    showToast: (options) => {
+      calls.push({ kind: 'showToast', options })
+      shared.showToast(options)
+    },
+    showLoading: (options) => {
+      calls.push({ kind: 'showLoading', options })
+      shared.showLoading(options)
+    },
+    hideLoading: () => {
+      calls.push({ kind: 'hideLoading', options: undefined })
+      shared.hideLoading()
+    },
     showModal: async (options) => {
       calls.push({ kind: 'showModal', options })
       return (answers.shift() as ModalResult | undefined) ?? { confirm: true, cancel: false }

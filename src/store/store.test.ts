@@ -1,6 +1,7 @@
 import type { RecordingServer } from '@/test-support/recording-server'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { settings } from '@/config'
+import { endSession } from '@/lib/session'
 import { getStorageSync, memoryStorage, setStorageSync, useStorageBacking } from '@/platform/storage'
 import { startRecordingServer } from '@/test-support/recording-server'
 import { createStore, defaultTabList, setTabBarByRole } from '.'
@@ -99,5 +100,41 @@ describe('state store', () => {
     await store.dispatch('UPDATE_PEOPLE')
     expect(getStorageSync('mine')).toEqual({ id: 1 })
     expect(texts(getStorageSync('tabbar') as never)).toEqual(['首页', '订单', '我的'])
+  })
+
+  it.each([
+    // The request layer's road empties `tabbar` and the bar goes; a sign-out keeps it.
+    ['expired', { token: '', userInfo: '', sessionKey: '', tabbar: '' }, []],
+    ['signOut', { token: '', userInfo: '', sessionKey: '', watchVideoTimeNow: 0 }, ['首页', '订单', '我的']],
+    ['signIn', {}, ['首页', '订单', '我的']],
+  ] as const)('a session ending by %s drops the user record; the tab list follows what the road left', async (how, writes, list) => {
+    setStorageSync('token', 't1')
+    server.answer('/api/carManage/applet/user/info', { body: { code: 200, data: { id: 9, alias: 'vendor' } } })
+    const store = createStore()
+    await store.dispatch('UPDATE_PEOPLE')
+    expect(store.state.mine).toEqual({ id: 9, alias: 'vendor' })
+
+    endSession(how, writes)
+    expect(store.state.mine).toBeUndefined()
+    expect(texts(store.state.tabbarList)).toEqual(list)
+    // The stored record stays for whoever reads the key; only the store lets it go.
+    expect(getStorageSync('mine')).toEqual({ id: 9, alias: 'vendor' })
+    store.stop()
+  })
+
+  it('uPDATE_PEOPLE drops a reply asked for with a token that is no longer the session\'s', async () => {
+    setStorageSync('token', 'token-of-a')
+    setStorageSync('tabbar', defaultTabList())
+    server.answer('/api/carManage/applet/user/info', { delay: 50, body: { code: 200, data: { id: 1, alias: 'vendor' } } })
+    const store = createStore()
+    const asked = store.dispatch('UPDATE_PEOPLE')
+    endSession('signIn')
+    setStorageSync('token', 'token-of-b')
+    await asked
+    expect(store.state.mine).toBeUndefined()
+    expect(getStorageSync('mine')).toBe('')
+    expect(getStorageSync('userInfo')).toBe('')
+    expect(texts(store.state.tabbarList)).toEqual(['首页', '成本', '我的'])
+    store.stop()
   })
 })

@@ -1,21 +1,32 @@
 // @vitest-environment happy-dom
 import type { RouteDef } from '@/platform/runtime'
 import type { MountedRuntime } from '@/test-support/runtime'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { endSession } from '@/lib/session'
 import { getCurrentPages, settled } from '@/platform/runtime'
-import { vendorTabList } from '@/store/tabbar'
+import { memoryStorage, setStorageSync, useStorageBacking } from '@/platform/storage'
+import { installStore, useStore } from '@/store'
+import { driverTabList, vendorTabList } from '@/store/tabbar'
 import { mountRuntime } from '@/test-support/runtime'
 import TabBar from './TabBar.vue'
 
-/** A tab screen drawing the vendor list with the index it hands over. */
-function tabScreen(path: string, current: number): RouteDef {
-  const screen = defineComponent({ setup: () => () => h(TabBar, { list: vendorTabList(), current }) })
+/** A tab screen drawing the bar, which reads the store's list itself. */
+function tabScreen(path: string): RouteDef {
+  const screen = defineComponent({ setup: () => () => h(TabBar) })
   return { path, title: '', tab: true, load: async () => ({ default: screen }) }
 }
 
 let runtime: MountedRuntime | undefined
+beforeEach(() => {
+  useStorageBacking(memoryStorage())
+  installStore().commit('SET_ROLE', vendorTabList())
+})
 afterEach(() => runtime?.unmount())
+
+const bar = (): Element | null => runtime!.top().querySelector('nav.vz-tabbar')
+const items = (): string[] => [...bar()?.querySelectorAll('button') ?? []].map(b => b.textContent!.trim())
+const marked = (): string | undefined => runtime!.top().querySelector('[aria-current="page"]')?.textContent?.trim()
 
 async function tap(text: string): Promise<void> {
   const button = [...runtime!.top().querySelectorAll('button')].find(b => b.textContent?.includes(text))!
@@ -26,29 +37,52 @@ async function tap(text: string): Promise<void> {
 
 describe('tab bar', () => {
   it.each([
-    // The mine tab hands over 1, the second item; its own item is the one marked.
-    ['pages/tabbar/mine', 1, '我的'],
-    ['pages/tabbar/receipt', 1, '订单'],
-    // A screen whose route the list does not hold keeps the index it hands over.
-    ['pages/tabbar/study', 2, '我的'],
-  ])('%s handing over %i marks %s', async (path, current, marked) => {
-    runtime = await mountRuntime([tabScreen(path, current)], path)
-    expect(runtime.top().querySelector('[aria-current="page"]')!.textContent).toContain(marked)
+    ['pages/tabbar/mine', '我的'],
+    ['pages/tabbar/receipt', '订单'],
+    // A screen whose route the list does not hold marks the item at its own fixed index.
+    ['pages/tabbar/study', '我的'],
+  ])('%s marks %s', async (path, item) => {
+    runtime = await mountRuntime([tabScreen(path)], path)
+    expect(marked()).toBe(item)
   })
 
   it('switches to another screen\'s item, also the one at the handed index', async () => {
-    runtime = await mountRuntime([tabScreen('pages/tabbar/mine', 1), tabScreen('pages/tabbar/receipt', 1), tabScreen('pages/tabbar/work', 0)], 'pages/tabbar/mine')
+    runtime = await mountRuntime([tabScreen('pages/tabbar/mine'), tabScreen('pages/tabbar/receipt'), tabScreen('pages/tabbar/work')], 'pages/tabbar/mine')
     await tap('订单')
     expect(getCurrentPages().map(p => p.route)).toEqual(['pages/tabbar/receipt'])
   })
 
   it('stays on the screen when its own item is chosen', async () => {
-    runtime = await mountRuntime([tabScreen('pages/tabbar/mine', 1), tabScreen('pages/tabbar/work', 0)], 'pages/tabbar/mine')
+    runtime = await mountRuntime([tabScreen('pages/tabbar/mine'), tabScreen('pages/tabbar/work')], 'pages/tabbar/mine')
     const entries = runtime.history.entries.length
     await tap('我的')
     expect(getCurrentPages().map(p => p.route)).toEqual(['pages/tabbar/mine'])
     expect(runtime.history.entries).toHaveLength(entries)
     await tap('首页')
     expect(getCurrentPages().map(p => p.route)).toEqual(['pages/tabbar/work'])
+  })
+
+  it('follows the store: a kept screen redraws for a new role, loses the bar with an expired session and gets it back at the next sign-in', async () => {
+    runtime = await mountRuntime([tabScreen('pages/tabbar/work')], 'pages/tabbar/work')
+    expect(items()).toEqual(['首页', '订单', '我的'])
+
+    useStore().commit('SET_ROLE', driverTabList())
+    await settled()
+    expect(items()).toEqual(['首页', '成本', '我的'])
+    expect(marked()).toBe('首页')
+
+    // A sign-out leaves the stored list, and so the bar, as it was.
+    endSession('signOut', { token: '', userInfo: '' })
+    await settled()
+    expect(items()).toEqual(['首页', '成本', '我的'])
+
+    setStorageSync('tabbar', '')
+    endSession('expired')
+    await settled()
+    expect(bar()).toBeNull()
+
+    useStore().commit('SET_ROLE', vendorTabList())
+    await settled()
+    expect(items()).toEqual(['首页', '订单', '我的'])
   })
 })

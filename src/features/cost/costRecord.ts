@@ -1,12 +1,13 @@
 import type { ComputedRef, ShallowRef } from 'vue'
 import type { CostRecord } from '@/features/trip/trip'
+import type { Dict, DictKind } from '@/kit/useDict'
 import type { DictEntry } from '@/lib/tool'
-import { computed, shallowRef } from 'vue'
+import { computed } from 'vue'
 /**
  * How a trip's reported costs read on its card and detail, and the three dictionaries that
  * label them.
  */
-import { loadDict } from '@/kit/useDict'
+import { useDict } from '@/kit/useDict'
 import { filterKey } from '@/lib/tool'
 
 export interface CostDicts {
@@ -18,7 +19,7 @@ export interface CostDicts {
 export type CostDictCode = keyof CostDicts
 
 /** Where each dictionary is kept: approval states are the system's, categories the tenant's. */
-export const COST_DICT_KINDS: ReadonlyArray<readonly ['sys' | 'tenant', CostDictCode]> = [
+export const COST_DICT_KINDS: ReadonlyArray<readonly [DictKind, CostDictCode]> = [
   ['sys', 'examineType'],
   ['tenant', 'paidType'],
   ['tenant', 'expenseType'],
@@ -36,37 +37,35 @@ export interface CostDictFields {
   paidType: ShallowRef<DictEntry[]>
   expenseType: ShallowRef<DictEntry[]>
   examineType: ShallowRef<DictEntry[]>
+  /** The three dictionaries, each with its `label`. */
+  dict: Record<CostDictCode, Dict>
   /** The three together, for `costRecordLine`. */
   dicts: ComputedRef<CostDicts>
-  /** Replaces the dictionary named `code` by the reply's entries; a failure keeps it as it was. */
-  fetchDict: (kind: 'sys' | 'tenant', code: CostDictCode) => Promise<void>
+  /** Asks again for the dictionary named `code` (of its own `kind`); a failure keeps it as it was. */
+  fetchDict: (kind: DictKind, code: CostDictCode) => Promise<void>
   /** Asks for all three. */
   fetchDicts: () => void
 }
 
 /** The dictionary fields of a screen that shows cost records. */
 export function useCostDicts(): CostDictFields {
-  const fields = {
-    paidType: shallowRef<DictEntry[]>([]),
-    expenseType: shallowRef<DictEntry[]>([]),
-    examineType: shallowRef<DictEntry[]>([]),
-  }
+  const dict = Object.fromEntries(COST_DICT_KINDS.map(([kind, code]) => [code, useDict(kind, code)])) as Record<CostDictCode, Dict>
   const dicts = computed<CostDicts>(() => ({
-    paidType: fields.paidType.value,
-    expenseType: fields.expenseType.value,
-    examineType: fields.examineType.value,
+    paidType: dict.paidType.entries.value,
+    expenseType: dict.expenseType.entries.value,
+    examineType: dict.examineType.entries.value,
   }))
 
-  async function fetchDict(kind: 'sys' | 'tenant', code: CostDictCode): Promise<void> {
-    const entries = await loadDict(kind, code)
-    if (entries && Object.hasOwn(fields, code))
-      fields[code].value = entries
+  async function fetchDict(kind: DictKind, code: CostDictCode): Promise<void> {
+    const wanted = Object.hasOwn(dict, code) ? dict[code] : undefined
+    if (wanted?.kind === kind)
+      await wanted.load()
   }
 
   function fetchDicts(): void {
-    for (const [kind, code] of COST_DICT_KINDS)
-      void fetchDict(kind, code)
+    for (const one of Object.values(dict))
+      void one.load()
   }
 
-  return { ...fields, dicts, fetchDict, fetchDicts }
+  return { paidType: dict.paidType.entries, expenseType: dict.expenseType.entries, examineType: dict.examineType.entries, dict, dicts, fetchDict, fetchDicts }
 }

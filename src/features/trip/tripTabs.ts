@@ -11,7 +11,7 @@ import { countOf } from '@/lib/page'
 import { tipsReply } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
 import { isRecord } from '@/lib/values'
-import { usePage } from '@/platform/runtime'
+import { usePageOpen } from '@/platform/runtime'
 
 export interface TripTab {
   name: string
@@ -42,7 +42,7 @@ export interface TripTabs {
 
 /** `timers` are the page's own, so a relabelling still pending dies with the page. */
 export function useTripTabs(timers: PageTimers): TripTabs {
-  const page = usePage()
+  const isOpen = usePageOpen()
   const tabList = shallowRef<TripTab[]>(TRIP_TAB_NAMES.map(name => ({ name })))
   const total1 = ref(0)
   const total2 = ref(0)
@@ -56,7 +56,7 @@ export function useTripTabs(timers: PageTimers): TripTabs {
   async function fetchLength(state: TripState): Promise<void> {
     const reply = await api.order.orderList({ current: 1, size: 1, driverStatus: state })
     // A timer started for a page closed meanwhile would outlive it.
-    if (page?.closed)
+    if (!isOpen())
       return
     if (!isOk(reply)) {
       tipsReply(reply)

@@ -1,13 +1,15 @@
 import type { RouteDef } from '@/platform/runtime'
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { api } from '@/api'
+import { settings } from '@/config'
 import { normalizeVehicle, vehiclePage } from '@/features/vehicle/vehicle'
 import { routes } from '@/pages/routes'
-import { getCurrentPages, navigateTo, settled, startPullDownRefresh } from '@/platform/runtime'
+import { getCurrentPages, measurePagesWith, navigateTo, settled, startPullDownRefresh } from '@/platform/runtime'
 import { runHooks } from '@/platform/runtime/page'
-import { screenTest, withRecordingServer } from '@/test-support/screenTest'
+import { closedBaseUrl } from '@/test-support/offline'
+import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
 import { statusText } from './useVehicleList'
 
 const CARS = '/api/carManage/applet/workbench/car-list'
@@ -189,6 +191,27 @@ describe('vehicle list', () => {
     expect(widgets().toasts()).toEqual([])
   })
 
+  it.each([
+    ['a 500 with a message', async () => server().answer(CARS, { status: 500, body: { code: 500, msg: '车辆服务繁忙' } }), '车辆服务繁忙'],
+    ['an HTML error page', async () => server().answer(CARS, { status: 502, body: '<html>bad gateway</html>' }), '服务异常'],
+    ['no network', async () => {
+      settings.baseUrl = `${await closedBaseUrl()}/api`
+    }, '服务异常'],
+  ])('with %s on opening it shows the failure state with its message, not the empty state; 重试 asks again', async (_case, fail, message) => {
+    await mount([...routes, opener], 'test/opener', '/test/opener')
+    await fail()
+    await navigateTo('/pages/car/index')
+    const screen = runtime().top()
+    await vi.waitFor(() => expect(screen.querySelector('[role="alert"]')?.textContent?.replace(/\s+/g, '')).toBe(`${message}重试`))
+    expect(screen.querySelector('.empty-state')).toBeNull()
+    settings.baseUrl = `${server().baseUrl}/api`
+    server().answer(CARS, carPage([vehicle(1)]))
+    screen.querySelector<HTMLButtonElement>('[role="alert"] button')!.click()
+    // The status dictionary is not asked again: offline, its labels stay empty.
+    await vi.waitFor(() => expect(rows().map(row => row.slice(0, 6))).toEqual(['冀A0001']))
+    expect(screen.querySelector('[role="alert"]')).toBeNull()
+  })
+
   it('with no vehicles shows the empty state', async () => {
     server().answer(CARS, carPage([]))
     await openList()
@@ -241,5 +264,30 @@ describe('vehicle records', () => {
     [{}, '()'],
   ])('status of %j reads %s', (raw, expected) => {
     expect(statusText(CAR_STATUS, normalizeVehicle(raw))).toBe(expected)
+  })
+})
+
+describe('vehicle list against the service', () => {
+  withStandInService()
+  const ROW_HEIGHT = 52
+  // Title bar and search row above the rows.
+  const ABOVE_ROWS = 98
+  afterEach(() => measurePagesWith())
+
+  it.each([
+    ['a tall screen shows all 14 without a scroll', 2000, 14, [1, 2]],
+    ['a screen the first page fills waits for a scroll', 500, 10, [1]],
+  ])('%s', async (_case, screenHeight, shown, pages) => {
+    // No layout here: the page is as tall as the screen and its content as tall as its rows.
+    measurePagesWith(el => ({ scrollTop: el.scrollTop, clientHeight: screenHeight, scrollHeight: ABOVE_ROWS + ROW_HEIGHT * el.querySelectorAll('.vehicles__row').length }))
+    const carList = vi.spyOn(api.req, 'carList')
+    await openList('?needCallBack=true')
+    await vi.waitFor(() => expect(rows()).toHaveLength(shown))
+    await vi.waitFor(() => expect(indicatorClosed()).toBe(true))
+    await settled()
+    expect(rows()).toHaveLength(shown)
+    expect(carList.mock.calls.map(([params]) => params?.current)).toEqual(pages)
+    // The runtime looking at a short page is not the driver reaching the end.
+    expect(widgets().toasts()).toEqual([])
   })
 })

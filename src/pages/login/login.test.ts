@@ -100,6 +100,34 @@ describe('sign-in screen', () => {
     await vi.waitFor(() => expect(getCurrentPages().map(p => p.route)).toEqual(['pages/tabbar/work']), { timeout: 2000 })
   })
 
+  it('taps while a sign-in is on its way, or before it switches to the work tab, send nothing more', async () => {
+    server().answer(TOKEN_PATH, { delay: 150, body: { access_token: 'tok-1', tenant_id: '000000', role_name: 'driver', nick_name: '张三' } })
+    const screen = await openLogin()
+    await fill(screen, { tenant: '000000', account: 'a', password: 'b', tick: true })
+    const tap = (): void => void screen.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }))
+    tap()
+    tap()
+    tap()
+    await vi.waitFor(() => expect(getStorageSync('token')).toBe('tok-1'))
+    // The reply is in; the switch is still 500 ms away.
+    tap()
+    await vi.waitFor(() => expect(getCurrentPages().map(p => p.route)).toEqual(['pages/tabbar/work']), { timeout: 2000 })
+    const paths = server().requests.map(r => r.path)
+    expect(paths.filter(path => path === TOKEN_PATH)).toEqual([TOKEN_PATH])
+    expect(paths.filter(path => path === '/api/carManage/applet/user/info')).toEqual(['/api/carManage/applet/user/info'])
+  })
+
+  it('a tap after a refused sign-in signs in again', async () => {
+    server().answer(TOKEN_PATH, { status: 400, body: { msg: '账号已停用' } })
+    const screen = await openLogin()
+    await fill(screen, { tenant: '000000', account: 'a', password: 'b', tick: true })
+    await submit(screen)
+    await vi.waitFor(() => expect(widgets().toasts()).toEqual(['账号已停用']))
+    await submit(screen)
+    await vi.waitFor(() => expect(widgets().toasts()).toEqual(['账号已停用', '账号已停用']))
+    expect(server().requests.map(r => r.path).filter(path => path === TOKEN_PATH)).toEqual([TOKEN_PATH, TOKEN_PATH])
+  })
+
   it.each([
     ['100001', '100001'],
     [100001, '100001'],

@@ -247,6 +247,21 @@ describe('cost tab: records', () => {
     expect(routesNow()).toEqual(['pages/tabbar/cost'])
   })
 
+  it('a second tap while a withdrawal is on its way opens no dialog and sends nothing more', async () => {
+    answerList([record(4, { examineStatus: 1 })])
+    server().answer(CANCEL, { body: { code: 200, msg: 'ok' } })
+    await openTab()
+    await vi.waitFor(() => expect(cards()).toHaveLength(1))
+    await afterRequest(async () => {
+      button('取消上报').click()
+      button('取消上报').click()
+      await vi.waitFor(() => expect(widgets().toasts()).toContain('已确认'))
+    })
+    await settled()
+    expect(widgets().calls.filter(c => c.kind === 'showModal')).toHaveLength(1)
+    expect(server().requests.filter(r => r.path === CANCEL)).toHaveLength(1)
+  })
+
   it('sends nothing when the dialog is cancelled', async () => {
     answerList([record(4)])
     await openTab()
@@ -305,18 +320,34 @@ describe('cost tab: records', () => {
   })
 
   it.each([
-    [{ body: { code: 500, msg: '查询失败' } }, ['查询失败']],
-    [{ body: 'not json' }, []],
-    [{ body: { code: 200, data: { records: null } } }, []],
-  ])('a list reply %j leaves the list empty, toasting %j', async (answer, toasts) => {
+    [{ body: { code: 500, msg: '查询失败' } }, ['查询失败'], '查询失败'],
+    [{ body: 'not json' }, [], '服务异常'],
+    [{ body: { code: 200, data: { records: null } } }, [], '暂无成本信息'],
+  ])('a list reply %j leaves the list empty, toasting %j and showing %s', async (answer, toasts, shown) => {
     answerList([record(1)])
     await openTab()
     await vi.waitFor(() => expect(cards()).toHaveLength(1))
     server().answer(LIST, answer)
     await afterRequest(() => tapTab('费用类别', '过路费'))
     expect(cards()).toHaveLength(0)
-    expect(screen().textContent).toContain('暂无成本信息')
+    expect(screen().textContent).toContain(shown)
+    // A failure offers to ask again where an empty list would claim there is nothing.
+    const failed = shown !== '暂无成本信息'
+    expect(!!screen().querySelector('.empty-state')).toBe(!failed)
+    expect(!!screen().querySelector('[role="alert"]')).toBe(failed)
     expect(widgets().toasts()).toEqual(toasts)
+  })
+
+  it('"重试" on a failed list asks again for the same filter and shows what comes', async () => {
+    server().answer(LIST, { body: { code: 500, msg: '查询失败' } })
+    await openTab()
+    await vi.waitFor(() => expect(screen().querySelector('[role="alert"]')?.textContent).toContain('查询失败'))
+    await afterRequest(() => tapTab('费用类别', '过路费'))
+    answerList([record(3, { paidType: '2' })])
+    await afterRequest(() => button('重试').click())
+    expect(cards()).toHaveLength(1)
+    expect(screen().querySelector('[role="alert"]')).toBeNull()
+    expect(lastFilter()).toEqual({ orderJourneyId: '', costType: 1, paidType: '2' })
   })
 
   it('draws the role\'s tab bar with its own item current', async () => {

@@ -1,29 +1,25 @@
+import type { CostReport, CostType } from '@/features/cost/costReport'
+import type { Trip } from '@/features/trip/trip'
+import type { DictEntry } from '@/lib/tool'
+import { computed, ref, shallowRef } from 'vue'
+import { api } from '@/api'
+import { COST_DICT_KINDS, useCostDicts } from '@/features/cost/costRecord'
+import { canWithdraw, COST_KINDS, isLinked, normalizeCostReport } from '@/features/cost/costReport'
+import { normalizeTrip } from '@/features/trip/trip'
+import { dictKeyOf } from '@/kit/useDict'
+import { usePagedList } from '@/kit/usePagedList'
 /**
  * The cost tab: the driver's reported costs by kind and category, optionally for one chosen
  * trip, with paging, pull-down refresh and the withdrawal of reports not yet approved.
  */
-import type { CostReport, CostType } from '@/features/cost/costReport'
-import type { Trip } from '@/features/trip/trip'
-import type { DictEntry } from '@/lib/tool'
-import type { TabItem } from '@/store/tabbar'
-import { computed, ref, shallowRef } from 'vue'
-import { api } from '@/api'
-import { COST_DICT_KINDS, useCostDicts } from '@/features/cost/costRecord'
-import { canWithdraw, COST_KINDS, costPage, isLinked } from '@/features/cost/costReport'
-import { normalizeTrip } from '@/features/trip/trip'
-import { dictKeyOf } from '@/kit/useDict'
-import { tipsReply } from '@/lib/replyToast'
+import { useSubmitting } from '@/kit/useSubmitting'
 import { isOk } from '@/lib/request'
-import { filterColor, filterKey, loading, navigateTo, preview, tips } from '@/lib/tool'
+import { filterColor, navigateTo, preview, tips } from '@/lib/tool'
 import { textOrAnyNumber } from '@/lib/values'
-import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePageTimers, usePullDownRefresh, withQuery } from '@/platform/runtime'
-import { getStorageSync } from '@/platform/storage'
-import { hideLoading, showModal } from '@/platform/ui'
-import { readTabList } from '@/store/tabbar'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, withQuery } from '@/platform/runtime'
+import { showModal } from '@/platform/ui'
 
-const TAB_BAR_DELAY = 100
 export const REFRESH_STOP_DELAY = 200
-const PAGE_SIZE = 10
 
 export interface CategoryTab {
   name: string
@@ -52,59 +48,26 @@ export function costFilter(orderJourneyId: string | number, costType: CostType, 
 }
 
 export function useCostTab() {
-  const refresh = usePullDownRefresh()
-  const timers = usePageTimers()
-
-  const list = shallowRef<CostReport[]>([])
-  const current = ref(1)
-  const size = ref(PAGE_SIZE)
-  const total = ref(0)
   const typeList = COST_KINDS.map(kind => ({ name: kind.name }))
   const typeIndex = ref(0)
   const tabList = shallowRef<CategoryTab[]>([ALL])
   const currentTab = ref(0)
-  const { paidType, expenseType, examineType, fetchDict } = useCostDicts()
+  const { paidType, expenseType, examineType, dict, fetchDict } = useCostDicts()
   const orderJourneyId = ref<string | number>('')
   const sn = ref('')
-  const tabbarList = shallowRef<TabItem[]>([])
-  /** The index this screen hands the tab bar, which itself marks the showing screen's own item. */
-  const tabbarIndex = 0
 
   const costType = computed<CostType>(() => COST_KINDS[typeIndex.value]?.costType ?? 1)
   const categories = computed(() => costType.value === 1 ? paidType.value : expenseType.value)
 
-  let latest = 0
-  /** A page is on its way: reaching the bottom meanwhile must not ask for the next one. */
-  let busy = false
-
-  async function fetchData(append = false): Promise<void> {
-    const ticket = ++latest
-    const wanted = append ? current.value + 1 : 1
-    loading('加载中')
-    busy = true
-    if (!append)
-      list.value = []
-    const key = tabList.value[currentTab.value]?.key ?? ''
-    const reply = await api.process.costView(wanted, size.value, costFilter(orderJourneyId.value, costType.value, key))
-    hideLoading()
-    // Only the latest request counts: a slow reply for a kind or trip the driver has left is dropped.
-    if (ticket !== latest)
-      return
-    busy = false
-    if (refresh.running())
-      timers.setTimeout(refresh.stop, REFRESH_STOP_DELAY)
-    if (!isOk(reply)) {
-      tipsReply(reply)
-      return
-    }
-    const received = costPage(reply.data)
-    list.value = append ? [...list.value, ...received.records] : received.records
-    current.value = wanted
-    total.value = received.total
-  }
+  const paged = usePagedList({
+    request: (page, rows) => api.process.costView(page, rows, costFilter(orderJourneyId.value, costType.value, tabList.value[currentTab.value]?.key ?? '')),
+    read: normalizeCostReport,
+    clearOnReload: true,
+    refreshStop: { afterReply: REFRESH_STOP_DELAY },
+  })
+  const { fetchData, loadMore } = paged
 
   function reload(): void {
-    current.value = 1
     void fetchData(false)
   }
 
@@ -141,7 +104,7 @@ export function useCostTab() {
   }
 
   function approvalLabel(record: CostReport): string {
-    return filterKey(examineType.value, record.examineStatus) ?? ''
+    return dict.examineType.label(record.examineStatus)
   }
 
   function approvalColor(record: CostReport): string | undefined {
@@ -150,18 +113,23 @@ export function useCostTab() {
 
   /** "加油费" for an expense, the income category for an income; empty when the record names none. */
   function categoryLabel(record: CostReport): string {
-    return (record.costType === 1 ? filterKey(paidType.value, record.paidType) : filterKey(expenseType.value, record.expenseType)) ?? ''
+    return record.costType === 1 ? dict.paidType.label(record.paidType) : dict.expenseType.label(record.expenseType)
   }
 
+  // From the tap to the reply: a second tap meanwhile opens no second dialog and sends nothing.
+  const withdrawing = useSubmitting()
+
   async function cancel(record: CostReport): Promise<void> {
-    const { confirm } = await showModal({ title: '提示', content: `当前申报正处于${approvalLabel(record)}阶段，是否确认撤回申报？` })
-    if (!confirm)
-      return
-    const reply = await api.process.cancelCostReport({ costRecordId: record.id })
-    if (!isOk(reply))
-      return
-    tips('已确认')
-    reload()
+    await withdrawing.run(async () => {
+      const { confirm } = await showModal({ title: '提示', content: `当前申报正处于${approvalLabel(record)}阶段，是否确认撤回申报？` })
+      if (!confirm)
+        return
+      const reply = await api.process.cancelCostReport({ costRecordId: record.id })
+      if (!isOk(reply))
+        return
+      tips('已确认')
+      reload()
+    })
   }
 
   function bindOrder(picked: unknown): void {
@@ -195,25 +163,14 @@ export function useCostTab() {
 
   onLoad(fetchDicts)
 
-  onShow(() => {
-    timers.setTimeout(() => {
-      tabbarList.value = readTabList(getStorageSync('tabbar'))
-    }, TAB_BAR_DELAY)
-    reload()
-  })
+  onShow(reload)
 
   onPullDownRefresh(cleanOrder)
 
-  onReachBottom(() => {
-    if (!busy && list.value.length < total.value)
-      void fetchData(true)
-  })
+  onReachBottom(loadMore)
 
   return {
-    list,
-    current,
-    size,
-    total,
+    ...paged,
     typeList,
     typeIndex,
     tabList,
@@ -223,9 +180,6 @@ export function useCostTab() {
     examineType,
     orderJourneyId,
     sn,
-    tabbarList,
-    tabbarIndex,
-    fetchData,
     fetchDict,
     typeChange,
     tabChange,

@@ -6,7 +6,6 @@
 import type { IMessage } from '@stomp/stompjs'
 import type { Trip } from '@/features/trip/trip'
 import type { HeaderSizes } from '@/lib/tool'
-import type { TabItem } from '@/store/tabbar'
 import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { costRecordLine, useCostDicts } from '@/features/cost/costRecord'
@@ -14,23 +13,23 @@ import { addrReplace } from '@/features/trip/address'
 import { costReportRoute, tripDetailRoute } from '@/features/trip/trip'
 import { useFilteredTripPages } from '@/features/trip/tripPages'
 import { useTripTabs } from '@/features/trip/tripTabs'
+import { usePageInterval } from '@/kit/usePageInterval'
+import { useUserTopic } from '@/kit/useUserTopic'
 import { routeNotice } from '@/lib/notice'
 import { countOf } from '@/lib/page'
 import { isOk } from '@/lib/request'
 import { callphone, headerCfg as headerSizes, navigateTo, timestampToTime, tips } from '@/lib/tool'
 import { isRecord, textOrAnyNumber } from '@/lib/values'
-import { onHide, onPullDownRefresh, onReachBottom, onShow, onUnload, usePageTimers, withQuery } from '@/platform/runtime'
+import { onPullDownRefresh, onReachBottom, onShow, onUnload, usePageTimers, withQuery } from '@/platform/runtime'
 import { getStorageSync } from '@/platform/storage'
 import { showActionSheet, showModal } from '@/platform/ui'
-import { readTabList } from '@/store/tabbar'
 
-export const TOPIC_PREFIX = '/exchange/directExchange/single_msg_'
+export { TOPIC_PREFIX } from '@/kit/useUserTopic'
 export const WEEK = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const
 const DAY_CARD_NAMES = ['今日订单', '明日订单', '后天订单', '已取消订单'] as const
 const MENU = ['我要请假', '消息中心'] as const
 const MENU_ROUTES = ['/pages/leave/apply', '/pages/message/index'] as const
 const CLOCK_MS = 1000
-const TAB_BAR_DELAY = 100
 
 export interface DayCard {
   num: number
@@ -59,9 +58,6 @@ export function readNotice(frame: Pick<IMessage, 'body'> | null | undefined): No
   }
 }
 
-/** The realtime client carries the STOMP library, which stays out of the start-up download. */
-const loadRealtime = () => import('@/lib/realtime').then(module => module.realtime)
-
 export function useWorkTab() {
   const timers = usePageTimers()
   /** Set when the page closes: late replies and dialogs then change nothing. */
@@ -78,8 +74,6 @@ export function useWorkTab() {
   const weekIndex = ref(0)
   const clock = ref('')
   const { paidType, expenseType, examineType, dicts, fetchDict, fetchDicts } = useCostDicts()
-  const tabbarList = shallowRef<TabItem[]>([])
-  const menuIndex = ref(0)
   const headerCfg = shallowRef<Partial<HeaderSizes>>({})
 
   const greeting = computed(() => `${textOrAnyNumber(user.value.realName) || '用户'} 先生好！ 今天${WEEK[weekIndex.value] ?? ''} ${clock.value}`)
@@ -130,60 +124,21 @@ export function useWorkTab() {
       void fetchData(false)
   }
 
-  // -- realtime: the channel stays open for the life of the app; only this page's topic
-  // subscription ends with the page, so a later work tab (another account) gets its own.
-  let topic: string | undefined
-
-  async function connect(): Promise<void> {
-    const realtime = await loadRealtime().catch(() => undefined)
-    if (realtime && !closed)
-      realtime.connect()
-  }
-
-  /** No stored user id means no topic of his own: nothing is subscribed until a show finds one. */
-  async function subscribe(): Promise<void> {
-    const mine: unknown = getStorageSync('mine')
-    const id = isRecord(mine) ? textOrAnyNumber(mine.id) : ''
-    if (!id)
-      return
-    const destination = TOPIC_PREFIX + id
-    const realtime = await loadRealtime().catch(() => undefined)
-    if (!realtime || closed)
-      return
-    if (topic && topic !== destination)
-      realtime.unsubscribe(topic)
-    topic = destination
-    realtime.subscribe(destination, frame => void message(frame))
-  }
-
   onUnload(() => {
     closed = true
-    const held = topic
-    if (held)
-      void loadRealtime().then(realtime => realtime.unsubscribe(held), () => undefined)
   })
 
-  // -- clock
-  let clockTimer: ReturnType<typeof setInterval> | undefined
+  // -- realtime: the channel stays open for the life of the app (a session's end closes it);
+  // this page's topic follows the stored user record and is let go with the page.
+  const { connect, subscribe } = useUserTopic(frame => void message(frame))
 
+  // -- clock, ticking only while the tab shows
   function tick(): void {
     const now = Date.now()
     clock.value = timestampToTime(now, 'time')
     weekIndex.value = new Date(now).getDay()
   }
-
-  function startClock(): void {
-    if (clockTimer !== undefined)
-      return
-    tick()
-    clockTimer = timers.setInterval(tick, CLOCK_MS)
-  }
-
-  // Nothing on the clock is seen while another screen covers the tab.
-  onHide(() => {
-    timers.clear(clockTimer)
-    clockTimer = undefined
-  })
+  usePageInterval(tick, CLOCK_MS, { immediateCallback: true })
 
   onShow(() => {
     headerCfg.value = headerSizes()
@@ -193,10 +148,6 @@ export function useWorkTab() {
     const stored: unknown = getStorageSync('userInfo')
     user.value = isRecord(stored) ? stored : {}
     weekIndex.value = new Date().getDay()
-    timers.setTimeout(() => {
-      tabbarList.value = readTabList(getStorageSync('tabbar'))
-    }, TAB_BAR_DELAY)
-    startClock()
     void connect().then(subscribe)
   })
 
@@ -240,8 +191,6 @@ export function useWorkTab() {
     paidType,
     expenseType,
     examineType,
-    tabbarList,
-    menuIndex,
     headerCfg,
     greeting,
     initData,

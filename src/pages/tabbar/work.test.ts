@@ -6,6 +6,7 @@ import { api } from '@/api'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, navigateBack, reLaunch, settled, startPullDownRefresh } from '@/platform/runtime'
 import { setStorageSync } from '@/platform/storage'
+import { useStore } from '@/store'
 import { defaultTabList } from '@/store/tabbar'
 import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
 import { button, buttons, cardActions, cards, craftedTrip, envelope, pickDay, reachBottom, tabNames, text, tripList } from '@/test-support/trips'
@@ -21,7 +22,8 @@ const { service, token } = withStandInService()
 beforeEach(() => {
   setStorageSync('tabbar', defaultTabList())
   setStorageSync('userInfo', { realName: '张三' })
-  setStorageSync('mine', { id: 42 })
+  // The record UPDATE_PEOPLE stores for the session, which the topic follows.
+  useStore().commit('SET_MINE', { id: 42 })
   for (const fn of Object.values(realtime))
     fn.mockClear()
 })
@@ -155,23 +157,23 @@ describe('work tab against the service', () => {
     expect(listCalls(orderList)).toHaveLength(asked)
   })
 
-  it('a chosen start defaults the end to tomorrow, even before it; the inverted range is sent unchanged; 清空 drops it', async () => {
+  it('a start chosen after tomorrow defaults the end to the day after it, never before it; 清空 drops the range', async () => {
     const orderList = vi.spyOn(api.order, 'orderList')
     const screen = await openWork(4)
     const asked = listCalls(orderList).length
     pickDay(screen, '开始时间', day(5))
     await settled()
-    expect(range(screen)).toEqual([day(5), day(1)])
+    expect(range(screen)).toEqual([day(5), day(6)])
     // Choosing a date does not reload.
     expect(listCalls(orderList)).toHaveLength(asked)
 
     button(screen, '搜索')!.click()
     await vi.waitFor(() => expect(text(screen)).toContain('暂无订单'))
-    expect(listCalls(orderList).at(-1)).toEqual({ current: 1, size: 10, driverStatus: 1, sta: day(5), end: day(1) })
+    expect(listCalls(orderList).at(-1)).toEqual({ current: 1, size: 10, driverStatus: 1, sta: day(5), end: day(6) })
 
     pickDay(screen, '结束时间', day(-3))
     await settled()
-    expect(range(screen)).toEqual([day(-1), day(-3)])
+    expect(range(screen)).toEqual([day(-4), day(-3)])
 
     button(screen, '清空')!.click()
     await vi.waitFor(() => expect(cards(screen)).toHaveLength(4))
@@ -253,7 +255,7 @@ describe('realtime notices', () => {
   })
 
   it('without a stored user id it connects but subscribes to nothing', async () => {
-    setStorageSync('mine', { alias: 'driver' })
+    useStore().commit('SET_MINE', { alias: 'driver' })
     await openWork(4)
     await vi.waitFor(() => expect(realtime.connect).toHaveBeenCalled())
     await settled()
@@ -353,7 +355,7 @@ describe('replies the service should not send', () => {
       expect(widgets().toasts()).toEqual([])
   })
 
-  it('reads the tab bar 100 ms after the show and relabels the tabs 500 ms after the count replies', async () => {
+  it('draws the tab bar from the store at the show and relabels the tabs 500 ms after the count replies', async () => {
     answerList([tripList([craftedTrip(1)], 1)], envelope({ records: [], total: 7 }))
     const orderList = vi.spyOn(api.order, 'orderList')
     // Only the delays are faked; vi.waitFor would move them on, so replies are awaited instead.
@@ -361,12 +363,8 @@ describe('replies the service should not send', () => {
     await mount(routes, 'pages/tabbar/work')
     const screen = runtime().top()
     const tabBar = (): Element | null => runtime().root.querySelector('nav.vz-tabbar')
-    vi.advanceTimersByTime(99)
-    await settled()
-    expect(tabBar()).toBeNull()
-    vi.advanceTimersByTime(1)
-    await settled()
-    expect(tabBar()).not.toBeNull()
+    // No delayed read: the bar is the store's list from the first show.
+    expect(buttons(tabBar()!).map(text)).toEqual(['首页', '成本', '我的'])
 
     await orderList.mock.results[0]!.value
     await settled()

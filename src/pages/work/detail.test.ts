@@ -3,10 +3,12 @@ import type { RouteDef } from '@/platform/runtime'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { api } from '@/api'
+import { settings } from '@/config'
 import { navigateTo } from '@/lib/tool'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, navigateBack, settled } from '@/platform/runtime'
 import { answerCostDicts, COST_DICTS } from '@/test-support/costDicts'
+import { closedBaseUrl } from '@/test-support/offline'
 import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
 import { button, craftedTrip, envelope, text } from '@/test-support/trips'
 
@@ -32,6 +34,9 @@ async function openDetail(id: unknown): Promise<HTMLElement> {
   await vi.waitFor(() => expect(stack()).toEqual(['pages/test/base', 'pages/work/detail']))
   return runtime().top()
 }
+
+/** The failure state's text and button, when it shows. */
+const failure = (screen: HTMLElement): string => text(screen.querySelector('[role="alert"]'))
 
 /** The head's number line as drawn, its no-break spaces kept. */
 const numberLine = (screen: HTMLElement): string => screen.querySelector('.detail__number')!.textContent!.trim()
@@ -135,7 +140,7 @@ describe('trip detail against the service', () => {
     expect(widgets().toasts()).toContain('已完成')
   })
 
-  it('the cost menu opens the expense form bound to the trip; coming back does not ask for the detail again', async () => {
+  it('the cost menu opens the expense form bound to the trip; coming back asks for the detail again', async () => {
     const orderDetail = vi.spyOn(api.order, 'orderDetail')
     const { screen, trip } = await openState(2)
     widgets().answers.push({ tapIndex: 0 })
@@ -145,7 +150,31 @@ describe('trip detail against the service', () => {
     expect(getCurrentPages()[2]!.query).toEqual({ orderJourneyId: String(trip.id), car: trip.carName, carId: String(trip.carId), sn: trip.orderDetails.sn, orderId: String(trip.orderId) })
     await navigateBack()
     await settled()
-    expect(orderDetail).toHaveBeenCalledTimes(1)
+    expect(orderDetail).toHaveBeenCalledTimes(2)
+  })
+
+  it('a cost reported while the driver was on the expense form is listed when he comes back', async () => {
+    const { screen, trip } = await openState(3, t => !t.costRecordList.length)
+    const costLines = (): string[] => [...screen.querySelectorAll('.detail__head .detail__warn')].map(text)
+    await vi.waitFor(() => expect(hasMenu(screen)).toBe(true))
+    widgets().answers.push({ tapIndex: 0 })
+    button(screen, '菜单')!.click()
+    await vi.waitFor(() => expect(stack()).toEqual(['pages/test/base', 'pages/work/detail', 'pages/work/situation']))
+    // Reported as the form reports it, for this trip.
+    const reply = await api.order.costReport({ costType: 1, paidType: '2', expenseType: '', carId: trip.carId, quantity: '66', content: '过路', picture: '/files/0123456789abcdef0123456789abcdef.jpg', invoiceNumber: '', latitude: '', longitude: '', orderJourneyId: trip.id, orderId: trip.orderId })
+    expect(reply).toMatchObject({ code: 200 })
+    expect(costLines()).toEqual([])
+    await navigateBack()
+    await vi.waitFor(() => expect(costLines()).toEqual(['费用支出：过路费66元（待审批）']))
+  })
+
+  it.each([
+    ['the service does not know', 987654],
+    ['is missing', ''],
+  ])('a trip id that %s shows the failure state with the service\'s message', async (_case, id) => {
+    const screen = await openDetail(id)
+    await vi.waitFor(() => expect(failure(screen)).toBe('行程不存在 重试'))
+    expect(footer(screen)).toEqual([])
   })
 
   it('the back arrow goes back one page', async () => {
@@ -162,8 +191,9 @@ describe('replies the service should not send', () => {
     ['no orderDetails', envelope(craftedTrip(1, { orderDetails: undefined, driverStatus: 1 })), ['联系调度', '确认接单'], false],
     ['costRecordList null', envelope(craftedTrip(1, { costRecordList: null, driverStatus: 3 })), ['联系调度', '联系客户'], true],
     ['numbers as texts', envelope(craftedTrip(1, { driverStatus: '2', collectionAmount: '80', costRecordList: [{ costType: '1', quantity: '9.5' }] })), ['联系调度', '完成订单'], true],
-    ['data null', envelope(null), ['联系调度', '联系客户'], false],
-    ['a body that is not JSON', '<html>gateway</html>', ['联系调度', '联系客户'], false],
+    // No trip to show: the failure state, without call buttons that would call no one.
+    ['data null', envelope(null), [], false],
+    ['a body that is not JSON', '<html>gateway</html>', [], false],
   ])('a detail reply with %s renders without an error', async (_case, body, buttons, menu) => {
     const errors = vi.spyOn(console, 'error')
     const warnings = vi.spyOn(console, 'warn')
@@ -182,12 +212,49 @@ describe('replies the service should not send', () => {
     await vi.waitFor(() => expect([...screen.querySelectorAll('.detail__head .detail__warn')].map(text)).toEqual(['您需要代收车费80元（务必记得）', '费用支出：9.5元（）']))
   })
 
-  it('a detail reply other than 200 toasts its message and keeps the empty screen', async () => {
+  it('a detail reply other than 200 toasts its message and shows the failure state instead of an empty detail', async () => {
     crafted().answer(DETAIL_PATH, { body: envelope(null, 500, '行程不存在') })
     const screen = await openDetail(1)
     await vi.waitFor(() => expect(widgets().toasts()).toContain('行程不存在'))
-    expect(footer(screen)).toEqual(['联系调度', '联系客户'])
-    expect(numberLine(screen)).toBe('订\u00A0\u00A0单\u00A0\u00A0号：')
+    await settled()
+    expect(footer(screen)).toEqual([])
+    expect(screen.querySelector('.detail__number')).toBeNull()
+    expect(failure(screen)).toBe('行程不存在 重试')
+  })
+
+  it.each([
+    ['a 500 with a message', async () => crafted().answer(DETAIL_PATH, { status: 500, body: envelope(null, 500, '服务繁忙') }), '服务繁忙'],
+    ['an HTML error page', async () => crafted().answer(DETAIL_PATH, { status: 502, body: '<html>bad gateway</html>' }), '服务异常'],
+    ['no network', async () => {
+      settings.baseUrl = `${await closedBaseUrl()}/api`
+    }, '服务异常'],
+  ])('with %s the detail shows the failure state with its message; 重试 asks again', async (_case, fail, message) => {
+    await fail()
+    const screen = await openDetail(1)
+    await vi.waitFor(() => expect(failure(screen)).toBe(`${message} 重试`))
+    expect(footer(screen)).toEqual([])
+    expect(hasMenu(screen)).toBe(false)
+    settings.baseUrl = `${crafted().baseUrl}/api`
+    crafted().answer(DETAIL_PATH, { body: envelope(craftedTrip(1, { driverStatus: 2 })) })
+    button(screen, '重试')!.click()
+    await vi.waitFor(() => expect(footer(screen)).toEqual(['联系调度', '完成订单']))
+    expect(screen.querySelector('[role="alert"]')).toBeNull()
+    expect(numberLine(screen)).toBe('订\u00A0\u00A0单\u00A0\u00A0号：S1-01')
+  })
+
+  it('a detail shown stays when asking again on coming back fails', async () => {
+    crafted().answer(DETAIL_PATH, { body: envelope(craftedTrip(1, { driverStatus: 2 })) })
+    const screen = await openDetail(1)
+    await vi.waitFor(() => expect(footer(screen)).toEqual(['联系调度', '完成订单']))
+    await navigateTo('/pages/test/base')
+    await vi.waitFor(() => expect(stack()).toHaveLength(3))
+    crafted().answer(DETAIL_PATH, { body: envelope(null, 500, '服务繁忙') })
+    await navigateBack()
+    await vi.waitFor(() => expect(widgets().toasts()).toContain('服务繁忙'))
+    await settled()
+    expect(footer(screen)).toEqual(['联系调度', '完成订单'])
+    expect(screen.querySelector('[role="alert"]')).toBeNull()
+    expect(crafted().requests.filter(r => r.path === DETAIL_PATH)).toHaveLength(2)
   })
 
   it.each([

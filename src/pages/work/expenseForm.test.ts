@@ -1,16 +1,22 @@
+import type { FastifyInstance } from 'fastify'
+import type { AddressInfo } from 'node:net'
 import type { RouteDef } from '@/platform/runtime'
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { api } from '@/api'
+import { settings } from '@/config'
+import { md5Hex } from '@/lib/digest'
 import * as tool from '@/lib/tool'
 import { routes } from '@/pages/routes'
 import * as device from '@/platform/device'
 import { holdLocalFile } from '@/platform/files'
 import { getCurrentPages, navigateTo, settled } from '@/platform/runtime'
+import { setStorageSync } from '@/platform/storage'
 import { answerCostDicts } from '@/test-support/costDicts'
 import { screenTest, withRecordingServer } from '@/test-support/screenTest'
-import { isPositiveAmount, uploadedAddress } from './useExpenseForm'
+import { buildServer } from '../../../server/app'
+import { amountProblem, isPositiveAmount } from './useExpenseForm'
 
 const REPORT = '/api/carManage/applet/driver/extraSave'
 const UPLOAD = '/api/blade-resource/oss/endpoint/put-file'
@@ -125,6 +131,36 @@ describe('expense report form: checks', () => {
   ])('the amount %j is kept: %s', (value, kept) => {
     expect(isPositiveAmount(value)).toBe(kept)
   })
+
+  it.each([
+    ['3,000', '申报费用只能填写数字'],
+    ['35元', '申报费用只能填写数字'],
+    ['1e3', '申报费用只能填写数字'],
+    ['0x10', '申报费用只能填写数字'],
+    ['+5', '申报费用只能填写数字'],
+    ['1.2.3', '申报费用只能填写数字'],
+    ['12.345', '申报费用最多两位小数'],
+    ['-0.5', '申报费用需大于0'],
+    ['1000000.01', '申报费用不能超过1000000元'],
+  ])('an amount of %j is emptied when the field loses focus, the toast and the field saying %s', async (value, fault) => {
+    await openForm(TRIP_QUERY)
+    await typeAmount(value)
+    const input = screen().querySelector<HTMLInputElement>('input[placeholder="请填写费用"]')!
+    expect(input.value).toBe('')
+    expect(widgets().toasts()).toEqual([fault])
+    expect(input.getAttribute('aria-invalid')).toBe('true')
+    expect(screen().querySelector(`#${input.getAttribute('aria-describedby')}`)!.textContent!.trim()).toBe(fault)
+    // Typing again takes the fault away.
+    input.value = '1'
+    input.dispatchEvent(new Event('input'))
+    await settled()
+    expect(input.hasAttribute('aria-invalid')).toBe(false)
+  })
+
+  // What the service takes: a plain decimal above 0, two decimals once trailing zeros are dropped.
+  it.each(['12.340', '0.01', '12.', '.5', ' 80 ', '1000000', 35])('the amount %j passes the check', (value) => {
+    expect(amountProblem(value)).toBeUndefined()
+  })
 })
 
 describe('expense report form: submission', () => {
@@ -224,6 +260,18 @@ describe('expense report form: submission', () => {
     expect(await submit()).toMatchObject({ costType: 1, paidType: '1', expenseType: '2' })
   })
 
+  it('sends one report for taps while it is on its way and after it was taken', async () => {
+    await openForm(TRIP_QUERY)
+    await tap('radio', '加油费')
+    await typeAmount('40')
+    control('button', '确认提交').click()
+    control('button', '确认提交').click()
+    await vi.waitFor(() => expect(widgets().toasts()).toEqual(['提交成功']))
+    await tap('button', '确认提交')
+    await vi.waitFor(() => expect(routesNow()).toEqual(['test/opener']), { timeout: 2000 })
+    expect(server().requests.filter(r => r.path === REPORT)).toHaveLength(1)
+  })
+
   it('a refused submission keeps the entries and may be sent again', async () => {
     server().answer(REPORT, { body: { code: 500, msg: '保存失败' } })
     await openForm(TRIP_QUERY)
@@ -299,14 +347,52 @@ describe('expense report form: receipt photo', () => {
     expect(server().requests.some(r => r.path === UPLOAD)).toBe(false)
     expect(addTile()).not.toBeNull()
   })
+})
 
-  it.each([
-    [{ link: 'a', domain: 'b' }, 'a'],
-    [{ link: '', domain: 'b' }, 'b'],
-    [{ link: 3, domain: null }, ''],
-    ['link', ''],
-    [undefined, ''],
-  ])('the upload result %j names the address %j', (result, address) => {
-    expect(uploadedAddress(result)).toBe(address)
+describe('expense report form: a driver of another tenant', () => {
+  let service: FastifyInstance
+  /** The headers of every upload, as the stand-in received them. */
+  const uploads: Array<Record<string, unknown>> = []
+
+  beforeAll(async () => {
+    service = await buildServer()
+    service.addHook('onRequest', async (request) => {
+      if (request.url.endsWith('/blade-resource/oss/endpoint/put-file'))
+        uploads.push({ ...request.headers })
+    })
+    await service.listen({ port: 0, host: '127.0.0.1' })
+  })
+  afterAll(() => service.close())
+
+  it('uploads his receipt under his tenant and reports it there', async () => {
+    settings.baseUrl = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/api`
+    // Signed in as the sign-in screen does it, which stores the tenant of the reply.
+    const signedIn = await api.login.accoutLogin({ tenantId: '100001', username: 'driver', password: md5Hex('123456') }) as Record<string, unknown>
+    setStorageSync('token', signedIn.access_token)
+    setStorageSync('tenantId', signedIn.tenant_id)
+    expect(signedIn.tenant_id).toBe('100001')
+    chooser(receipt())
+    const costReport = vi.spyOn(api.order, 'costReport')
+
+    await openForm()
+    await tap('button', '关联车辆 请选择')
+    await vi.waitFor(() => expect(screen().textContent).toContain('津C52861'))
+    ;[...screen().querySelectorAll<HTMLElement>('button')].find(b => b.textContent!.includes('津C52861'))!.click()
+    await vi.waitFor(() => expect(routesNow()).toEqual(['test/opener', 'pages/work/situation']))
+    await settled()
+    await tap('radio', '燃油费')
+    await typeAmount('260.5')
+    await tap('button', '添加凭据')
+    await vi.waitFor(() => expect(screen().querySelectorAll('[aria-label="查看凭据"]')).toHaveLength(1))
+    expect(uploads).toHaveLength(1)
+    expect(uploads[0]).toMatchObject({ 'tenant-id': '100001', 'blade-auth': `bearer ${signedIn.access_token}` })
+
+    await tap('button', '确认提交')
+    await vi.waitFor(() => expect(widgets().toasts()).toContain('提交成功'))
+    const reply = await costReport.mock.results[0]!.value as { code: number, data: number }
+    expect(reply.code).toBe(200)
+    const stored = await api.order.viewCost({ id: String(reply.data) }) as { code: number, data: Record<string, unknown> }
+    expect(stored.code).toBe(200)
+    expect(stored.data).toMatchObject({ quantity: 260.5, picture: expect.stringMatching(/\/files\/[\da-f]{32}\.jpg$/) })
   })
 })

@@ -1,3 +1,4 @@
+import type { ComputedRef, Ref, ShallowRef, WritableComputedRef } from 'vue'
 /**
  * The expense report form: one cost record, an expense or an income, with its category,
  * amount, explanation, one receipt photo and the vehicle, stamped with the phone's position.
@@ -7,22 +8,24 @@ import type { CostType } from '@/features/cost/costReport'
 import type { Vehicle } from '@/features/vehicle/vehicle'
 import type { DictEntry } from '@/lib/tool'
 import type { Query } from '@/platform/runtime'
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import { api } from '@/api'
-import { settings } from '@/config'
 import { pickVehicle } from '@/features/vehicle/vehicle'
-import { dictKeyOf, loadDict } from '@/kit/useDict'
+import { uploadPicture } from '@/kit/uploadPicture'
+import { useDict } from '@/kit/useDict'
 import { isOk } from '@/lib/request'
-import { chooseImage, loading, preview, previous, tips, uploadFile, validForm } from '@/lib/tool'
-import { isRecord } from '@/lib/values'
+import { loading, previous, tips, validForm } from '@/lib/tool'
 import { getLocation } from '@/platform/device'
 import { onLoad, onShow, usePageTimers } from '@/platform/runtime'
 import { hideLoading } from '@/platform/ui'
 
-export const UPLOAD_PATH = '/blade-resource/oss/endpoint/put-file'
 export const RETURN_DELAY = 500
 /** Labels of the first three members of `report`, in its member order. */
 export const ERR_TIPS = ['费用类型', '车辆', '费用'] as const
+/** One receipt photo per report. */
+export const MAX_PINS = 1
+/** The largest amount the service takes, in yuan. */
+export const MAX_AMOUNT = 1_000_000
 
 /** The page query; every member is optional and present when the form is opened for a trip. */
 export interface ExpenseQuery {
@@ -88,45 +91,85 @@ export function categoryProblem(report: Pick<Report, 'costType' | 'paidType' | '
   return undefined
 }
 
-/** An amount the form keeps: a number above 0. An empty field counts as 0. */
+/** Digits with at most one decimal point and an optional leading minus: what the service reads as an amount. */
+const PLAIN_DECIMAL = /^-?\d*(?:\.(\d*))?$/
+
+/**
+ * What is wrong with a typed amount, as the driver is told it; undefined when the service
+ * will take it: a plain decimal above 0, at most two decimals (trailing zeros aside), at
+ * most `MAX_AMOUNT`. Nothing typed, or nothing of a number at all, counts as 0.
+ */
+export function amountProblem(quantity: unknown): string | undefined {
+  const typed = typeof quantity === 'number' ? String(quantity) : typeof quantity === 'string' ? quantity.trim() : ''
+  if (!/\d/.test(typed))
+    return '申报费用需大于0'
+  // "3,000", "35元", "1e3", "0x10": each reads as some number somewhere, never surely as the one meant.
+  const plain = PLAIN_DECIMAL.exec(typed)
+  if (!plain)
+    return '申报费用只能填写数字'
+  if (!(Number(typed) > 0))
+    return '申报费用需大于0'
+  if ((plain[1] ?? '').replace(/0+$/, '').length > 2)
+    return '申报费用最多两位小数'
+  if (Number(typed) > MAX_AMOUNT)
+    return `申报费用不能超过${MAX_AMOUNT}元`
+  return undefined
+}
+
+/** An amount the form keeps. */
 export function isPositiveAmount(quantity: unknown): boolean {
-  const amount = Number(typeof quantity === 'string' ? quantity.trim() || '0' : quantity)
-  return Number.isFinite(amount) && amount > 0
+  return amountProblem(quantity) === undefined
 }
 
-/** The address an upload result names: `link`, or `domain` when `link` is empty. */
-export function uploadedAddress(result: unknown): string {
-  if (!isRecord(result))
-    return ''
-  const { link, domain } = result
-  if (typeof link === 'string' && link !== '')
-    return link
-  return typeof domain === 'string' ? domain : ''
+export interface ExpenseForm {
+  opts: ShallowRef<ExpenseQuery>
+  report: Report
+  paidType: ShallowRef<DictEntry[]>
+  expenseType: ShallowRef<DictEntry[]>
+  carNumer: Ref<string>
+  /** Addresses of the uploaded receipt photos; the report's `picture` follows it. */
+  pins: WritableComputedRef<string[]>
+  errTips: typeof ERR_TIPS
+  /** The amount's fault found when the field was last left; empty once the driver types again. */
+  quantityError: Ref<string>
+  forTrip: ComputedRef<boolean>
+  withTripVehicle: ComputedRef<boolean>
+  fetchDict: (code: 'paidType' | 'expenseType') => Promise<void>
+  checkNum: () => void
+  choose: (key: unknown) => void
+  setIncome: (key: unknown) => void
+  doReport: () => Promise<void>
+  openPicture: () => Promise<string | undefined>
+  delPin: (index: number) => void
+  searchCustom: () => void
 }
 
-export function useExpenseForm() {
+const isKey = (key: unknown): key is string | number => typeof key === 'string' || typeof key === 'number'
+
+export function useExpenseForm(): ExpenseForm {
   const timers = usePageTimers()
   const opts = shallowRef<ExpenseQuery>({})
   const report = reactive<Report>(initialReport({}))
-  const paidType = shallowRef<DictEntry[]>([])
-  const expenseType = shallowRef<DictEntry[]>([])
+  const dicts = { paidType: useDict('tenant', 'paidType'), expenseType: useDict('tenant', 'expenseType') }
   const carNumer = ref('')
-  const pins = shallowRef<string[]>([])
+  const pinList = shallowRef<string[]>([])
   const errTips = ERR_TIPS
-  let picking = false
+  const quantityError = ref('')
   let submitting = false
 
   const forTrip = computed(() => has(opts.value.orderJourneyId))
   const withTripVehicle = computed(() => has(opts.value.carId))
+  const pins = computed<string[]>({
+    get: () => pinList.value,
+    set: (list) => {
+      pinList.value = list.slice(0, MAX_PINS)
+      report.picture = pinList.value[0] ?? ''
+    },
+  })
 
+  // A failed reply keeps the entries shown; submit then stops at the category's toast.
   async function fetchDict(code: 'paidType' | 'expenseType'): Promise<void> {
-    const entries = await loadDict('tenant', code)
-    if (!entries)
-      return
-    if (code === 'paidType')
-      paidType.value = entries
-    else
-      expenseType.value = entries
+    await dicts[code].load()
   }
 
   async function locate(): Promise<void> {
@@ -142,32 +185,32 @@ export function useExpenseForm() {
     }
   }
 
-  function setCostType(costType: number): void {
-    if (costType === 1 || costType === 2)
-      report.costType = costType
-  }
-
-  /** Expense category by index. */
-  function choose(index: number): void {
-    const key = dictKeyOf(paidType.value[index])
-    if (key !== undefined)
+  /** Expense category: the key the grid hands over. */
+  function choose(key: unknown): void {
+    if (isKey(key))
       report.paidType = key
   }
 
-  /** Income category by index. */
-  function setIncome(index: number): void {
-    const key = dictKeyOf(expenseType.value[index])
-    if (key !== undefined)
+  /** Income category: the key the grid hands over. */
+  function setIncome(key: unknown): void {
+    if (isKey(key))
       report.expenseType = key
   }
 
-  /** On losing focus: an amount not above 0 is emptied. */
+  /** On losing focus: an amount the service would refuse is emptied, and the driver told why. */
   function checkNum(): void {
-    if (isPositiveAmount(report.quantity))
+    const problem = amountProblem(report.quantity)
+    quantityError.value = problem ?? ''
+    if (!problem)
       return
     report.quantity = ''
-    tips('申报费用需大于0')
+    tips(problem)
   }
+
+  watch(() => report.quantity, (quantity) => {
+    if (quantity !== '')
+      quantityError.value = ''
+  })
 
   function searchCustom(): void {
     pickVehicle((vehicle: Vehicle) => {
@@ -177,36 +220,17 @@ export function useExpenseForm() {
     })
   }
 
-  async function openPicture(): Promise<void> {
-    // One photo per report; a second tap while the first is being chosen or uploaded adds none.
-    if (picking || pins.value.length > 0)
-      return
-    picking = true
-    try {
-      const [path] = await chooseImage(1)
-      if (!path)
-        return
-      const address = uploadedAddress(await uploadFile(path, settings.baseUrl + UPLOAD_PATH))
-      if (!address)
-        return
-      pins.value = [...pins.value, address]
-      report.picture = address
-    }
-    finally {
-      picking = false
-    }
+  /** Chooses and uploads one photo; the picture slots add the address it answers to `pins`. */
+  function openPicture(): Promise<string | undefined> {
+    return uploadPicture()
   }
 
   function delPin(index: number): void {
     pins.value = pins.value.filter((_, at) => at !== index)
-    report.picture = ''
-  }
-
-  function showPin(index: number): void {
-    preview(pins.value, pins.value[index])
   }
 
   async function doReport(): Promise<void> {
+    // Taps while the report is on its way, or after it was taken, send nothing more.
     if (submitting)
       return
     const problem = categoryProblem(report)
@@ -216,6 +240,11 @@ export function useExpenseForm() {
     }
     if (!validForm(report, errTips))
       return
+    const amount = amountProblem(report.quantity)
+    if (amount) {
+      tips(amount)
+      return
+    }
     submitting = true
     loading('提交数据...', true)
     Object.assign(report, reportBody(report, opts.value))
@@ -243,22 +272,21 @@ export function useExpenseForm() {
   return {
     opts,
     report,
-    paidType,
-    expenseType,
+    paidType: dicts.paidType.entries,
+    expenseType: dicts.expenseType.entries,
     carNumer,
     pins,
     errTips,
+    quantityError,
     forTrip,
     withTripVehicle,
     fetchDict,
-    setCostType,
     checkNum,
     choose,
     setIncome,
     doReport,
     openPicture,
     delPin,
-    showPin,
     searchCustom,
   }
 }

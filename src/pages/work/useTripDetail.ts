@@ -5,15 +5,16 @@ import type { HeaderSizes } from '@/lib/tool'
  * finishes a confirmed one, and, once it is confirmed, reports a cost from the header menu.
  */
 import type { Query } from '@/platform/runtime'
-import { computed, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { costRecordLine, useCostDicts } from '@/features/cost/costRecord'
 import { costReportRoute, normalizeTrip, TRIP_STATE } from '@/features/trip/trip'
+import { FAILURE_TEXT, failureText } from '@/kit/usePagedList'
 import { tipsReply } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
 import { callphone, headerCfg as headerSizes, loading, navigateTo, previous, tips } from '@/lib/tool'
 import { isRecord } from '@/lib/values'
-import { onLoad, onShow, usePage } from '@/platform/runtime'
+import { onLoad, onShow, usePageOpen } from '@/platform/runtime'
 import { hideLoading, showActionSheet, showModal } from '@/platform/ui'
 
 /** The bottom button beside "联系调度", by the trip's state. */
@@ -32,10 +33,19 @@ export function hasCostMenu(driverStatus: number | undefined): boolean {
   return driverStatus !== undefined && driverStatus > 1
 }
 
+/** `done`: a detail is shown; `error`: none could be had, the failure state shows instead. */
+export type DetailState = 'idle' | 'loading' | 'done' | 'error'
+
+/** What the screen says when it was opened without a trip id. */
+const NO_TRIP = '行程不存在'
+
 export function useTripDetail() {
-  const page = usePage()
+  const isOpen = usePageOpen()
   const opts = shallowRef<Query | undefined>()
   const order = shallowRef<Trip>(normalizeTrip({}))
+  const state = ref<DetailState>('idle')
+  /** What the last failure said. */
+  const error = ref('')
   const { paidType, expenseType, examineType, dicts, fetchDict, fetchDicts } = useCostDicts()
   const headerCfg = shallowRef<Partial<HeaderSizes>>({})
 
@@ -43,22 +53,44 @@ export function useTripDetail() {
   const showPlus = computed(() => hasCostMenu(order.value.driverStatus))
   const costLines = computed(() => order.value.costRecordList.map(record => costRecordLine(record, dicts.value)))
 
+  const failed = computed(() => state.value === 'error')
+  let latest = 0
+
+  /** A detail already shown stays when asking again fails; with none, the failure state shows. */
+  function fail(message: string): void {
+    error.value = message
+    if (state.value !== 'done')
+      state.value = 'error'
+  }
+
   async function fetchData(): Promise<void> {
     const id = opts.value?.id
-    if (!id)
+    if (!id) {
+      fail(NO_TRIP)
       return
+    }
+    const ticket = ++latest
+    // A failure stays in sight while it is asked again.
+    if (state.value === 'idle')
+      state.value = 'loading'
     loading('加载中')
     const reply = await api.order.orderDetail({ id })
     hideLoading()
-    if (page?.closed)
+    // Of two requests on their way (a show and a confirm), the later one decides.
+    if (ticket !== latest || !isOpen())
       return
     if (!isOk(reply)) {
       tipsReply(reply)
+      fail(failureText(reply))
       return
     }
-    // A reply without a record leaves what is shown.
-    if (isRecord(reply.data))
-      order.value = normalizeTrip(reply.data)
+    if (!isRecord(reply.data)) {
+      fail(FAILURE_TEXT)
+      return
+    }
+    order.value = normalizeTrip(reply.data)
+    error.value = ''
+    state.value = 'done'
   }
 
   // One confirm or finish at a time: a second tap while the first is on its way sends nothing.
@@ -69,7 +101,7 @@ export function useTripDetail() {
       return
     moving = true
     try {
-      if (!isOk(await send()) || page?.closed)
+      if (!isOk(await send()) || !isOpen())
         return
       tips(done)
       await fetchData()
@@ -114,14 +146,22 @@ export function useTripDetail() {
     void fetchData()
   })
 
+  // Coming back (from the expense form, say) asks again, so what was done meanwhile is shown.
+  let firstShow = true
   onShow(() => {
     headerCfg.value = headerSizes()
     fetchDicts()
+    if (!firstShow)
+      void fetchData()
+    firstShow = false
   })
 
   return {
     opts,
     order,
+    state,
+    error,
+    failed,
     paidType,
     expenseType,
     examineType,
@@ -130,6 +170,7 @@ export function useTripDetail() {
     showPlus,
     costLines,
     fetchData,
+    retry: fetchData,
     fetchDict,
     doConfirm,
     finish,

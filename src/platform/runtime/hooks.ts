@@ -25,7 +25,17 @@ export const onShow = (fn: () => unknown): void => register('show', fn)
 export const onHide = (fn: () => unknown): void => register('hide', fn)
 export const onUnload = (fn: () => unknown): void => register('unload', fn)
 export const onPullDownRefresh = (fn: () => unknown): void => register('pullDownRefresh', fn)
-export const onReachBottom = (fn: () => unknown): void => register('reachBottom', fn)
+
+export interface ReachBottomEvent {
+  /**
+   * The runtime's own: the end of the page came into view because its content changed (a page
+   * that does not fill the screen), not because the user scrolled there.
+   */
+  auto: boolean
+}
+
+/** The handler gets no event when a caller runs the hooks by hand: read that as the user's. */
+export const onReachBottom = (fn: (event?: ReachBottomEvent) => unknown): void => register('reachBottom', fn)
 
 function targetPage(): PageRecord | undefined {
   return currentPage() ?? topPage.value
@@ -88,14 +98,14 @@ export function usePageTimers(): PageTimers {
   const page = currentPage()
   const held = page?.timers ?? new Set<ReturnType<typeof setTimeout>>()
   // A reply that lands after the page closed must not start a timer nobody will clear.
-  const closed = (): boolean => page?.closed ?? false
+  const open = usePageOpen()
   return {
     setTimeout(fn, ms) {
       const timer = setTimeout(() => {
         held.delete(timer)
         fn()
       }, ms)
-      if (closed())
+      if (!open())
         clearTimeout(timer)
       else
         held.add(timer)
@@ -103,7 +113,7 @@ export function usePageTimers(): PageTimers {
     },
     setInterval(fn, ms) {
       const timer = setInterval(fn, ms)
-      if (closed())
+      if (!open())
         clearInterval(timer)
       else
         held.add(timer)
@@ -117,6 +127,15 @@ export function usePageTimers(): PageTimers {
       held.delete(timer)
     },
   }
+}
+
+/**
+ * Whether the calling page is still open, bound at setup and asked after an await: a reply
+ * that comes after its page closed must change nothing. Outside a page it is always open.
+ */
+export function usePageOpen(): () => boolean {
+  const page = currentPage()
+  return () => !page?.closed
 }
 
 /** The calling page's own record: route, query and title. */

@@ -60,6 +60,30 @@ export function runHooks(page: PageRecord, name: HookName, arg?: unknown): void 
   }
 }
 
+/** What the runtime measures of a page's scroll area to tell whether its bottom is in view. */
+export interface PageMetrics {
+  scrollTop: number
+  scrollHeight: number
+  clientHeight: number
+}
+
+export type PageMeasure = (el: HTMLElement) => PageMetrics
+
+const measureElement: PageMeasure = el => ({ scrollTop: el.scrollTop, scrollHeight: el.scrollHeight, clientHeight: el.clientHeight })
+let measure: PageMeasure = measureElement
+
+/**
+ * Replaces how pages are measured, for hosts without layout (tests) or with their own idea of
+ * the visible area; without an argument, the element's own sizes again.
+ */
+export function measurePagesWith(fn?: PageMeasure): void {
+  measure = fn ?? measureElement
+}
+
+export function measurePage(el: HTMLElement): PageMetrics {
+  return measure(el)
+}
+
 /** Starts the page's pull-down refresh, once, until the page stops it. */
 export function beginRefresh(page: PageRecord): void {
   if (!page.def.pull || page.refreshing.value || page.closed)

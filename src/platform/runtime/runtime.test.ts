@@ -1,12 +1,17 @@
 // @vitest-environment happy-dom
+import type { ReachBottomEvent } from './hooks'
 import type { RouteDef } from './routes'
 import type { MountedRuntime } from '@/test-support/runtime'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { createApp, defineComponent, h, ref } from 'vue'
 import { mountRuntime } from '@/test-support/runtime'
+import { memoryHistory } from './history'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, setTitle, startPullDownRefresh, stopPullDownRefresh, useOpenerEventChannel, usePageTimers, usePullDownRefresh } from './hooks'
+import { measurePagesWith } from './page'
+import PageStack from './PageStack.vue'
 import { parseQuery, parseRoute, withQuery } from './query'
-import { getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, settled, switchTab } from './stack'
+import { registerRoutes } from './routes'
+import { getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, setHomeRoute, settled, startRuntime, stopRuntime, switchTab } from './stack'
 
 const log: string[] = []
 
@@ -32,6 +37,20 @@ function route(path: string, component: ReturnType<typeof page>, flags: Partial<
   return { path, title: path.split('/').pop()!, load: async () => ({ default: component }), ...flags }
 }
 
+/** A list page: as many rows as `rowCount` says; `onBottom` answers each reach-bottom. */
+const rowCount = ref(0)
+const bottoms: Array<ReachBottomEvent | undefined> = []
+let onBottom = (): void => undefined
+const RowsPage = defineComponent({
+  setup() {
+    onReachBottom((event) => {
+      bottoms.push(event)
+      onBottom()
+    })
+    return () => h('ul', Array.from({ length: rowCount.value }, (_, at) => h('li', String(at))))
+  },
+})
+
 let pickerChannel: ReturnType<typeof useOpenerEventChannel> | undefined
 let cRefresh: ReturnType<typeof usePullDownRefresh> | undefined
 const timerFired = vi.fn()
@@ -50,6 +69,7 @@ const routes: RouteDef[] = [
     onPullDownRefresh(() => log.push('c:refresh'))
     onReachBottom(() => log.push('c:bottom'))
   }), { pull: true }),
+  { path: 'pages/rows', title: 'rows', load: async () => ({ default: RowsPage }) },
 ]
 
 let runtime: MountedRuntime
@@ -63,6 +83,7 @@ async function start(initialUrl = ''): Promise<void> {
 
 afterEach(() => {
   runtime?.unmount()
+  setHomeRoute(undefined)
   vi.useRealTimers()
 })
 
@@ -212,6 +233,28 @@ describe('page events, title, refresh and reach-bottom', () => {
     expect(runtime.top().querySelector('h1')!.textContent!.trim()).toBe('新标题')
   })
 
+  it('the window title is the top page\'s title, or the app\'s name while it has none', async () => {
+    registerRoutes([...routes, route('pages/blank', page('blank'), { title: '' })])
+    const root = document.body.appendChild(document.createElement('div'))
+    const app = createApp({ render: () => h(PageStack, { appName: 'Verazovo' }) })
+    app.mount(root)
+    try {
+      await startRuntime({ entry: 'pages/blank', history: memoryHistory() })
+      await settled()
+      expect(document.title).toBe('Verazovo')
+      setTitle('运单')
+      await settled()
+      expect(document.title).toBe('运单')
+      await navigateTo('/pages/a')
+      expect(document.title).toBe('a')
+    }
+    finally {
+      stopRuntime()
+      app.unmount()
+      root.remove()
+    }
+  })
+
   it('pull-down refresh runs once until stopped, only on pull routes', async () => {
     await start()
     await navigateTo('/pages/a')
@@ -251,6 +294,91 @@ describe('page events, title, refresh and reach-bottom', () => {
     el.scrollTop = 1200
     el.dispatchEvent(new Event('scroll'))
     expect(log.filter(l => l === 'c:bottom')).toHaveLength(2)
+  })
+})
+
+describe('reaching the bottom of a page its content does not fill', () => {
+  const ROW = 50
+  /** No layout here: the page is `clientHeight` tall and its content as tall as its rows. */
+  function screenOf(clientHeight: number): void {
+    measurePagesWith(el => ({ scrollTop: el.scrollTop, clientHeight, scrollHeight: ROW * el.querySelectorAll('li').length }))
+  }
+  /** Lets the content change be seen and answered. */
+  const changed = async (): Promise<void> => {
+    await settled()
+    await new Promise(resolve => setTimeout(resolve, 0))
+  }
+
+  async function openRows(): Promise<void> {
+    rowCount.value = 0
+    bottoms.length = 0
+    onBottom = () => undefined
+    await start()
+    await navigateTo('/pages/rows')
+  }
+
+  afterEach(() => measurePagesWith())
+
+  it.each([
+    // Four rows are 200 px tall.
+    ['ends within sight', [{ auto: true }], 800],
+    ['ends within 50 px of the bottom', [{ auto: true }], 160],
+    ['fills the page', [], 140],
+    ['cannot be measured (not laid out)', [], 0],
+  ])('content that %s: rows arriving report the bottom %j', async (_case, expected, clientHeight) => {
+    screenOf(clientHeight)
+    await openRows()
+    rowCount.value = 4
+    await changed()
+    expect(bottoms).toEqual(expected)
+  })
+
+  it('asks again after each change while the bottom stays in sight, and stops when nothing more comes', async () => {
+    screenOf(800)
+    await openRows()
+    onBottom = () => {
+      if (rowCount.value < 8)
+        rowCount.value += 2
+    }
+    rowCount.value = 2
+    await vi.waitFor(() => expect(rowCount.value).toBe(8))
+    await changed()
+    // At 2, 4, 6 and 8 rows; at 8 the page changes nothing and is not asked again.
+    expect(bottoms).toHaveLength(4)
+  })
+
+  it('a page below another is asked only once it shows again', async () => {
+    screenOf(800)
+    await openRows()
+    await navigateTo('/pages/a')
+    rowCount.value = 3
+    await changed()
+    expect(bottoms).toEqual([])
+    await navigateBack()
+    await changed()
+    expect(bottoms).toEqual([{ auto: true }])
+  })
+
+  it('the pull-down spinner coming and going is no change of the content', async () => {
+    screenOf(800)
+    await start()
+    await navigateTo('/pages/c')
+    log.length = 0
+    startPullDownRefresh()
+    await changed()
+    cRefresh!.stop()
+    await changed()
+    expect(log).toEqual(['c:refresh'])
+  })
+
+  it('a scroll to the bottom is the user\'s own', async () => {
+    screenOf(800)
+    await openRows()
+    measurePagesWith(el => ({ scrollTop: el.scrollTop, clientHeight: 800, scrollHeight: 2000 }))
+    const el = runtime.top()
+    el.scrollTop = 1200
+    el.dispatchEvent(new Event('scroll'))
+    expect(bottoms).toEqual([{ auto: false }])
   })
 })
 
@@ -294,5 +422,69 @@ describe('browser history', () => {
     await start('/pages/a?id=5')
     expect(stackRoutes()).toEqual(['pages/a'])
     expect(runtime.top().textContent).toContain('{"id":"5"}')
+  })
+})
+
+describe('navigation that cannot stick', () => {
+  it.each([
+    ['the same entry', '/pages/a'],
+    ['another entry of the page going away', '/pages/b'],
+  ])('a second navigate to %s while the first page is opening opens nothing more', async (_case, second) => {
+    await start()
+    const first = navigateTo('/pages/a?n=1')
+    const again = navigateTo(second)
+    await Promise.all([first, again])
+    await settled()
+    expect(stackRoutes()).toEqual(['pages/tabbar/work', 'pages/a'])
+    expect(runtime.top().textContent).toContain('{"n":"1"}')
+    expect(log.filter(l => l.endsWith(':load'))).toEqual(['work:load', 'a:load'])
+    // Once it has opened, the next tap opens its page.
+    await navigateTo('/pages/b')
+    expect(stackRoutes()).toEqual(['pages/tabbar/work', 'pages/a', 'pages/b'])
+  })
+
+  const backArrow = (): HTMLButtonElement | null => runtime.top().querySelector<HTMLButtonElement>('button[aria-label="返回"]')
+
+  it.each([
+    ['the home the app names', () => '/pages/tabbar/mine', 'pages/tabbar/mine'],
+    ['the entry page when the app names none', undefined, 'pages/tabbar/work'],
+    ['the entry page when the app names no known page', () => '/pages/nowhere', 'pages/tabbar/work'],
+  ])('a page opened alone from the address has a back arrow to %s', async (_case, home, landed) => {
+    setHomeRoute(home)
+    await start('/pages/a?id=5')
+    backArrow()!.click()
+    await vi.waitFor(() => expect(stackRoutes()).toEqual([landed]))
+    expect(runtime.history.current().url).toBe(`/${landed}`)
+    expect(log).toContain('a:unload')
+    // Home is a root: nothing to go back to there.
+    expect(backArrow()).toBeNull()
+  })
+
+  it('the screen\'s own back (one page) from a linked page goes home too, also after a redirect', async () => {
+    setHomeRoute(() => '/pages/tabbar/mine')
+    await start('/pages/a')
+    await redirectTo('/pages/b')
+    await navigateBack()
+    await settled()
+    expect(stackRoutes()).toEqual(['pages/tabbar/mine'])
+  })
+
+  it.each([
+    ['a tab page', '/pages/tabbar/mine'],
+    ['the home page itself', '/pages/c'],
+  ])('%s opened from the address has no back arrow', async (_case, url) => {
+    setHomeRoute(() => '/pages/c')
+    await start(url)
+    expect(backArrow()).toBeNull()
+    await navigateBack()
+    expect(stackRoutes()).toEqual([url.slice(1)])
+  })
+
+  it('a page opened on top of a linked page goes back to it, not home', async () => {
+    setHomeRoute(() => '/pages/tabbar/mine')
+    await start('/pages/a')
+    await navigateTo('/pages/b')
+    backArrow()!.click()
+    await vi.waitFor(() => expect(stackRoutes()).toEqual(['pages/a']))
   })
 })

@@ -35,6 +35,13 @@ let baseDepth = 0
 /** A back move the stack made itself: its popstate is not the user's. */
 let ownMove: { done: () => void, replaceWith?: string } | undefined
 let queue: Promise<unknown> = Promise.resolve()
+/** The navigate still opening its page, if any. */
+let opening: Promise<{ eventChannel: EventChannel }> | undefined
+/** Pages the address opened (a reload, a shared link): they may stand alone on the stack. */
+const fromAddress = new WeakSet<PageRecord>()
+/** The route given to `startRuntime` when the address names none. */
+let entryRoute = ''
+let homeResolver: (() => string | undefined) | undefined
 
 export const pages = alive as readonly PageRecord[]
 /** The stack itself, bottom first (reactive). */
@@ -147,7 +154,25 @@ export interface NavigateOptions {
   events?: Record<string, (...args: any[]) => void>
 }
 
+/**
+ * Opens a page on top. While one is still opening, a further navigate opens nothing and
+ * completes as that one does: a second tap on an entry (or on another entry of the page that
+ * is going away) would otherwise stack a second page, or land on the page that just opened.
+ */
 export function navigateTo(url: string, options: NavigateOptions = {}): Promise<{ eventChannel: EventChannel }> {
+  if (opening)
+    return opening
+  const run = openOnTop(url, options)
+  opening = run
+  const done = (): void => {
+    if (opening === run)
+      opening = undefined
+  }
+  run.then(done, done)
+  return run
+}
+
+function openOnTop(url: string, options: NavigateOptions): Promise<{ eventChannel: EventChannel }> {
   return enqueue(async () => {
     const resolved = await resolve(url)
     if (resolved.def.tab) {
@@ -177,6 +202,9 @@ export function redirectTo(url: string): Promise<void> {
     if (current)
       close(current)
     const page = open(resolved)
+    // A page that replaces one the address opened stands alone as that one did.
+    if (current && fromAddress.has(current) && !stack.length)
+      fromAddress.add(page)
     stack.push(page)
     history?.replace(page.fullPath, topDepth())
     await enter(page, true)
@@ -213,18 +241,19 @@ export function switchTab(url: string): Promise<void> {
   return enqueue(async () => switchTabNow(await resolve(url)))
 }
 
+async function reLaunchNow(resolved: Resolved): Promise<void> {
+  const previousDepth = topDepth()
+  closeAll()
+  const page = open(resolved)
+  if (page.isTab)
+    tabs.set(page.route, page)
+  stack.push(page)
+  await rewindHistory(page.fullPath, previousDepth)
+  await enter(page, true)
+}
+
 export function reLaunch(url: string): Promise<void> {
-  return enqueue(async () => {
-    const resolved = await resolve(url)
-    const previousDepth = topDepth()
-    closeAll()
-    const page = open(resolved)
-    if (page.isTab)
-      tabs.set(page.route, page)
-    stack.push(page)
-    await rewindHistory(page.fullPath, previousDepth)
-    await enter(page, true)
-  })
+  return enqueue(async () => reLaunchNow(await resolve(url)))
 }
 
 function closeAll(): void {
@@ -239,12 +268,69 @@ function popPages(count: number): void {
     close(stack.pop()!)
 }
 
-/** Back by `delta` pages (1 when absent); the first page always stays. */
+/**
+ * Lets the app name the page a lone page opened from the address goes back to (the role's
+ * first tab); without one, or when it names nothing, that is the entry page.
+ */
+export function setHomeRoute(resolver: (() => string | undefined) | undefined): void {
+  homeResolver = resolver
+}
+
+function homeRoute(): string | undefined {
+  let named: string | undefined
+  try {
+    named = homeResolver?.()
+  }
+  catch {
+    // A broken resolver must not break the back arrow: the entry page is home then.
+  }
+  for (const candidate of [named, entryRoute]) {
+    if (typeof candidate === 'string' && candidate !== '' && findRoute(parseRoute(candidate).path))
+      return candidate.startsWith('/') ? candidate : `/${candidate}`
+  }
+  return undefined
+}
+
+/**
+ * Where the back arrow of a page standing alone on the stack leads: a page opened from the
+ * address (a reload, a shared link) has nothing below it to return to, so it goes home.
+ * Tab pages and home itself stay roots.
+ */
+function homeBelow(page: PageRecord | undefined): string | undefined {
+  if (!page || page.isTab || stack.length !== 1 || stack[0] !== page || !fromAddress.has(page))
+    return undefined
+  const home = homeRoute()
+  return home && parseRoute(home).path !== page.route ? home : undefined
+}
+
+/** The page has somewhere to go back to: a page below it, or home (see `homeBelow`). */
+export function canGoBack(page: PageRecord): boolean {
+  return stack.indexOf(page) > 0 || homeBelow(page) !== undefined
+}
+
+/** The element id where a page that draws its own title bar puts it (see `PageHost`). */
+export function ownBarId(page: PageRecord): string {
+  return `vz-ownbar-${page.id}`
+}
+
+async function goHome(url: string): Promise<void> {
+  const resolved = await resolve(url)
+  if (resolved.def.tab)
+    await switchTabNow(resolved)
+  else
+    await reLaunchNow(resolved)
+}
+
+/** Back by `delta` pages (1 when absent); the first page always stays, unless it goes home. */
 export function navigateBack(delta = 1): Promise<void> {
   return enqueue(async () => {
     const count = Math.min(Math.max(Math.trunc(delta) || 1, 1), stack.length - 1)
-    if (count <= 0)
+    if (count <= 0) {
+      const home = homeBelow(topPage.value)
+      if (home)
+        await goHome(home)
       return
+    }
     popPages(count)
     const top = topPage.value
     if (top)
@@ -294,6 +380,7 @@ function followHistory(entry: HistoryEntry): Promise<void> {
     closeAll()
     baseDepth = depth
     const page = open(resolved)
+    fromAddress.add(page)
     if (page.isTab)
       tabs.set(page.route, page)
     stack.push(page)
@@ -313,6 +400,11 @@ export interface StartOptions {
   /** The route opened when the address names none, e.g. "pages/tabbar/work". */
   entry: string
   history?: HistoryLike
+  /**
+   * Chooses the page to open from the route the address names (undefined when it names none
+   * of the table); a route, or nothing for the entry page. Default: the named route.
+   */
+  choose?: (linked: string | undefined) => string | undefined
 }
 
 /** Opens the page the address names (a reload or a shared link), or the entry page. */
@@ -320,12 +412,15 @@ export function startRuntime(options: StartOptions): Promise<void> {
   stopRuntime()
   history = options.history
   unlisten = history?.listen(onHistoryMove)
+  entryRoute = options.entry
   const current = history?.current()
   baseDepth = current?.depth ?? 0
   const linked = current?.url && findRoute(parseRoute(current.url).path) ? current.url : undefined
+  const chosen = options.choose ? options.choose(linked) : linked
   return enqueue(async () => {
-    const resolved = await resolve(linked ?? `/${options.entry}`)
+    const resolved = await resolve(chosen ?? `/${options.entry}`)
     const page = open(resolved)
+    fromAddress.add(page)
     if (page.isTab)
       tabs.set(page.route, page)
     stack.push(page)
@@ -343,6 +438,8 @@ export function stopRuntime(): void {
   baseDepth = 0
   ownMove = undefined
   queue = Promise.resolve()
+  opening = undefined
+  entryRoute = ''
 }
 
 /** Resolves once every navigation asked for so far has finished. */

@@ -1,0 +1,58 @@
+/**
+ * Identity and bank details sent for review: the user's own certification (a JSON body) and a
+ * customer he registers (the same members, in the query of a GET, as the app sends them).
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerContext } from '../context'
+import type { Caller } from '../lib/auth'
+import dayjs from 'dayjs'
+import { customerCardTaken, hasPendingApplication, insertIdentityApplication } from '../db/identity'
+import { CUSTOMER_AUDIT, insertCustomer } from '../db/ledger'
+import { LEDGER_TIME_FORMAT } from '../db/trips'
+import { findUser } from '../db/users'
+import { callerOf } from '../lib/auth'
+import { ok, RequestError } from '../lib/envelope'
+import { applicationOf } from '../lib/identity'
+import { isRecord, recordBody } from '../lib/params'
+
+export const PEOPLE_AUTH_PATH = '/carManage/applet/custom/submit'
+export const NEW_CUSTOMER_PATH = '/carManage/applet/custom-submit'
+
+/** The caller, whose record must still exist: what he sends is kept under his id. */
+function signedInCaller(ctx: ServerContext, request: FastifyRequest): Caller {
+  const caller = callerOf(request)
+  if (!findUser(ctx.db, caller.tenantId, caller.userId))
+    throw new RequestError('用户不存在', 404)
+  return caller
+}
+
+export function certificationRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post(PEOPLE_AUTH_PATH, async (request) => {
+    const application = applicationOf(recordBody(request.body))
+    const caller = signedInCaller(ctx, request)
+    if (hasPendingApplication(ctx.db, caller.tenantId, caller.userId))
+      throw new RequestError('认证申请正在审核中，请勿重复提交')
+    const id = insertIdentityApplication(ctx.db, {
+      ...application,
+      tenantId: caller.tenantId,
+      userId: caller.userId,
+      createTime: dayjs(ctx.options.now()).format(LEDGER_TIME_FORMAT),
+    })
+    return ok({ id, auditStatus: CUSTOMER_AUDIT.reviewing }, '认证申请已提交')
+  })
+
+  app.get(NEW_CUSTOMER_PATH, async (request) => {
+    const application = applicationOf(isRecord(request.query) ? request.query : {})
+    const caller = signedInCaller(ctx, request)
+    if (customerCardTaken(ctx.db, caller.tenantId, application.fuzeCard))
+      throw new RequestError('该身份证号的客户已登记')
+    const id = insertCustomer(ctx.db, {
+      ...application,
+      tenantId: caller.tenantId,
+      createdBy: caller.userId,
+      auditStatus: CUSTOMER_AUDIT.reviewing,
+      createTime: dayjs(ctx.options.now()).format(LEDGER_TIME_FORMAT),
+    })
+    return ok({ id, auditStatus: CUSTOMER_AUDIT.reviewing }, '客户信息已提交')
+  })
+}

@@ -1,0 +1,221 @@
+/**
+ * The application with identity and bank details that two screens send: the identity
+ * certification (the user himself, `peopleAuth`) and the customer form (someone he registers,
+ * `newCustomer`). Both check the same record in its member order, offer the card pictures last
+ * uploaded on either, and go back 1000 ms after a success; they differ only in where the record
+ * goes and what the success says.
+ *
+ * The card pictures are kept under the session keys `fuzeCardFront` and `fuzeCardBack`, by the
+ * user's id: a phone passed to another account must not hand him the last one's identity card.
+ */
+import type { Ref, WritableComputedRef } from 'vue'
+import type { ApplyParams } from '@/api/people'
+import type { Reply } from '@/lib/request'
+import { computed, reactive } from 'vue'
+import { api } from '@/api'
+import { uploadPicture } from '@/kit/uploadPicture'
+import { useSubmitting } from '@/kit/useSubmitting'
+import { isOk, replyMsg, SERVICE_FAILURE } from '@/lib/request'
+import { isIdCard, isTelephone, loading, previous, tips } from '@/lib/tool'
+import { isRecord, keyOf } from '@/lib/values'
+import { onShow, usePageOpen, usePageTimers } from '@/platform/runtime'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { hideLoading } from '@/platform/ui'
+import { useStore } from '@/store'
+
+export type Apply = ApplyParams
+
+export const RETURN_DELAY = 1000
+export const SUBMITTING_TEXT = '正在提交'
+
+/** The captions of the first seven members of `apply`, in its member order. */
+export const ERR_TIPS = ['姓名', '手机号', '身份证', '身份证正面', '身份证反面', '开户行', '银行卡号'] as const
+
+export function initialApply(): Apply {
+  return {
+    fuzeName: '',
+    fuzePhone: '',
+    fuzeCard: '',
+    fuzeCardFront: '',
+    fuzeCardBack: '',
+    publicBankAddress: '',
+    companyBankCard: '',
+    authType: 2,
+  }
+}
+
+/**
+ * The first failing check's toast, in the record's member order (so the photos are asked for
+ * before the bank rows, which stand above them on screen); undefined when all pass. Values
+ * are tested as typed.
+ */
+export function applyProblem(apply: Apply): string | undefined {
+  const [name, phone, card, front, back, bank, bankCard] = ERR_TIPS
+  if (apply.fuzeName === '')
+    return `${name}必填`
+  if (!isTelephone(apply.fuzePhone))
+    return `请填写正确${phone}`
+  if (!isIdCard(apply.fuzeCard))
+    return `请填写正确${card}`
+  const required: [string, string][] = [
+    [apply.fuzeCardFront, front],
+    [apply.fuzeCardBack, back],
+    [apply.publicBankAddress, bank],
+    [apply.companyBankCard, bankCard],
+  ]
+  const missing = required.find(([value]) => value === '')
+  return missing ? `${missing[1]}必填` : undefined
+}
+
+/** Slot 1 is the card's front, slot 2 its back; each is also its session key. */
+export type CardSlot = 1 | 2
+export type CardSide = 'fuzeCardFront' | 'fuzeCardBack'
+export const CARD_SIDES: Record<CardSlot, CardSide> = { 1: 'fuzeCardFront', 2: 'fuzeCardBack' }
+
+/** Ids as the service hands them out; anything else could name a member of every object. */
+const OWNER = /^[\w-]+$/
+
+/**
+ * Whose card pictures are meant: the id of the record `UPDATE_PEOPLE` stored for this session,
+ * else of the stored `userInfo` (emptied at every end of a session); undefined when neither
+ * names one, as right after a sign-in before the user record has come.
+ */
+export function cardOwner(): string | undefined {
+  const mine = useStore().state.mine
+  const stored: unknown = getStorageSync('userInfo')
+  const id = keyOf(mine?.id) ?? (isRecord(stored) ? keyOf(stored.id) : undefined)
+  const owner = id === undefined ? '' : String(id)
+  return OWNER.test(owner) ? owner : undefined
+}
+
+/** The addresses kept under a card key, by owner; a value of any other shape belongs to nobody. */
+function picturesByOwner(side: CardSide): Record<string, string> {
+  const stored: unknown = getStorageSync(side)
+  if (!isRecord(stored))
+    return {}
+  const kept: [string, string][] = []
+  for (const [owner, address] of Object.entries(stored)) {
+    if (OWNER.test(owner) && typeof address === 'string' && address !== '')
+      kept.push([owner, address])
+  }
+  return Object.fromEntries(kept)
+}
+
+/** The owner's last uploaded picture of that side; empty when he has none or is not known. */
+export function storedCard(side: CardSide, owner: string | undefined = cardOwner()): string {
+  return owner === undefined ? '' : picturesByOwner(side)[owner] ?? ''
+}
+
+/** Keeps the owner's picture of that side (an empty address forgets it); nothing for an unknown owner. */
+export function storeCard(side: CardSide, address: string, owner: string | undefined = cardOwner()): void {
+  if (owner === undefined)
+    return
+  const byOwner = picturesByOwner(side)
+  if (address)
+    byOwner[owner] = address
+  else
+    delete byOwner[owner]
+  setStorageSync(side, byOwner)
+}
+
+export type ApplyKind = 'certification' | 'customer'
+
+export interface ApplyRoad {
+  submit: (apply: Apply) => Promise<Reply>
+  successText: string
+}
+
+/** Where each screen's record goes, looked up when sent. */
+export const APPLY_ROADS: Record<ApplyKind, ApplyRoad> = {
+  certification: { submit: apply => api.people.peopleAuth(apply), successText: '认证申请已提交审核' },
+  customer: { submit: apply => api.req.newCustomer(apply), successText: '客户信息已提交审核' },
+}
+
+export interface IdentityForm {
+  apply: Apply
+  errTips: typeof ERR_TIPS
+  /** The front picture as the picture slots hold it: none or one address. */
+  front: WritableComputedRef<string[]>
+  back: WritableComputedRef<string[]>
+  /** A submission is on its way. */
+  busy: Readonly<Ref<boolean>>
+  /** Chooses and uploads one picture for the slot; the slots hand the address to `dealImage`. */
+  openPicture: (slot: CardSlot) => Promise<string | undefined>
+  /** Puts an uploaded address (or none, when the picture was deleted) into its slot and its key. */
+  dealImage: (slot: CardSlot, address: string) => void
+  submitApply: () => Promise<void>
+}
+
+export function useIdentityForm(kind: ApplyKind): IdentityForm {
+  const road = APPLY_ROADS[kind]
+  const apply = reactive<Apply>(initialApply())
+  const submitting = useSubmitting()
+  const open = usePageOpen()
+  const timers = usePageTimers()
+  /** Sent and taken: the screen is on its way back and sends nothing more. */
+  let taken = false
+
+  function dealImage(slot: CardSlot, address: string): void {
+    const side = CARD_SIDES[slot]
+    apply[side] = address
+    storeCard(side, address)
+  }
+
+  function slotModel(slot: CardSlot): WritableComputedRef<string[]> {
+    return computed({
+      get: () => apply[CARD_SIDES[slot]] ? [apply[CARD_SIDES[slot]]] : [],
+      // One picture a side: a new one takes the place of the last.
+      set: list => dealImage(slot, list.at(-1) ?? ''),
+    })
+  }
+
+  function openPicture(_slot: CardSlot): Promise<string | undefined> {
+    return uploadPicture()
+  }
+
+  async function send(): Promise<void> {
+    loading(SUBMITTING_TEXT, true)
+    const reply = await road.submit({ ...apply })
+    hideLoading()
+    if (!open())
+      return
+    if (!isOk(reply)) {
+      // A refusal never passes in silence: the reply's words, or the layer's own.
+      tips(replyMsg(reply, SERVICE_FAILURE))
+      return
+    }
+    taken = true
+    tips(road.successText)
+    timers.setTimeout(() => void previous(), RETURN_DELAY)
+  }
+
+  async function submitApply(): Promise<void> {
+    if (taken || submitting.busy.value)
+      return
+    const problem = applyProblem(apply)
+    if (problem) {
+      tips(problem)
+      return
+    }
+    await submitting.run(send)
+  }
+
+  onShow(() => {
+    for (const side of Object.values(CARD_SIDES)) {
+      const stored = storedCard(side)
+      if (stored)
+        apply[side] = stored
+    }
+  })
+
+  return {
+    apply,
+    errTips: ERR_TIPS,
+    front: slotModel(1),
+    back: slotModel(2),
+    busy: submitting.busy,
+    openPicture,
+    dealImage,
+    submitApply,
+  }
+}

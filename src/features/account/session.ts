@@ -1,0 +1,33 @@
+/**
+ * Leaving the account by the user's choice: sign-out on the mine tab and the account switch of
+ * the personal-info screen. Each ends the session through the one road every end takes (the
+ * realtime connection closes, subscriptions go) and then opens the sign-in screen alone, so no
+ * page of the old account stays mounted. `mine` and `isAuthPass` go too: the next account must
+ * not find the last one's record or certification.
+ */
+import { emptied, endSession } from '@/lib/session'
+import { reLaunch } from '@/platform/runtime'
+
+const SIGN_IN = '/pages/login/login'
+
+/** What each road empties; both set `watchVideoTimeNow` to 0 besides. */
+export const SIGN_OUT_KEYS = ['token', 'userInfo', 'sessionKey', 'mine', 'isAuthPass'] as const
+export const SWITCH_ACCOUNT_KEYS = ['token', 'refreshToken', 'userInfo', 'mine', 'isAuthPass'] as const
+
+async function leave(how: 'signOut' | 'switchAccount', keys: readonly string[]): Promise<void> {
+  endSession(how, { ...emptied(keys), watchVideoTimeNow: 0 })
+  try {
+    await reLaunch(SIGN_IN)
+  }
+  catch {
+    // The session is over whether or not the sign-in screen could open.
+  }
+}
+
+export function signOutSession(): Promise<void> {
+  return leave('signOut', SIGN_OUT_KEYS)
+}
+
+export function switchAccountSession(): Promise<void> {
+  return leave('switchAccount', SWITCH_ACCOUNT_KEYS)
+}

@@ -1,0 +1,74 @@
+/** Personal info: the service's user record on every show, the plate number's save and the account switch. */
+import type { Ref } from 'vue'
+import { ref } from 'vue'
+import { api } from '@/api'
+import { switchAccountSession } from '@/features/account/session'
+import { readProfile } from '@/features/account/user'
+import { useSubmitting } from '@/kit/useSubmitting'
+import { isOk, replyMsg } from '@/lib/request'
+import { isLicensePlate, loading, navigateTo, tips } from '@/lib/tool'
+import { onShow, usePageOpen } from '@/platform/runtime'
+import { hideLoading, showModal } from '@/platform/ui'
+
+export const DEFAULT_AVATAR = 'static/avatar.png'
+
+export interface InfoScreen {
+  avatar: Ref<string>
+  carNumber: Ref<string>
+  getUserInfo: () => Promise<void>
+  saveUserInfo: () => Promise<void>
+  changePassword: () => void
+  doChangeAccount: () => Promise<void>
+}
+
+export function useInfo(): InfoScreen {
+  const avatar = ref('')
+  const carNumber = ref('')
+  const open = usePageOpen()
+  const saving = useSubmitting()
+
+  async function getUserInfo(): Promise<void> {
+    loading('加载中...')
+    const reply = await api.study.userInfo()
+    hideLoading()
+    if (!open())
+      return
+    if (!isOk(reply)) {
+      tips(replyMsg(reply, '系统繁忙!'))
+      return
+    }
+    const profile = readProfile(reply.data)
+    avatar.value = profile.avatar
+    carNumber.value = profile.carNumber
+  }
+
+  async function save(): Promise<void> {
+    if (!isLicensePlate(carNumber.value)) {
+      tips('请输入正确的车辆牌照号')
+      return
+    }
+    const reply = await api.study.updateUserInfo({ carNumber: carNumber.value })
+    if (open())
+      tips(isOk(reply) ? '更新成功' : replyMsg(reply, '服务繁忙10'))
+  }
+
+  async function saveUserInfo(): Promise<void> {
+    await saving.run(save)
+  }
+
+  function changePassword(): void {
+    void navigateTo('/pages/people/password')
+  }
+
+  async function doChangeAccount(): Promise<void> {
+    const { confirm } = await showModal({ title: '提示', content: '切换并退出当前账号', cancelText: '暂时不要', confirmText: '立即退出' })
+    if (!confirm)
+      return
+    tips('已登出账号')
+    await switchAccountSession()
+  }
+
+  onShow(getUserInfo)
+
+  return { avatar, carNumber, getUserInfo, saveUserInfo, changePassword, doChangeAccount }
+}

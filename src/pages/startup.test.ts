@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createApp, h } from 'vue'
+import { ENTRY_ROUTE, entryRoute, homeRoute, routes } from '@/pages/routes'
+import { getCurrentPages, memoryHistory, PageStack, registerRoutes, setHomeRoute, settled, startRuntime, stopRuntime } from '@/platform/runtime'
+import { setStorageSync } from '@/platform/storage'
+import { vendorTabList } from '@/store/tabbar'
+import { screenTest, withRecordingServer } from '@/test-support/screenTest'
+import { button } from '@/test-support/trips'
+
+const realtime = vi.hoisted(() => ({ connect: vi.fn(), subscribe: vi.fn(), unsubscribe: vi.fn(), disconnect: vi.fn(), send: vi.fn() }))
+vi.mock('@/lib/realtime', () => ({ realtime }))
+
+const DETAIL_PATH = '/api/carManage/applet/driver/journedetail'
+const { widgets } = screenTest()
+const server = withRecordingServer()
+
+let root: HTMLElement | undefined
+let unmount: (() => void) | undefined
+
+/** Starts the app's page stack the way its start-up does, on the address `url`. */
+async function startApp(url = ''): Promise<HTMLElement> {
+  registerRoutes(routes)
+  root = document.body.appendChild(document.createElement('div'))
+  const app = createApp({ render: () => h(PageStack) })
+  app.mount(root)
+  unmount = () => app.unmount()
+  setHomeRoute(homeRoute)
+  await startRuntime({ entry: ENTRY_ROUTE, history: memoryHistory(url), choose: entryRoute })
+  await settled()
+  return root
+}
+
+const stack = (): string[] => getCurrentPages().map(page => page.route)
+const mounted = (): string[] => [...root!.querySelectorAll<HTMLElement>('.vz-page')].map(el => el.dataset.route!)
+
+beforeEach(() => {
+  // The work tab's list, for the starts that open it; anything else gets the default answer.
+  server().answer('/api/carManage/applet/driver/driverJourneList', { body: { code: 200, data: { records: [], total: 0 } } })
+})
+afterEach(() => {
+  stopRuntime()
+  unmount?.()
+  root?.remove()
+  setHomeRoute(undefined)
+})
+
+describe('the first screen', () => {
+  it.each([
+    ['an empty address', ''],
+    ['the address of the work tab', '/pages/tabbar/work'],
+  ])('with no session stored and %s is the sign-in screen, without the work tab or an expiry toast', async (_case, url) => {
+    await startApp(url)
+    expect(stack()).toEqual(['pages/login/login'])
+    expect(mounted()).toEqual(['pages/login/login'])
+    await settled()
+    expect(widgets().toasts()).toEqual([])
+    expect(server().requests).toEqual([])
+  })
+
+  it('with a session stored is the work tab, its own title bar above the pull-down spinner', async () => {
+    setStorageSync('token', 'tok-1')
+    await startApp()
+    expect(stack()).toEqual(['pages/tabbar/work'])
+    // A pull opens the spinner below the bar, so the bar stays where it is.
+    const page = root!.querySelector<HTMLElement>('[data-route="pages/tabbar/work"]')!
+    const bar = page.querySelector('.own-header')!
+    expect(bar.compareDocumentPosition(page.querySelector('.vz-pull')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+  })
+
+  it('a shared link opens its screen even with no session; the service\'s 401 then leads to sign-in', async () => {
+    server().answer(DETAIL_PATH, { body: { code: 401, msg: '请求未授权' } })
+    await startApp('/pages/work/detail?id=7')
+    expect(stack()).toEqual(['pages/work/detail'])
+    await vi.waitFor(() => expect(stack()).toEqual(['pages/login/login']))
+    expect(server().requests.map(r => `${r.path}?${r.query}`)).toContain(`${DETAIL_PATH}?id=7`)
+  })
+})
+
+describe('a screen opened alone from a shared link', () => {
+  it('goes back from its own title bar to the role\'s first tab', async () => {
+    setStorageSync('token', 'tok-1')
+    setStorageSync('tabbar', vendorTabList())
+    server().answer(DETAIL_PATH, { body: { code: 200, data: { id: 7, driverStatus: 2, subSn: 'S7' } } })
+    await startApp('/pages/work/detail?id=7')
+    const detail = root!.querySelector<HTMLElement>('[data-route="pages/work/detail"]')!
+    await vi.waitFor(() => expect(detail.textContent).toContain('S7'))
+    button(detail, '返回')!.click()
+    await vi.waitFor(() => expect(stack()).toEqual(['pages/tabbar/work']))
+    expect(mounted()).toEqual(['pages/tabbar/work'])
+  })
+})

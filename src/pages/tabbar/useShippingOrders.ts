@@ -1,0 +1,85 @@
+/**
+ * The shipping orders: the vendor's orders ten at a time with their status texts, under a tab
+ * strip whose tabs all ask for the same orders. On opening it asks only for the status texts and
+ * shows three blank cards; a tab change or a pull-down loads the first page.
+ */
+import type { ComputedRef, Ref, ShallowRef } from 'vue'
+import type { ShippingOrder } from '@/features/shipping/shippingOrder'
+import type { PagedState } from '@/kit/usePagedList'
+import { ref } from 'vue'
+import { api } from '@/api'
+import { blankShippingRows, readShippingOrder, routeLine, SHIPPING_TABS, shippingDetailRoute, shippingRowKey } from '@/features/shipping/shippingOrder'
+import { useDict } from '@/kit/useDict'
+import { usePagedList } from '@/kit/usePagedList'
+import { navigateTo } from '@/lib/tool'
+import { onLoad, onPullDownRefresh, onReachBottom } from '@/platform/runtime'
+
+export const PAGE_SIZE = 10
+export const REFRESH_STOP_DELAY = 1000
+
+export interface ShippingOrders {
+  list: ShallowRef<ShippingOrder[]>
+  state: Ref<PagedState>
+  failed: ComputedRef<boolean>
+  error: Ref<string>
+  tabList: readonly string[]
+  currentTab: Ref<number>
+  tabChange: (index: number) => void
+  retry: () => void
+  /** The order_status text of the card's order; empty when the dictionary has none. */
+  filterType: (orderStatus: unknown) => string
+  routeLine: (order: ShippingOrder) => string
+  rowKey: (order: ShippingOrder, index: number) => string
+  openDetail: (order: ShippingOrder) => void
+}
+
+export function useShippingOrders(): ShippingOrders {
+  const orderStatus = useDict('sys', 'order_status')
+  const currentTab = ref(0)
+  const orders = usePagedList({
+    request: (current, size) => api.order.shippingOrderList({ current, size, startDate: '', endDate: '', type: '' }),
+    read: readShippingOrder,
+    size: PAGE_SIZE,
+    refreshStop: { afterPull: REFRESH_STOP_DELAY },
+  })
+  const { list, state, failed, error, fetchData, loadMore, reset, retry } = orders
+  list.value = blankShippingRows()
+
+  /** The rows on screen stay until the reply replaces them. */
+  function tabChange(index: number): void {
+    if (index === currentTab.value)
+      return
+    currentTab.value = index
+    void fetchData()
+  }
+
+  function openDetail(order: ShippingOrder): void {
+    void navigateTo(shippingDetailRoute(order))
+  }
+
+  onLoad(() => {
+    void orderStatus.load()
+  })
+
+  onPullDownRefresh(() => {
+    reset()
+    void fetchData()
+  })
+
+  onReachBottom(loadMore)
+
+  return {
+    list,
+    state,
+    failed,
+    error,
+    tabList: SHIPPING_TABS,
+    currentTab,
+    tabChange,
+    retry,
+    filterType: orderStatus.label,
+    routeLine,
+    rowKey: shippingRowKey,
+    openDetail,
+  }
+}
