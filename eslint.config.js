@@ -11,10 +11,8 @@ function layerRules(layer, index) {
     ignores: ['src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [{
-          group: above.flatMap(name => [`@/${name}`, `@/${name}/**`, `**/${name}/**`]),
-          message,
-        }],
+        // Either spelling of an app path: `@/api/…` or a relative `../api/…`.
+        patterns: [{ regex: `^(?:@/|(?:\\.{1,2}/)+)(?:${above.join('|')})(?:/|$)`, message }],
       }],
     },
   }

@@ -17,8 +17,14 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/api': 'http://127.0.0.1:8080',
+      // The app's own sources live under /api too (src/api/*.ts): only service calls go across.
+      '/api': { target: 'http://127.0.0.1:8080', bypass: req => /\.(?:ts|vue|js)(?:\?|$)/.test(req.url ?? '') ? req.url : undefined },
       '/ws': { target: 'ws://127.0.0.1:8080', ws: true },
+      // The stand-in's own pages and development channels, so `vite` serves the app against it.
+      '/settings.json': 'http://127.0.0.1:8080',
+      '/__dev': 'http://127.0.0.1:8080',
+      '/__wx': 'http://127.0.0.1:8080',
+      '/tracking': 'http://127.0.0.1:8080',
     },
   },
 })

@@ -18,6 +18,8 @@ export interface Harness {
   baseUrl: string
   server: FastifyInstance
   browser: Browser
+  /** What the pages' content security policy refused, as the console told it; close() fails when there is any. */
+  refusals: string[]
   /** A fresh phone: its own storage, 390 × 844, touch. */
   phone: () => Promise<{ context: BrowserContext, page: Page }>
   close: () => Promise<void>
@@ -37,6 +39,7 @@ export async function startHarness(): Promise<Harness> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   const contexts: BrowserContext[] = []
+  const refusals: string[] = []
   return {
     baseUrl,
     server,
@@ -46,12 +49,21 @@ export async function startHarness(): Promise<Harness> {
       contexts.push(context)
       const page = await context.newPage()
       page.on('pageerror', error => console.error('page error:', error.message))
+      // The service's content policy must let the app run: whatever it refuses is a fault of the page.
+      page.on('console', (message) => {
+        // Chromium words it "Refused to …" or, lately, "… violates the following Content Security Policy directive".
+        if (/Refused to |violates the following Content Security Policy/.test(message.text()))
+          refusals.push(message.text())
+      })
       return { context, page }
     },
+    refusals,
     async close() {
       await Promise.all(contexts.map(context => context.close().catch(() => {})))
       await browser.close()
       await server.close()
+      if (refusals.length > 0)
+        throw new Error(`the content security policy refused:\n${refusals.join('\n')}`)
     },
   }
 }

@@ -19,13 +19,17 @@ async function tabTexts(page: import('playwright-core').Page): Promise<string[]>
 }
 
 describe('account sign-in', () => {
-  it('with no session the work tab\'s first request gives way to sign-in; each check toasts in order; a driver lands on the work tab and keeps his session', async () => {
+  it('with no session the sign-in screen opens first, untold of any expiry; each check toasts in order; a driver lands on the work tab and keeps his session', async () => {
     const { page } = await harness.phone()
+    const asked: string[] = []
+    page.on('request', request => asked.push(new URL(request.url()).pathname))
     await page.goto('/')
     await page.waitForURL(/#\/pages\/login\/login/)
     const login = topPage(page)
     await expect(login.getByRole('button', { name: '同意协议并登录' }).isVisible()).resolves.toBe(true)
-    expect(await page.evaluate(() => localStorage.getItem('vz:token'))).toBe('""')
+    // Nobody was signed in: no work tab asked the service for anything, and nothing says a session expired.
+    expect(asked.filter(path => path.startsWith('/api/'))).toEqual([])
+    await expect(page.locator('.van-toast__text', { hasText: '身份登录已过期' }).count()).resolves.toBe(0)
     // The entry screen was replaced, not covered.
     expect(await page.locator('.vz-page').count()).toBe(1)
 

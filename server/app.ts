@@ -1,6 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { ResolvedOptions, ServerContext, ServerOptions } from './context'
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import type { IncomingMessage, Server } from 'node:http'
+import type { Socket } from 'node:net'
+import type { Duplex } from 'node:stream'
+import type { HttpLimits, ResolvedOptions, ServerContext, ServerOptions } from './context'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import formbody from '@fastify/formbody'
@@ -8,19 +13,24 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { attachBroker, DEFAULT_LOGIN, DEFAULT_PASSCODE, TOKEN_HEADER } from './broker'
+import { HTTP_LIMITS, SIGN_IN_LIMITS } from './context'
 import { openLedgerDb } from './db'
 import { holderOfToken } from './lib/auth'
 import { fail, RequestError } from './lib/envelope'
 import { LOG_SERIALIZERS } from './lib/logging'
+import { isRecord } from './lib/params'
 import { sameSecret } from './lib/secrets'
-import { MAX_UPLOAD_BYTES } from './lib/storedFiles'
+import { MAX_UPLOAD_BYTES, removeUnfinishedFiles } from './lib/storedFiles'
 import { registerRoutes } from './routes'
+import { videoSnapshotHook } from './routes/videoSnapshot'
 
 export type { ServerOptions }
 
 function resolveOptions(options: ServerOptions): ResolvedOptions {
   const filesDir = options.filesDir ? resolve(options.filesDir) : mkdtempSync(join(tmpdir(), 'verazovo-files-'))
   mkdirSync(filesDir, { recursive: true })
+  // What a crash cut off mid-upload was never handed out: it goes.
+  removeUnfinishedFiles(filesDir)
   return {
     dbFile: options.dbFile ?? ':memory:',
     filesDir,
@@ -36,7 +46,44 @@ function resolveOptions(options: ServerOptions): ResolvedOptions {
     realtimeLogin: options.realtimeLogin ?? DEFAULT_LOGIN,
     realtimePasscode: options.realtimePasscode ?? DEFAULT_PASSCODE,
     publish: options.publish,
+    devToken: options.devToken,
+    httpLimits: { ...HTTP_LIMITS, ...options.httpLimits },
+    brokerLimits: options.brokerLimits,
+    signInLimits: { ...SIGN_IN_LIMITS, ...options.signInLimits },
   }
+}
+
+/**
+ * Node's own time limits on a request arriving: it looks for expired ones only every
+ * `connectionsCheckingInterval`, so that follows the limits.
+ */
+function httpOptions(limits: HttpLimits) {
+  return {
+    requestTimeout: limits.requestTimeout,
+    headersTimeout: Math.min(limits.headersTimeout, limits.requestTimeout),
+    connectionsCheckingInterval: Math.max(100, Math.min(1000, limits.headersTimeout / 2, limits.requestTimeout / 2)),
+  }
+}
+
+/** One address may hold only so many sockets; the rest are closed as they arrive. */
+function limitPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>()
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    const count = open.get(address) ?? 0
+    if (count >= max) {
+      socket.destroy()
+      return
+    }
+    open.set(address, count + 1)
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1
+      if (left > 0)
+        open.set(address, left)
+      else
+        open.delete(address)
+    })
+  })
 }
 
 const CLIENT_ERROR_TEXTS: Record<string, string> = {
@@ -73,6 +120,112 @@ function parseJson(_request: FastifyRequest, body: string, done: (error: Error |
   }
 }
 
+/** The scheme and host of an address as a CSP source; none for a same-origin path, or for anything that is no plain address. */
+export function cspSourceOf(address: unknown): string | undefined {
+  if (typeof address !== 'string')
+    return undefined
+  const match = /^(https?|wss?):\/\/([\w.-]+|\[[\da-f:]+\])(:\d{1,5})?(?:[/?#]|$)/i.exec(address.trim())
+  return match ? `${match[1]!.toLowerCase()}://${match[2]}${match[3] ?? ''}` : undefined
+}
+
+/** The ledger and realtime addresses of the settings overlay, which the app's connect-src must allow. */
+async function configuredSources(settingsFile: string | undefined): Promise<string[]> {
+  if (!settingsFile)
+    return []
+  try {
+    const overlay: unknown = JSON.parse(await readFile(settingsFile, 'utf8'))
+    if (!isRecord(overlay))
+      return []
+    const realtime = isRecord(overlay.realtime) && typeof overlay.realtime.wsUrl === 'string' ? overlay.realtime.wsUrl : ''
+    // The app opens an http(s) realtime address as ws(s).
+    const found = [cspSourceOf(overlay.baseUrl), cspSourceOf(realtime.replace(/^http(s?):/i, 'ws$1:'))]
+    return [...new Set(found.filter(source => source !== undefined))]
+  }
+  catch {
+    return []
+  }
+}
+
+/**
+ * The built app's policy: its own scripts only, talking to its own origin and the configured
+ * ledger and realtime addresses, web pages framed only as the web viewer shows them, and never
+ * framed itself. Styles stay inline-able: the widgets position themselves with style attributes.
+ */
+export function appContentPolicy(host: string | undefined, configured: readonly string[], inlineScripts: readonly string[] = [], framedBy: 'none' | 'self' = 'none'): string {
+  const own = host && /^[\w.-]+(?::\d{1,5})?$|^\[[\da-f:]+\](?::\d{1,5})?$/i.test(host) ? [`ws://${host}`, `wss://${host}`] : []
+  return [
+    'default-src \'self\'',
+    `script-src ${['\'self\'', ...inlineScripts].join(' ')}`,
+    'style-src \'self\' \'unsafe-inline\'',
+    'img-src \'self\' data: blob: http: https:',
+    'media-src \'self\' blob: http: https:',
+    'font-src \'self\' data:',
+    `connect-src ${['\'self\'', ...own, ...configured].join(' ')}`,
+    'frame-src \'self\' http: https:',
+    'worker-src \'self\' blob:',
+    'object-src \'none\'',
+    'base-uri \'self\'',
+    'form-action \'self\'',
+    `frame-ancestors '${framedBy}'`,
+  ].join('; ')
+}
+
+/** The page's own inline scripts as CSP hashes: exactly those run, and nothing injected beside them. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const match of html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi))
+    hashes.push(`'sha256-${createHash('sha256').update(match[1] ?? '', 'utf8').digest('base64')}'`)
+  return hashes
+}
+
+/** The hashes of the built app's inline scripts, read again when a new build replaces index.html. */
+function appInlineScripts(distDir: string | undefined): () => string[] {
+  let seen: { mtime: number, hashes: string[] } | undefined
+  return () => {
+    if (!distDir)
+      return []
+    try {
+      const file = join(distDir, 'index.html')
+      const mtime = statSync(file).mtimeMs
+      if (seen?.mtime !== mtime)
+        seen = { mtime, hashes: inlineScriptHashes(readFileSync(file, 'utf8')) }
+      return seen.hashes
+    }
+    catch {
+      return []
+    }
+  }
+}
+
+function upgradePath(url: string | undefined): string {
+  try {
+    return new URL(url ?? '/', 'http://localhost').pathname
+  }
+  catch {
+    return ''
+  }
+}
+
+/** Headers every reply gets unless its route set its own, and the app's policy on its HTML pages. */
+function securityHeaders(app: FastifyInstance, settingsFile: string | undefined, distDir: string | undefined): void {
+  const inlineScripts = appInlineScripts(distDir)
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!reply.hasHeader('x-content-type-options'))
+      reply.header('x-content-type-options', 'nosniff')
+    if (!reply.hasHeader('referrer-policy'))
+      reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      // The app itself is never framed; its own documents (the agreements) only by the app's web viewer.
+      const path = request.url.split('?')[0] ?? ''
+      const document = path.endsWith('.html') && path !== '/index.html'
+      reply.header('content-security-policy', appContentPolicy(request.headers.host, await configuredSources(settingsFile), inlineScripts(), document ? 'self' : 'none'))
+      reply.header('x-frame-options', document ? 'SAMEORIGIN' : 'DENY')
+    }
+    return payload
+  })
+}
+
 function serveApp(app: FastifyInstance, distDir: string | undefined): boolean {
   if (!distDir || !existsSync(distDir)) {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8')
@@ -85,7 +238,18 @@ function serveApp(app: FastifyInstance, distDir: string | undefined): boolean {
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const resolved = resolveOptions(options)
-  const app = Fastify({ logger: resolved.logger ? { level: 'warn', serializers: LOG_SERIALIZERS } : false })
+  const limits = resolved.httpLimits
+  const app = Fastify({
+    logger: resolved.logger ? { level: 'warn', serializers: LOG_SERIALIZERS } : false,
+    http: httpOptions(limits),
+    connectionTimeout: limits.connectionTimeout,
+    requestTimeout: limits.requestTimeout,
+    keepAliveTimeout: limits.keepAliveTimeout,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    bodyLimit: limits.bodyLimit,
+  })
+  app.server.maxConnections = limits.maxConnections
+  limitPerAddress(app.server, limits.maxConnectionsPerAddress)
   const db = openLedgerDb(resolved.dbFile, resolved.now())
   const ctx: ServerContext = { db, options: resolved }
   // The realtime broker shares the HTTP server: it takes the upgrade of /ws and knows the
@@ -95,6 +259,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     passcode: resolved.realtimePasscode,
     sameSecret,
     now: resolved.now,
+    limits: resolved.brokerLimits,
     authenticate: async (headers) => {
       const token = headers[TOKEN_HEADER]
       const holder = holderOfToken(ctx, token)
@@ -104,6 +269,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   })
   ctx.broker = broker
+  // An upgrade nobody takes leaves its socket outside every HTTP time-out: it is answered and closed.
+  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex) => {
+    if (upgradePath(request.url) === '/ws')
+      return
+    socket.on('error', () => {})
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy())
+  })
   resolved.publish ??= (destination, body) => broker.deliver(destination, body)
   // Before the HTTP server closes: it would wait for ever on the open realtime sockets.
   app.addHook('preClose', () => broker.close())
@@ -117,9 +289,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJson)
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES } })
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 4, fields: 32, parts: 40, fieldSize: 64 * 1024, headerPairs: 100 } })
   app.setErrorHandler(handleError)
+  securityHeaders(app, resolved.settingsFile, resolved.distDir)
 
+  // Lesson covers ask the object storage for a frame of the video; the stand-in has one per sample.
+  app.addHook('onRequest', videoSnapshotHook(resolved.distDir))
   const hasApp = serveApp(app, resolved.distDir)
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? ''

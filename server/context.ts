@@ -1,4 +1,4 @@
-import type { Broker } from './broker'
+import type { Broker, BrokerLimits } from './broker'
 import type { LedgerDb } from './db'
 
 export interface ServerOptions {
@@ -33,10 +33,77 @@ export interface ServerOptions {
   realtimeLogin?: string
   /** The shared STOMP passcode of the broker at /ws. Default 'vzrtc_secret1'. */
   realtimePasscode?: string
+  /** Token that opens the development endpoints to callers not on this machine (header `x-vz-dev-token`). Default none: loopback only. */
+  devToken?: string
+  /** Bounds on HTTP sockets and requests; each member defaults to HTTP_LIMITS. */
+  httpLimits?: Partial<HttpLimits>
+  /** Bounds on realtime connections; each member defaults to the broker's BROKER_LIMITS. */
+  brokerLimits?: Partial<BrokerLimits>
+  /** Bounds on sign-in guessing; each member defaults to SIGN_IN_LIMITS. */
+  signInLimits?: Partial<SignInLimits>
 }
 
-export type ResolvedOptions = Required<Omit<ServerOptions, 'distDir' | 'settingsFile' | 'publish'>>
-  & Pick<ServerOptions, 'distDir' | 'settingsFile' | 'publish'>
+/** What one client may hold of the HTTP side, so slow or idle sockets cannot crowd others out. */
+export interface HttpLimits {
+  /** A socket silent this long (ms) is closed; streams that are meant to idle lift it themselves. */
+  connectionTimeout: number
+  /** Time a request's headers and body may take to arrive, in ms. */
+  requestTimeout: number
+  /** Time a request's headers may take to arrive, in ms; also how long a socket may stay open sending nothing. */
+  headersTimeout: number
+  /** How long an idle kept-alive socket waits for its next request, in ms. */
+  keepAliveTimeout: number
+  /** Requests one kept-alive socket may carry. */
+  maxRequestsPerSocket: number
+  /** Open sockets in all (realtime ones included); kept well below the process's file handles. */
+  maxConnections: number
+  /** Open sockets from one remote address. */
+  maxConnectionsPerAddress: number
+  /** Largest JSON or form body, in bytes (uploads have their own limit). */
+  bodyLimit: number
+}
+
+export const HTTP_LIMITS: HttpLimits = {
+  // Longer than the app's own 60 s time-out and the longest development delay.
+  connectionTimeout: 65_000,
+  // A 10 MB picture over a slow phone link still arrives in time.
+  requestTimeout: 120_000,
+  headersTimeout: 15_000,
+  keepAliveTimeout: 5_000,
+  maxRequestsPerSocket: 1000,
+  maxConnections: 1000,
+  maxConnectionsPerAddress: 128,
+  bodyLimit: 256 * 1024,
+}
+
+/** How sign-in holds off guessing. */
+export interface SignInLimits {
+  /** Quick failures allowed before each further attempt must wait. */
+  freeFailures: number
+  /** The first wait after them, in ms; it doubles with each further failure. */
+  firstDelayMs: number
+  /** The longest wait, in ms: a guesser can hold a real user off no longer than this. */
+  maxDelayMs: number
+  /** Failures are forgotten after this long without one, in ms. */
+  forgetAfterMs: number
+  /** Password checks running at once; each takes a CPU core's worth of hashing. */
+  hashConcurrency: number
+  /** Password checks waiting their turn; past that the sign-in answers busy at once. */
+  hashQueue: number
+}
+
+export const SIGN_IN_LIMITS: SignInLimits = {
+  freeFailures: 5,
+  firstDelayMs: 2_000,
+  maxDelayMs: 60_000,
+  forgetAfterMs: 15 * 60_000,
+  hashConcurrency: 2,
+  hashQueue: 32,
+}
+
+export type ResolvedOptions = Required<Omit<ServerOptions, 'distDir' | 'settingsFile' | 'publish' | 'devToken' | 'httpLimits' | 'brokerLimits' | 'signInLimits'>>
+  & Pick<ServerOptions, 'distDir' | 'settingsFile' | 'publish' | 'devToken' | 'brokerLimits'>
+  & { httpLimits: HttpLimits, signInLimits: SignInLimits }
 
 /** What every route module gets: the ledger and the resolved options. */
 export interface ServerContext {

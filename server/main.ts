@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path'
 import process from 'node:process'
 import { buildServer } from './app'
 import { DEMO_ACCOUNTS } from './db/seed'
+import { DEV_TOKEN_HEADER } from './lib/auth'
 
 /** A start-up failure the person starting the service can fix; it is told in one line, without a stack. */
 class StartError extends Error {}
@@ -31,7 +32,8 @@ async function main() {
   const host = process.env.HOST ?? '127.0.0.1'
   const dataDir = resolve(process.env.DATA_DIR ?? './data')
   const filesDir = join(dataDir, 'files')
-  const dev = process.env.NODE_ENV !== 'production'
+  // On purpose only (`npm start` and `npm run dev:server` ask for it), and never in production.
+  const dev = (process.argv.includes('--dev') || process.env.VZ_DEV === '1') && process.env.NODE_ENV !== 'production'
   mkdirSync(filesDir, { recursive: true })
 
   const app = await buildServer({
@@ -45,6 +47,7 @@ async function main() {
     realtimeLogin: process.env.VZ_REALTIME_LOGIN,
     realtimePasscode: process.env.VZ_REALTIME_PASSCODE,
     dev,
+    devToken: process.env.VZ_DEV_TOKEN || undefined,
     logger: true,
   })
 
@@ -66,6 +69,7 @@ async function main() {
   process.stdout.write(`${[
     `Verazovo ledger service: open http://${shown}:${port}/`,
     `Data in ${dataDir}${dev ? '; development push channel on at /__dev/push-stream' : ''}`,
+    ...(dev ? [`Development controls under /__dev answer this machine only${process.env.VZ_DEV_TOKEN ? `, or a caller sending the ${DEV_TOKEN_HEADER} header` : ''}`] : []),
     `Realtime notices (STOMP over WebSocket) at ws://${shown}:${port}/ws`,
     'Demo accounts (tenant / account / password / role):',
     ...DEMO_ACCOUNTS.map(demo => `  ${demo.tenantId}  ${demo.account.padEnd(8)}${demo.password}  ${demo.role}`),

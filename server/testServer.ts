@@ -62,15 +62,21 @@ export interface TestServer {
 }
 
 /** The body of a reply as JSON, or its text when it is none. */
-async function replyOf(response: Response): Promise<Reply> {
-  const text = await response.text()
+function replyFrom(status: number, text: string): Reply {
   let body: unknown = text
   try {
     body = JSON.parse(text)
   }
   catch {}
-  return { status: response.status, body }
+  return { status, body }
 }
+
+async function replyOf(response: Response): Promise<Reply> {
+  return replyFrom(response.status, await response.text())
+}
+
+/** The development controls, which a test drives from beside the phone rather than through it. */
+const DEV_PREFIX = '/__dev/'
 
 /** The service on a free loopback port with a fresh in-memory ledger. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -116,6 +122,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const post: TestServer['post'] = async (path, given, body, { contentType, headers = {} } = {}) => {
     const raw = body === undefined || typeof body === 'string' || body instanceof FormData
     const type = contentType ?? (body === undefined || body instanceof FormData ? undefined : 'application/json')
+    // A screen test's fetch is the page's and sends its Origin, which the controls rightly
+    // refuse; the controls are reached in-process instead, as from the machine itself.
+    if (path.startsWith(DEV_PREFIX) && !(body instanceof FormData)) {
+      const reply = await app.inject({
+        method: 'POST',
+        url: path,
+        headers: { ...(type ? { 'content-type': type } : {}), ...headers },
+        payload: raw ? body as string | undefined : JSON.stringify(body),
+      })
+      return replyFrom(reply.statusCode, reply.body)
+    }
     return replyOf(await fetch(base + path, {
       method: 'POST',
       headers: { ...appHeaders(given), ...(type ? { 'content-type': type } : {}), ...headers },

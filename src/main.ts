@@ -4,18 +4,25 @@ import { loadSettings, settings } from '@/config'
 import { checkAuth } from '@/lib/guard'
 import { tool } from '@/lib/tool'
 import { routes } from '@/pages/routes'
-import { browserHistory, registerRoutes, setHomeRoute, startRuntime } from '@/platform/runtime'
+import { browserHistory, findRoute, registerRoutes, setHomeRoute, startRuntime } from '@/platform/runtime'
+import { getStorageSync } from '@/platform/storage'
 import { installWidgets } from '@/platform/ui'
 import { vantWidgets } from '@/platform/ui-vant'
 import { installStore } from '@/store'
 import App from './App.vue'
-import { ENTRY_ROUTE, entryRoute, homeRoute } from './pages/routes'
+import { ENTRY_ROUTE, entryRoute, homeRoute, SIGN_IN_ROUTE } from './pages/routes'
 import './styles/app.css'
 
 async function start(): Promise<void> {
-  await loadSettings()
-  installWidgets(vantWidgets())
+  // The page began fetching the settings with itself (index.html), so they are mostly here by
+  // now; they are waited for, as the first requests go to the address they name. Meanwhile
+  // the sign-in screen, which a start without a session opens, begins to load.
+  const settingsLoaded = loadSettings()
   registerRoutes(routes)
+  if (!getStorageSync('token'))
+    void findRoute(SIGN_IN_ROUTE)?.load().catch(() => {})
+  await settingsLoaded
+  installWidgets(vantWidgets())
 
   // The app-wide objects every screen can reach.
   const store = installStore()

@@ -271,3 +271,94 @@ describe('a connection outliving its credentials', () => {
     p.socket.close()
   })
 })
+
+describe('what one client may hold of the broker', () => {
+  /** A socket's first answer: it opened, or the HTTP status that refused the upgrade. */
+  function opening(url: string): Promise<{ socket: WebSocket, status: number }> {
+    const socket = new WebSocket(url, ['v12.stomp'])
+    return new Promise((resolve) => {
+      socket.once('open', () => resolve({ socket, status: 101 }))
+      socket.once('unexpected-response', (_request, response) => resolve({ socket, status: response.statusCode ?? 0 }))
+      socket.once('error', () => resolve({ socket, status: 0 }))
+    })
+  }
+
+  it('refuses more than 8 KB before CONNECT, sent at once or trickling in', async () => {
+    const { base, broker } = await startBroker()
+    const kept = await subscribed(`${base}/ws`, OWN)
+    const atOnce = await peer(`${base}/ws`)
+    atOnce.send(`CONNECT\nx:${'y'.repeat(9000)}`)
+    const trickling = await peer(`${base}/ws`)
+    for (let n = 0; n < 1000 && trickling.socket.readyState === WebSocket.OPEN; n += 1) {
+      trickling.send(n === 0 ? 'CONNECT\nx:' : 'yyyyyyyyyy')
+      await new Promise(resolve => setImmediate(resolve))
+    }
+    for (const p of [atOnce, trickling]) {
+      expect((await p.frame('ERROR')).headers.message).toBe('malformed frame')
+      await p.closed
+    }
+    expect(broker.deliver(OWN, 'still here')).toBe(1)
+    expect((await kept.frame('MESSAGE')).body.toString()).toBe('still here')
+    kept.socket.close()
+  })
+
+  it('takes a frame of up to its limit once connected', async () => {
+    const { base } = await startBroker()
+    const p = await subscribed(`${base}/ws`, OWN)
+    p.send(stomp('SEND', { destination: OWN }, 'x'.repeat(100_000)))
+    expect((await p.frame('MESSAGE')).body.length).toBe(100_000)
+    p.socket.close()
+  })
+
+  it.each([
+    ['from one address', { maxConnectionsPerAddress: 2 }],
+    ['in all', { maxConnections: 2 }],
+  ])('refuses the upgrade past the connections allowed %s, and takes one again once one closes', async (_, limits) => {
+    const { base } = await startBroker({ limits })
+    const first = await connected(`${base}/ws`)
+    const second = await connected(`${base}/ws`)
+    const third = await opening(`${base}/ws`)
+    expect(third.status).toBe(503)
+    first.socket.close()
+    await first.closed
+    await vi.waitFor(async () => {
+      const again = await opening(`${base}/ws`)
+      again.socket.close()
+      expect(again.status).toBe(101)
+    })
+    second.socket.close()
+  })
+
+  it.each<[string, Partial<BrokerOptions['limits']>, (url: string) => Promise<unknown>, string]>([
+    ['a user\'s connections', { maxConnectionsPerUser: 1 }, url => connected(url), 'too many connections'],
+    ['a connection\'s subscriptions', { maxSubscriptions: 2 }, async url => (await connected(url)).send(stomp('SUBSCRIBE', { id: 'a', destination: OWN }), stomp('SUBSCRIBE', { id: 'b', destination: OWN })), 'too many subscriptions'],
+    ['the frames a second', { maxFramesPerSecond: 5 }, async () => {}, 'too many frames'],
+  ])('ends a session going past %s with an ERROR', async (_, limits, before, message) => {
+    const { base, broker } = await startBroker({ limits })
+    await before(`${base}/ws`)
+    const p = await peer(`${base}/ws`)
+    p.send(connectFrame(), ...['a', 'b', 'c', 'd', 'e', 'f'].map(id => stomp('SUBSCRIBE', { id, destination: OWN })))
+    expect((await p.frame('ERROR')).headers.message).toBe(message)
+    await p.closed
+    expect(broker.subscriberCount(OWN)).toBeLessThanOrEqual(2)
+  })
+
+  it('cuts off a subscriber that stopped reading, and keeps delivering to one that reads', async () => {
+    const { base, broker } = await startBroker({ limits: { maxBufferedBytes: 64 * 1024 } })
+    const stalled = await subscribed(`${base}/ws`, OWN)
+    const reading = await subscribed(`${base}/ws`, OWN)
+    stalled.socket.pause()
+    const body = 'x'.repeat(4096)
+    // Loopback's own buffers take a few MB first; past them the broker's backlog grows.
+    for (let n = 0; n < 20_000 && broker.subscriberCount(OWN) === 2; n += 1) {
+      broker.deliver(OWN, body)
+      await new Promise(resolve => setImmediate(resolve))
+    }
+    expect(broker.subscriberCount(OWN)).toBe(1)
+    stalled.socket.resume()
+    expect(await stalled.closed).toBe(1006)
+    expect(broker.deliver(OWN, 'after')).toBe(1)
+    await vi.waitFor(() => expect(reading.frames.at(-1)?.body.toString()).toBe('after'))
+    reading.socket.close()
+  })
+})

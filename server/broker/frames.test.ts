@@ -104,3 +104,51 @@ describe('frame serialiser', () => {
     expect(unescapeHeader(escapeHeader(text))).toBe(text)
   })
 })
+
+describe('frame parser on a stream cut anywhere', () => {
+  const stream = `\n${send}SUBSCRIBE\nid:1\ndestination:/q\n\n\0\r\nSEND\ncontent-length:3\n\na\0b\0`
+  const whole = parse([stream])
+
+  it.each([1, 2, 3, 7, 10, 64])('reads the same frames from pieces of %i bytes', (size) => {
+    const bytes = Buffer.from(stream, 'utf8')
+    const pieces = Array.from({ length: Math.ceil(bytes.length / size) }, (_, n) => bytes.subarray(n * size, (n + 1) * size))
+    expect(parse(pieces)).toEqual(whole)
+  })
+
+  it('reads the same frames however the stream is cut in two', () => {
+    const bytes = Buffer.from(stream, 'utf8')
+    for (let cut = 0; cut <= bytes.length; cut += 1)
+      expect(parse([bytes.subarray(0, cut), bytes.subarray(cut)])).toEqual(whole)
+  })
+
+  it.each([
+    ['an unfinished command line', 'SENDSENDSE'],
+    ['an unfinished header line', 'SEND\ndestination:/qqqqqqqq'],
+    ['a body without its NUL', 'SEND\n\nxxxxxxxxxx'],
+  ])('refuses %s trickling in, once it passes the limit, holding no more than the limit and a piece', (_, piece) => {
+    const parser = new FrameParser({ maxFrameBytes: 256 })
+    let held = 0
+    expect(() => {
+      for (let n = 0; n < 1000; n += 1) {
+        parser.push(n === 0 ? piece : piece.slice(-10))
+        held = Math.max(held, parser.pendingBytes)
+      }
+    }).toThrow(FrameError)
+    expect(held).toBeLessThanOrEqual(256 + 10)
+  })
+
+  it('holds nothing between frames and heart-beats', () => {
+    const parser = new FrameParser()
+    parser.push(`${send}\n\n`)
+    expect(parser.pendingBytes).toBe(0)
+    parser.push('SEND\n')
+    expect(parser.pendingBytes).toBe(5)
+  })
+
+  it('takes a larger frame once its limit is raised between chunks', () => {
+    const parser = new FrameParser({ maxFrameBytes: 16 })
+    expect(parser.push('CONNECT\n\n\0')).toEqual([frame('CONNECT')])
+    parser.maxFrameBytes = 1024
+    expect(parser.push(`SEND\n\n${'x'.repeat(100)}\0`)).toEqual([frame('SEND', {}, 'x'.repeat(100))])
+  })
+})

@@ -62,15 +62,6 @@ export interface ParserOptions {
   maxFrameBytes?: number
 }
 
-/** The line that starts at `start`, without its EOL, and where the next one starts; undefined until the LF arrives. */
-function readLine(bytes: Buffer, start: number): { line: string, next: number } | undefined {
-  const lf = bytes.indexOf(LF, start)
-  if (lf < 0)
-    return undefined
-  const end = lf > start && bytes[lf - 1] === CR ? lf - 1 : lf
-  return { line: bytes.toString('utf8', start, end), next: lf + 1 }
-}
-
 function contentLength(value: string | undefined): number | undefined {
   if (value === undefined)
     return undefined
@@ -79,89 +70,189 @@ function contentLength(value: string | undefined): number | undefined {
   return Number(value.trim())
 }
 
+/** Where the parser stands: between frames (heart-beats), in the command line, in the headers, in the body. */
+type Phase = 'between' | 'command' | 'headers' | 'body'
+
+/**
+ * Every byte received is copied once into the pending buffer and looked at once: the parser
+ * keeps its place (phase, scan position, headers read so far) from one chunk to the next, so a
+ * frame trickling in byte by byte costs what the same frame costs arriving whole.
+ */
 export class FrameParser {
   /** False while the session speaks STOMP 1.0, which has no header escaping. */
   escaping = true
-  private pending: Buffer = Buffer.alloc(0)
-  private readonly maxFrameBytes: number
+  /** Largest frame accepted, in bytes; may change between chunks (a session allows more once connected). */
+  maxFrameBytes: number
+  private buffer: Buffer = Buffer.alloc(0)
+  /** Bytes of `buffer` in use. */
+  private length = 0
+  /** The next byte not yet looked at. */
+  private at = 0
+  /** Where the frame being read begins; what lies before it is spent. */
+  private frameStart = 0
+  private lineStart = 0
+  private phase: Phase = 'between'
+  private command = ''
+  private unescape = true
+  private headers: Record<string, string> = Object.create(null)
+  private bodyStart = 0
+  private bodyLength: number | undefined
 
   constructor(options: ParserOptions = {}) {
     this.maxFrameBytes = options.maxFrameBytes ?? 1024 * 1024
   }
 
+  /** Bytes held for a frame not yet complete. */
+  get pendingBytes(): number {
+    return this.length - this.frameStart
+  }
+
   /** Takes the next chunk of the stream and gives the frames it completes; throws FrameError on a malformed frame. */
   push(chunk: Buffer | string): Frame[] {
-    const bytes = typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk
-    this.pending = this.pending.length > 0 ? Buffer.concat([this.pending, bytes]) : bytes
+    this.append(typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk)
     const frames: Frame[] = []
     for (;;) {
-      this.pending = this.pending.subarray(this.heartbeatsAt(this.pending))
-      const parsed = this.parseOne(this.pending)
-      if (!parsed)
+      const frame = this.step()
+      if (frame === 'more')
         break
-      frames.push(parsed.frame)
-      this.pending = this.pending.subarray(parsed.used)
+      if (frame)
+        frames.push(frame)
     }
-    if (this.pending.length > this.maxFrameBytes)
-      throw new FrameError(`frame larger than ${this.maxFrameBytes} bytes`)
+    if (this.phase === 'between' && this.at === this.length)
+      this.reset()
     return frames
   }
 
-  /** How many leading bytes are heart-beat EOLs; a lone CR at the end waits for its LF. */
-  private heartbeatsAt(bytes: Buffer): number {
-    let at = 0
-    while (at < bytes.length) {
-      if (bytes[at] === LF)
-        at += 1
-      else if (bytes[at] === CR && bytes[at + 1] === LF)
-        at += 2
+  private append(bytes: Buffer): void {
+    if (this.length + bytes.length > this.buffer.length) {
+      const kept = this.length - this.frameStart
+      const needed = kept + bytes.length
+      const target = needed <= this.buffer.length ? this.buffer : Buffer.allocUnsafe(Math.max(needed * 2, 1024))
+      this.buffer.copy(target, 0, this.frameStart, this.length)
+      this.buffer = target
+      this.at -= this.frameStart
+      this.lineStart -= this.frameStart
+      this.bodyStart -= this.frameStart
+      this.length = kept
+      this.frameStart = 0
+    }
+    bytes.copy(this.buffer, this.length)
+    this.length += bytes.length
+  }
+
+  /** Nothing pending: start again at the front, and let a buffer grown for a large frame go. */
+  private reset(): void {
+    this.length = 0
+    this.at = 0
+    this.frameStart = 0
+    if (this.buffer.length > 64 * 1024)
+      this.buffer = Buffer.alloc(0)
+  }
+
+  private checkSize(end: number): void {
+    if (end - this.frameStart > this.maxFrameBytes)
+      throw new FrameError(`frame larger than ${this.maxFrameBytes} bytes`)
+  }
+
+  private indexOf(byte: number): number {
+    return this.buffer.subarray(0, this.length).indexOf(byte, this.at)
+  }
+
+  /** One move forward: a finished frame, undefined after a move inside a frame, 'more' when it needs more bytes. */
+  private step(): Frame | undefined | 'more' {
+    if (this.phase === 'between')
+      return this.skipHeartbeats()
+    if (this.phase === 'body')
+      return this.body()
+    const lf = this.indexOf(LF)
+    if (lf < 0) {
+      this.at = this.length
+      this.checkSize(this.length)
+      return 'more'
+    }
+    const end = lf > this.lineStart && this.buffer[lf - 1] === CR ? lf - 1 : lf
+    const line = this.buffer.toString('utf8', this.lineStart, end)
+    this.at = lf + 1
+    this.lineStart = this.at
+    this.checkSize(this.at)
+    if (this.phase === 'command')
+      this.startFrame(line)
+    else
+      this.header(line)
+    return undefined
+  }
+
+  /** Heart-beat EOLs between frames; a lone CR at the end waits for its LF. */
+  private skipHeartbeats(): 'more' | undefined {
+    while (this.at < this.length) {
+      const byte = this.buffer[this.at]
+      if (byte === LF)
+        this.at += 1
+      else if (byte === CR && this.at + 1 >= this.length)
+        break
+      else if (byte === CR && this.buffer[this.at + 1] === LF)
+        this.at += 2
       else
         break
     }
-    return at
+    this.frameStart = this.at
+    this.lineStart = this.at
+    if (this.at >= this.length || (this.buffer[this.at] === CR && this.at + 1 >= this.length))
+      return 'more'
+    this.phase = 'command'
+    return undefined
   }
 
-  private parseOne(bytes: Buffer): { frame: Frame, used: number } | undefined {
-    if (bytes.length === 0)
-      return undefined
-    const first = readLine(bytes, 0)
-    if (!first)
-      return undefined
-    const command = first.line
+  private startFrame(command: string): void {
     if (!/^[A-Z]+$/.test(command))
       throw new FrameError(`"${command.slice(0, 40)}" is not a STOMP command`)
-    const unescape = this.escaping && escapes(command)
-    const headers: Record<string, string> = Object.create(null)
-    let at = first.next
-    for (;;) {
-      const header = readLine(bytes, at)
-      if (!header)
-        return undefined
-      at = header.next
-      if (header.line === '')
-        break
-      const colon = header.line.indexOf(':')
-      if (colon < 0)
-        throw new FrameError(`header line without a colon in ${command}`)
-      const rawName = header.line.slice(0, colon)
-      const rawValue = header.line.slice(colon + 1)
-      const name = unescape ? unescapeHeader(rawName) : rawName
-      if (!(name in headers))
-        headers[name] = unescape ? unescapeHeader(rawValue) : rawValue
+    this.command = command
+    this.unescape = this.escaping && escapes(command)
+    this.headers = Object.create(null)
+    this.phase = 'headers'
+  }
+
+  private header(line: string): void {
+    if (line === '') {
+      this.bodyLength = contentLength(this.headers['content-length'])
+      this.bodyStart = this.at
+      this.phase = 'body'
+      if (this.bodyLength !== undefined)
+        this.checkSize(this.bodyStart + this.bodyLength + 1)
+      return
     }
-    const length = contentLength(headers['content-length'])
-    if (length !== undefined) {
-      if (at + length + 1 > this.maxFrameBytes)
-        throw new FrameError(`frame larger than ${this.maxFrameBytes} bytes`)
-      if (bytes.length < at + length + 1)
-        return undefined
-      if (bytes[at + length] !== NUL)
+    const colon = line.indexOf(':')
+    if (colon < 0)
+      throw new FrameError(`header line without a colon in ${this.command}`)
+    const rawName = line.slice(0, colon)
+    const rawValue = line.slice(colon + 1)
+    const name = this.unescape ? unescapeHeader(rawName) : rawName
+    if (!(name in this.headers))
+      this.headers[name] = this.unescape ? unescapeHeader(rawValue) : rawValue
+  }
+
+  private body(): Frame | 'more' {
+    let end: number
+    if (this.bodyLength !== undefined) {
+      end = this.bodyStart + this.bodyLength
+      if (this.length < end + 1)
+        return 'more'
+      if (this.buffer[end] !== NUL)
         throw new FrameError('the body is longer than its content-length')
-      return { frame: { command, headers, body: Buffer.from(bytes.subarray(at, at + length)) }, used: at + length + 1 }
     }
-    const nul = bytes.indexOf(NUL, at)
-    if (nul < 0)
-      return undefined
-    return { frame: { command, headers, body: Buffer.from(bytes.subarray(at, nul)) }, used: nul + 1 }
+    else {
+      end = this.indexOf(NUL)
+      if (end < 0) {
+        this.at = this.length
+        this.checkSize(this.length)
+        return 'more'
+      }
+      this.checkSize(end + 1)
+    }
+    const frame = { command: this.command, headers: this.headers, body: Buffer.from(this.buffer.subarray(this.bodyStart, end)) }
+    this.at = end + 1
+    this.frameStart = this.at
+    this.phase = 'between'
+    return frame
   }
 }

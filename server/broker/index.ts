@@ -57,6 +57,39 @@ export interface BrokerOptions {
   heartbeat?: number
   /** Time a new socket gets to send its CONNECT frame, in ms. Default 30000. */
   connectTimeout?: number
+  /** What one client may hold of the broker; each member has a default (BROKER_LIMITS). */
+  limits?: Partial<BrokerLimits>
+}
+
+/** Bounds on what one client may make the broker hold or do, so no one client starves the others. */
+export interface BrokerLimits {
+  /** Largest frame of a connected session, in bytes. */
+  maxFrameBytes: number
+  /** What a socket may send before its CONNECT is through, in bytes: a CONNECT frame is small. */
+  preConnectBytes: number
+  /** Open sockets in all. */
+  maxConnections: number
+  /** Open sockets from one remote address. */
+  maxConnectionsPerAddress: number
+  /** Connected sessions of one user. */
+  maxConnectionsPerUser: number
+  /** Subscriptions of one session. */
+  maxSubscriptions: number
+  /** Unsent bytes a session may have waiting for its reader; a reader that falls further behind is cut off. */
+  maxBufferedBytes: number
+  /** Frames a session may send per second (the app sends a handful per connection). */
+  maxFramesPerSecond: number
+}
+
+export const BROKER_LIMITS: BrokerLimits = {
+  maxFrameBytes: 1024 * 1024,
+  preConnectBytes: 8 * 1024,
+  maxConnections: 2000,
+  maxConnectionsPerAddress: 32,
+  maxConnectionsPerUser: 8,
+  maxSubscriptions: 8,
+  maxBufferedBytes: 1024 * 1024,
+  maxFramesPerSecond: 50,
 }
 
 export interface Broker {
@@ -125,8 +158,11 @@ class Session {
   version: string | undefined
   /** Subscription id → destination. */
   readonly subscriptions = new Map<string, string>()
-  private readonly parser = new FrameParser()
+  private readonly parser: FrameParser
   private lastHeard = Date.now()
+  /** Frames taken in the current second, and when that second began. */
+  private framesThisSecond = 0
+  private secondStart = Date.now()
   private closed = false
   private work = Promise.resolve()
   private readonly timers: Array<() => void> = []
@@ -136,7 +172,9 @@ class Session {
     readonly id: string,
     private readonly socket: WebSocket,
     private readonly broker: BrokerCore,
+    readonly address: string,
   ) {
+    this.parser = new FrameParser({ maxFrameBytes: broker.limits.preConnectBytes })
     const deadline = setTimeout(() => this.user || this.end(1008), broker.connectTimeout)
     this.timers.push(() => clearTimeout(deadline), () => clearTimeout(this.expiryTimer))
     socket.on('message', data => this.receive(rawBytes(data)))
@@ -145,11 +183,18 @@ class Session {
     socket.on('error', () => {})
   }
 
-  send(frame: { command: string, headers?: Record<string, string>, body?: Buffer | string }): void {
+  /** False when the frame was not sent: the socket is gone, or its reader fell too far behind and is cut off now. */
+  send(frame: { command: string, headers?: Record<string, string>, body?: Buffer | string }): boolean {
     if (this.closed || this.socket.readyState !== this.socket.OPEN)
-      return
+      return false
     const bytes = serializeFrame(frame, { escape: this.version !== '1.0' })
+    // A reader that stopped reading would otherwise have the broker keep everything meant for it.
+    if (this.socket.bufferedAmount + bytes.length > this.broker.limits.maxBufferedBytes) {
+      this.terminate()
+      return false
+    }
     this.socket.send(bytes, { binary: !isUtf8(bytes) })
+    return true
   }
 
   terminate(): void {
@@ -170,8 +215,7 @@ class Session {
       this.expire()
       return false
     }
-    this.send(frame)
-    return true
+    return this.send(frame)
   }
 
   /** STOMP: an ERROR frame, then the close; the client reconnects and is refused unless it has a new token. */
@@ -183,6 +227,11 @@ class Session {
     this.lastHeard = Date.now()
     if (this.closed)
       return
+    // Before CONNECT is through, a socket proves nothing yet: it is held to a few KB.
+    if (!this.user && this.parser.pendingBytes + bytes.length > this.broker.limits.preConnectBytes) {
+      this.refuse(new StompError('malformed frame', `more than ${this.broker.limits.preConnectBytes} bytes before CONNECT`), 1009)
+      return
+    }
     let frames: Frame[]
     try {
       frames = this.parser.push(bytes)
@@ -191,9 +240,23 @@ class Session {
       this.refuse(new StompError('malformed frame', error instanceof FrameError ? error.message : ''), 1002)
       return
     }
+    if (frames.length > 0 && !this.withinFrameRate(frames.length)) {
+      this.refuse(new StompError('too many frames', `At most ${this.broker.limits.maxFramesPerSecond} frames a second.`), 1008)
+      return
+    }
     // CONNECT waits for `authenticate`; what follows it waits its turn.
     for (const frame of frames)
       this.work = this.work.then(() => this.handle(frame))
+  }
+
+  private withinFrameRate(count: number): boolean {
+    const now = Date.now()
+    if (now - this.secondStart >= 1000) {
+      this.secondStart = now
+      this.framesThisSecond = 0
+    }
+    this.framesThisSecond += count
+    return this.framesThisSecond <= this.broker.limits.maxFramesPerSecond
   }
 
   private async handle(frame: Frame): Promise<void> {
@@ -236,10 +299,13 @@ class Session {
 
     if (!holds(user, this.broker.now()))
       throw new StompError('access refused', 'The access token is no longer valid.')
+    if (this.broker.sessionsOf(user.userId) >= this.broker.limits.maxConnectionsPerUser)
+      throw new StompError('too many connections', `At most ${this.broker.limits.maxConnectionsPerUser} connections of one user.`)
 
     this.user = user
     this.version = version
     this.parser.escaping = version !== '1.0'
+    this.parser.maxFrameBytes = this.broker.limits.maxFrameBytes
     const ours = this.broker.heartbeat
     this.send({
       command: 'CONNECTED',
@@ -288,14 +354,17 @@ class Session {
           throw new StompError('missing id header', 'SUBSCRIBE needs an id.')
         if (this.subscriptions.has(id))
           throw new StompError('subscription id in use', `Subscription ${id} exists already.`)
+        if (this.subscriptions.size >= this.broker.limits.maxSubscriptions)
+          throw new StompError('too many subscriptions', `At most ${this.broker.limits.maxSubscriptions} subscriptions of one connection.`)
         this.subscriptions.set(id, destination)
+        this.broker.subscribed(this, id, destination)
         break
       }
       case 'UNSUBSCRIBE': {
         const id = headers.id ?? (this.version === '1.0' ? headers.destination : undefined)
         if (id === undefined)
           throw new StompError('missing id header', 'UNSUBSCRIBE needs an id.')
-        this.subscriptions.delete(id)
+        this.unsubscribe(id)
         break
       }
       case 'SEND': {
@@ -317,6 +386,14 @@ class Session {
         throw new StompError('unsupported frame', `${frame.command} is not supported.`)
     }
     this.receipt(frame)
+  }
+
+  private unsubscribe(id: string): void {
+    const destination = this.subscriptions.get(id)
+    if (destination === undefined)
+      return
+    this.subscriptions.delete(id)
+    this.broker.unsubscribed(this, id, destination)
   }
 
   private destination(destination: string | undefined): string {
@@ -348,13 +425,24 @@ class Session {
     this.closed = true
     for (const stop of this.timers)
       stop()
-    this.subscriptions.clear()
-    this.broker.sessions.delete(this)
+    for (const id of [...this.subscriptions.keys()])
+      this.unsubscribe(id)
+    this.broker.forget(this)
   }
+}
+
+/** A subscription as a destination's list holds it. */
+interface Subscriber {
+  session: Session
+  id: string
 }
 
 class BrokerCore implements Broker {
   readonly sessions = new Set<Session>()
+  readonly limits: BrokerLimits
+  /** Subscribers by destination, so a delivery looks only at those it is for. */
+  private readonly subscribers = new Map<string, Map<string, Subscriber>>()
+  private readonly perAddress = new Map<string, number>()
   readonly login: string
   readonly passcode: string
   readonly heartbeat: number
@@ -376,9 +464,10 @@ class BrokerCore implements Broker {
     this.authenticate = options.authenticate
     this.sameSecret = options.sameSecret ?? constantTimeEqual
     this.now = options.now ?? Date.now
+    this.limits = { ...BROKER_LIMITS, ...options.limits }
     this.wss = new WebSocketServer({
       noServer: true,
-      maxPayload: 1024 * 1024,
+      maxPayload: this.limits.maxFrameBytes,
       // No sub-protocol offered is fine too: the version is negotiated in CONNECT.
       handleProtocols: offered => PROTOCOLS.find(p => offered.has(p)) ?? false,
     })
@@ -388,9 +477,55 @@ class BrokerCore implements Broker {
   private readonly onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     if (pathOf(request.url) !== this.path)
       return
+    const address = request.socket.remoteAddress ?? ''
+    const fromAddress = this.perAddress.get(address) ?? 0
+    if (this.sessions.size >= this.limits.maxConnections || fromAddress >= this.limits.maxConnectionsPerAddress) {
+      socket.on('error', () => {})
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 10\r\nContent-Length: 0\r\n\r\n', () => socket.destroy())
+      return
+    }
+    // Counted from the upgrade on, so sockets still in their handshake count too.
+    this.perAddress.set(address, fromAddress + 1)
+    let counted = true
+    const uncount = () => {
+      if (!counted)
+        return
+      counted = false
+      const left = (this.perAddress.get(address) ?? 1) - 1
+      if (left > 0)
+        this.perAddress.set(address, left)
+      else
+        this.perAddress.delete(address)
+    }
+    socket.once('close', uncount)
     this.wss.handleUpgrade(request, socket, head, (ws) => {
-      this.sessions.add(new Session(`session-${this.nextSession++}`, ws, this))
+      this.sessions.add(new Session(`session-${this.nextSession++}`, ws, this, address))
     })
+  }
+
+  sessionsOf(userId: string): number {
+    let count = 0
+    for (const session of this.sessions)
+      count += session.user?.userId === userId ? 1 : 0
+    return count
+  }
+
+  subscribed(session: Session, id: string, destination: string): void {
+    let list = this.subscribers.get(destination)
+    if (!list)
+      this.subscribers.set(destination, list = new Map())
+    list.set(`${session.id}\n${id}`, { session, id })
+  }
+
+  unsubscribed(session: Session, id: string, destination: string): void {
+    const list = this.subscribers.get(destination)
+    list?.delete(`${session.id}\n${id}`)
+    if (list?.size === 0)
+      this.subscribers.delete(destination)
+  }
+
+  forget(session: Session): void {
+    this.sessions.delete(session)
   }
 
   publish(destination: string, body: string | Buffer, headers: Record<string, string> = {}): void {
@@ -399,30 +534,20 @@ class BrokerCore implements Broker {
 
   deliver(destination: string, body: string | Buffer, headers: Record<string, string> = {}): number {
     let delivered = 0
-    for (const session of [...this.sessions]) {
-      for (const [id, subscribed] of [...session.subscriptions]) {
-        if (subscribed !== destination)
-          continue
-        const sent = session.deliver({
-          command: 'MESSAGE',
-          headers: { ...headers, 'destination': destination, 'message-id': String(this.nextMessage++), 'subscription': id },
-          body,
-        })
-        if (!sent)
-          break
-        delivered += 1
-      }
+    // A copy: a delivery may end a session, which takes its subscriptions off the list.
+    for (const { session, id } of [...this.subscribers.get(destination)?.values() ?? []]) {
+      const sent = session.deliver({
+        command: 'MESSAGE',
+        headers: { ...headers, 'destination': destination, 'message-id': String(this.nextMessage++), 'subscription': id },
+        body,
+      })
+      delivered += sent ? 1 : 0
     }
     return delivered
   }
 
   subscriberCount(destination: string): number {
-    let count = 0
-    for (const session of this.sessions) {
-      for (const subscribed of session.subscriptions.values())
-        count += subscribed === destination ? 1 : 0
-    }
-    return count
+    return this.subscribers.get(destination)?.size ?? 0
   }
 
   dropAll(): void {

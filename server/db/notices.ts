@@ -3,7 +3,7 @@
  * message centre's and the ledger home's) read this one store, so they always agree.
  */
 import type { LedgerDb } from './sql'
-import { all, one } from './sql'
+import { all, one, run } from './sql'
 
 /** A notice as the screens read it; `isRead` is 1 while the notice is unread. */
 export interface Notice {
@@ -26,4 +26,32 @@ export function noticePage(db: LedgerDb, tenantId: string, userId: number, limit
   const records = all<Notice>(db, `SELECT ${NOTICE_COLUMNS} FROM messages ${where} ORDER BY id DESC LIMIT ? OFFSET ?`, [tenantId, userId, limit, offset])
   const total = one<{ count: number }>(db, `SELECT COUNT(*) AS count FROM messages ${where}`, [tenantId, userId])?.count ?? 0
   return { records, total }
+}
+
+export interface NewNotice {
+  tenantId: string
+  userId: number
+  title: string
+  content: string
+  sourceType: number
+  sourceUrl: string
+  /** 'YYYY-MM-DD HH:mm:ss', both the creation and the release time. */
+  time: string
+}
+
+/** Stores a notice, unread, in the user's list; every road a notice is sent on lands here. */
+export function insertNotice(db: LedgerDb, notice: NewNotice): number {
+  return Number(run(db, `INSERT INTO messages
+    (tenant_id, user_id, title, content, source_type, source_url, create_time, release_time)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, [notice.tenantId, notice.userId, notice.title, notice.content, notice.sourceType, notice.sourceUrl, notice.time, notice.time]).lastInsertRowid)
+}
+
+/** One of the user's own notices; another user's is as unknown as a missing one. */
+export function ownNotice(db: LedgerDb, tenantId: string, userId: number, id: number): Notice | undefined {
+  return one<Notice>(db, `SELECT ${NOTICE_COLUMNS} FROM messages WHERE id = ? AND tenant_id = ? AND user_id = ?`, [id, tenantId, userId])
+}
+
+/** Marks one of the user's own notices read; false when he has no such notice. */
+export function markNoticeRead(db: LedgerDb, tenantId: string, userId: number, id: number): boolean {
+  return run(db, 'UPDATE messages SET unread = 0 WHERE id = ? AND tenant_id = ? AND user_id = ?', [id, tenantId, userId]).changes > 0
 }

@@ -285,4 +285,159 @@ CREATE TABLE IF NOT EXISTS acid_reports (
   is_pass            INTEGER CHECK (is_pass IN (0, 1))
 );
 CREATE INDEX IF NOT EXISTS acid_reports_by_user ON acid_reports (tenant_id, user_id, report_at);
+
+-- A driver's leave requests. leave_type keys the system dictionary leaveType; examine_status
+-- keys leave_judge_type: 0 awaiting approval, 1 approved, 2 rejected, 3 withdrawn (the row stays).
+-- Times are local 'YYYY-MM-DD HH:mm:ss', so they sort and compare as text.
+CREATE TABLE IF NOT EXISTS leave_requests (
+  id             INTEGER PRIMARY KEY,
+  tenant_id      TEXT NOT NULL REFERENCES tenants(tenant_id),
+  user_id        INTEGER NOT NULL REFERENCES users(id),
+  leave_type     TEXT NOT NULL,
+  leave_type_str TEXT NOT NULL DEFAULT '',
+  leave_statime  TEXT NOT NULL,
+  leave_endtime  TEXT NOT NULL,
+  explains       TEXT NOT NULL DEFAULT '',
+  examine_status INTEGER NOT NULL DEFAULT 0,
+  create_time    TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS leave_requests_by_user ON leave_requests (tenant_id, user_id, create_time);
+
+-- The approver's decisions on a leave request, in the order they were made.
+CREATE TABLE IF NOT EXISTS leave_examine_records (
+  id             INTEGER PRIMARY KEY,
+  leave_id       INTEGER NOT NULL REFERENCES leave_requests(id),
+  examine_status INTEGER NOT NULL,
+  remarks        TEXT NOT NULL DEFAULT '',
+  create_time    TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS leave_examine_records_by_leave ON leave_examine_records (leave_id, id);
+
+-- Study banners of a tenant: jump_type 1 nothing, 2 a web address, 3 an in-app route (path).
+CREATE TABLE IF NOT EXISTS slideshows (
+  id        INTEGER PRIMARY KEY,
+  tenant_id TEXT NOT NULL REFERENCES tenants(tenant_id),
+  images    TEXT NOT NULL,
+  jump_type INTEGER NOT NULL DEFAULT 1,
+  path      TEXT NOT NULL DEFAULT '',
+  sort      INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS slideshows_by_tenant ON slideshows (tenant_id, sort);
+
+-- The safety-training catalogue, shared by every tenant: chapters (parent_id 0) and their
+-- lessons, each lesson with its video at path.
+CREATE TABLE IF NOT EXISTS courses (
+  id        INTEGER PRIMARY KEY,
+  parent_id INTEGER NOT NULL DEFAULT 0,
+  code      INTEGER NOT NULL,
+  name      TEXT NOT NULL,
+  alias     TEXT NOT NULL DEFAULT '',
+  path      TEXT NOT NULL DEFAULT '',
+  sort      INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS courses_by_parent ON courses (parent_id, sort, id);
+
+-- Seconds of study a driver is credited with, by calendar month ('YYYY-MM') and course; the
+-- month's study time is their sum. course_id 0 holds time tied to no course (set by hand).
+CREATE TABLE IF NOT EXISTS study_totals (
+  tenant_id TEXT NOT NULL REFERENCES tenants(tenant_id),
+  user_id   INTEGER NOT NULL REFERENCES users(id),
+  month     TEXT NOT NULL,
+  course_id INTEGER NOT NULL DEFAULT 0,
+  seconds   REAL NOT NULL DEFAULT 0,
+  PRIMARY KEY (tenant_id, user_id, month, course_id)
+);
+
+-- A driver's certification for the study area; the latest row is his current one
+-- (audit_status 1 under review, 2 approved, 3 rejected, with the reviewer's reason).
+CREATE TABLE IF NOT EXISTS driver_auths (
+  id            INTEGER PRIMARY KEY,
+  tenant_id     TEXT NOT NULL REFERENCES tenants(tenant_id),
+  user_id       INTEGER NOT NULL REFERENCES users(id),
+  real_name     TEXT NOT NULL,
+  id_card       TEXT NOT NULL,
+  phone         TEXT NOT NULL,
+  avatar        TEXT NOT NULL,
+  id_card_front TEXT NOT NULL,
+  id_card_back  TEXT NOT NULL,
+  auth_type     INTEGER NOT NULL DEFAULT 2,
+  audit_status  INTEGER NOT NULL DEFAULT 1,
+  reason        TEXT NOT NULL DEFAULT '',
+  create_time   TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS driver_auths_by_user ON driver_auths (tenant_id, user_id, id);
+
+-- The last position saved of each lesson a driver watches, in ms: the next save credits the
+-- study time from there. course_id '' is the plant videos', which share one position.
+CREATE TABLE IF NOT EXISTS study_positions (
+  tenant_id   TEXT NOT NULL REFERENCES tenants(tenant_id),
+  user_id     INTEGER NOT NULL REFERENCES users(id),
+  course_id   TEXT NOT NULL,
+  position_ms INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, user_id, course_id)
+);
+
+-- Pictures of a driver's supervised study, by calendar month as study_totals counts it: face
+-- photos (images_type 1), each for the 30-minute mark of the month's total it was taken at, and
+-- the signature (images_type 2, mark 0).
+CREATE TABLE IF NOT EXISTS study_images (
+  id          INTEGER PRIMARY KEY,
+  tenant_id   TEXT NOT NULL REFERENCES tenants(tenant_id),
+  user_id     INTEGER NOT NULL REFERENCES users(id),
+  month       TEXT NOT NULL,
+  images_type INTEGER NOT NULL CHECK (images_type IN (1, 2)),
+  mark        INTEGER NOT NULL,
+  path        TEXT NOT NULL,
+  created_at  INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS study_images_by_user ON study_images (tenant_id, user_id, month, images_type, mark);
+
+-- Videos a plant (tenant) registered by the address where each is already hosted; created_by is
+-- the user who added it. create_time is local 'YYYY-MM-DD HH:mm:ss'.
+CREATE TABLE IF NOT EXISTS plant_videos (
+  id          INTEGER PRIMARY KEY,
+  tenant_id   TEXT NOT NULL REFERENCES tenants(tenant_id),
+  created_by  INTEGER REFERENCES users(id),
+  video_name  TEXT NOT NULL,
+  video_url   TEXT NOT NULL,
+  create_time TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS plant_videos_by_tenant ON plant_videos (tenant_id, create_time, id);
+
+-- The stand-in WeChat: each of its users' session with the app, whose key signs and encrypts
+-- his profile, and the one-time sign-in codes issued in it (only their hash).
+CREATE TABLE IF NOT EXISTS wx_sessions (
+  openid      TEXT PRIMARY KEY,
+  session_key TEXT NOT NULL,
+  expires_at  INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS wx_codes (
+  code_hash   TEXT PRIMARY KEY,
+  openid      TEXT NOT NULL,
+  session_key TEXT NOT NULL,
+  expires_at  INTEGER NOT NULL
+);
+
+-- Which account a WeChat user (his openid with the app) signs in as in a tenant, and the
+-- WeChat profile bound to it.
+CREATE TABLE IF NOT EXISTS wx_links (
+  tenant_id  TEXT NOT NULL REFERENCES tenants(tenant_id),
+  openid     TEXT NOT NULL,
+  user_id    INTEGER NOT NULL REFERENCES users(id),
+  nick_name  TEXT NOT NULL DEFAULT '',
+  avatar_url TEXT NOT NULL DEFAULT '',
+  bound_at   INTEGER,
+  PRIMARY KEY (tenant_id, openid)
+);
+
+-- WeChat sign-ins: the phone holds a reference (its hash here); the WeChat session key it
+-- stands for never leaves the service.
+CREATE TABLE IF NOT EXISTS wx_sign_ins (
+  ref_hash    TEXT PRIMARY KEY,
+  tenant_id   TEXT NOT NULL,
+  user_id     INTEGER NOT NULL REFERENCES users(id),
+  openid      TEXT NOT NULL,
+  session_key TEXT NOT NULL,
+  expires_at  INTEGER NOT NULL
+);
 `

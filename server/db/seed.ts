@@ -2,10 +2,14 @@ import type { Database } from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import dayjs from 'dayjs'
 import { seedAcidReports } from './acid'
+import { seedPlantVideos } from './factory'
+import { seedLeaves } from './leaves'
 import { seedLedger } from './ledgerSeed'
 import { hashPassword } from './password'
 import { seedShipping } from './shippingSeed'
+import { seedStudy } from './studySeed'
 import { insertTrip, LEDGER_TIME_FORMAT, TRIP_STATES } from './trips'
+import { seedWechatLinks } from './wechat'
 
 /** Demo accounts; main.ts prints them and the README lists them. */
 export const DEMO_ACCOUNTS = [
@@ -37,7 +41,7 @@ type Entries = [key: string, value: string][]
 const SYSTEM_DICTIONARIES: Record<string, Entries> = {
   examineType: [['0', '待审批'], ['1', '审批中'], ['2', '审批通过'], ['3', '已驳回'], ['4', '已撤销']],
   leaveType: [['1', '事假'], ['2', '病假'], ['3', '年假'], ['4', '调休'], ['5', '婚假'], ['6', '丧假']],
-  leave_judge_type: [['0', '待审批'], ['1', '已同意'], ['2', '已驳回'], ['3', '已撤销']],
+  leave_judge_type: [['0', '待审批'], ['1', '审批通过'], ['2', '审批驳回'], ['3', '已撤回']],
   order_status: [['1', '待接单'], ['2', '已接单'], ['3', '已完成'], ['4', '已取消']],
   goods_type: [['1', '煤炭'], ['2', '砂石骨料'], ['3', '钢材'], ['4', '水泥'], ['5', '粮食'], ['6', '化肥']],
   vehicle_type: [['1', '重型半挂牵引车'], ['2', '重型自卸货车'], ['3', '重型厢式货车'], ['4', '中型栏板货车'], ['5', '轻型厢式货车']],
@@ -297,5 +301,9 @@ export function seed(db: Database, now: number): void {
     seedShipping(db, now)
     seedLedger(db, now)
     seedAcidReports(db)
+    seedLeaves(db, now)
+    seedStudy(db, now, TENANTS.map(tenant => tenant.tenantId))
+    seedPlantVideos(db, now)
+    seedWechatLinks(db)
   })()
 }

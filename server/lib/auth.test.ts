@@ -1,6 +1,9 @@
 import type { TestServer } from '../testServer'
+import type { SignInAttempt } from './auth'
+import { request as httpRequest } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer } from '../testServer'
+import { DEV_TOKEN_HEADER, signInThrottle } from './auth'
 
 const USER_INFO = '/api/carManage/applet/user/info'
 const UNAUTHORIZED = { code: 401, success: false, msg: '请求未授权', data: null }
@@ -43,5 +46,160 @@ describe('token guard', () => {
     expect((await server.getJson(USER_INFO, token)).status).toBe(200)
     clock += 1_000
     expect(await server.getJson(USER_INFO, token)).toEqual({ status: 401, body: UNAUTHORIZED })
+  })
+})
+
+describe('sign-in throttle', () => {
+  const LIMITS = { freeFailures: 5, firstDelayMs: 2000, maxDelayMs: 60_000, forgetAfterMs: 15 * 60_000 }
+  const guess = (address: string, account = 'driver'): SignInAttempt => ({ address, tenantId: '000000', account })
+
+  function throttle() {
+    const clock = { now: 1_000_000 }
+    return { clock, throttle: signInThrottle(LIMITS, () => clock.now) }
+  }
+
+  function fail(t: ReturnType<typeof signInThrottle>, attempt: SignInAttempt, times: number) {
+    for (let n = 0; n < times; n += 1)
+      t.failed(attempt)
+  }
+
+  it.each([
+    [4, 0],
+    [5, 0],
+    [6, 2000],
+    [7, 4000],
+    [9, 16_000],
+    [30, 60_000],
+  ])('after %i quick failures of one address and account, the next waits %i ms', (failures, wait) => {
+    const { throttle: t } = throttle()
+    fail(t, guess('10.0.0.9'), failures)
+    expect(t.waitMs(guess('10.0.0.9'))).toBe(wait)
+  })
+
+  it.each<[string, (t: ReturnType<typeof signInThrottle>) => void, SignInAttempt, number]>([
+    ['the owner from another address, while one address guesses his password', t => fail(t, guess('10.0.0.9'), 12), guess('10.0.0.7'), 0],
+    ['another account from the guessing address', t => fail(t, guess('10.0.0.9'), 12), guess('10.0.0.9', 'vendor'), 0],
+    ['a new account from an address that tried 20 others', t => ['a', 'b', 'c', 'd'].forEach(a => fail(t, guess('10.0.0.9', a), 5)), guess('10.0.0.9', 'e'), 0],
+    ['a new account from an address that tried 21 others', t => ['a', 'b', 'c', 'd', 'e'].forEach((a, n) => fail(t, guess('10.0.0.9', a), n === 4 ? 1 : 5)), guess('10.0.0.9', 'f'), 2000],
+    ['the owner while 60 addresses guess his password', t => Array.from({ length: 60 }, (_, n) => fail(t, guess(`10.1.0.${n}`), 1)), guess('10.0.0.7'), 10_000],
+  ])('lets through %s after waiting', (_, before, attempt, wait) => {
+    const { throttle: t } = throttle()
+    before(t)
+    expect(t.waitMs(attempt)).toBe(wait)
+  })
+
+  it('lets the attempt through once its wait is over, and forgets failures after a quiet spell', () => {
+    const { throttle: t, clock } = throttle()
+    fail(t, guess('10.0.0.9'), 7)
+    clock.now += 3999
+    expect(t.waitMs(guess('10.0.0.9'))).toBe(1)
+    clock.now += 1
+    expect(t.waitMs(guess('10.0.0.9'))).toBe(0)
+    clock.now += LIMITS.forgetAfterMs + 1
+    t.failed(guess('10.0.0.9'))
+    expect(t.waitMs(guess('10.0.0.9'))).toBe(0)
+  })
+
+  it('starts the count of an address and account again when the owner gets in', () => {
+    const { throttle: t } = throttle()
+    fail(t, guess('10.0.0.9'), 5)
+    t.succeeded(guess('10.0.0.9'))
+    t.failed(guess('10.0.0.9'))
+    expect(t.waitMs(guess('10.0.0.9'))).toBe(0)
+  })
+})
+
+describe('development endpoints guard', () => {
+  let server: TestServer
+
+  beforeAll(async () => {
+    server = await startTestServer({ dev: true, devToken: 'dev-token-1' })
+  })
+
+  afterAll(async () => {
+    await server.close()
+  })
+
+  /** A request with exactly these headers (Host included, which fetch will not set); resolves to the status. */
+  function send(method: string, path: string, headers: Record<string, string>, body?: string): Promise<number> {
+    const { hostname, port } = new URL(server.base)
+    return new Promise((resolve, reject) => {
+      const request = httpRequest({ host: hostname, port, method, path, headers }, (response) => {
+        response.resume()
+        // The push stream stays open: its status is all we wait for.
+        resolve(response.statusCode ?? 0)
+        if (response.headers['content-type']?.startsWith('text/event-stream'))
+          request.destroy()
+      })
+      request.on('error', reject)
+      request.end(body)
+    })
+  }
+
+  const local = () => new URL(server.base).host
+  const json = { 'content-type': 'application/json' }
+  const DROP = '/__dev/realtime/drop'
+
+  it.each<[string, string, string, Record<string, string>, string | undefined, number]>([
+    ['JSON from this machine', 'POST', DROP, json, '{}', 200],
+    ['a form post, as any web page can make', 'POST', DROP, { 'content-type': 'application/x-www-form-urlencoded' }, 'approve=true', 415],
+    ['JSON sent as plain text', 'POST', DROP, { 'content-type': 'text/plain' }, '{}', 415],
+    ['a post without a body', 'POST', DROP, {}, undefined, 415],
+    ['JSON from another web page\'s origin', 'POST', DROP, { ...json, origin: 'http://evil.example' }, '{}', 403],
+    ['JSON its browser marks cross-site', 'POST', DROP, { ...json, 'sec-fetch-site': 'cross-site' }, '{}', 403],
+    ['JSON to a name that is not this machine\'s (a rebound DNS name)', 'POST', DROP, { ...json, host: 'evil.example:8080' }, '{}', 403],
+    ['the same with the development token', 'POST', DROP, { ...json, host: 'evil.example:8080', [DEV_TOKEN_HEADER]: 'dev-token-1' }, '{}', 200],
+    ['the same with a wrong token', 'POST', DROP, { ...json, host: 'evil.example:8080', [DEV_TOKEN_HEADER]: 'dev-token-2' }, '{}', 403],
+    ['the push stream the app opens from a phone', 'GET', '/__dev/push-stream', { host: '192.168.1.20:8080' }, undefined, 200],
+  ])('answers %s with %i', async (_, method, path, headers, body, status) => {
+    expect(await send(method, path, { host: local(), ...headers }, body)).toBe(status)
+  })
+})
+
+describe('driver-only operations', () => {
+  let server: TestServer
+
+  beforeAll(async () => {
+    server = await startTestServer({ signedIn: ['vendor', 'driver', 'both'] })
+  })
+
+  afterAll(async () => {
+    await server.close()
+  })
+
+  const OPERATIONS: Array<[string, string, unknown]> = [
+    ['filing a cost report', '/api/carManage/applet/driver/extraSave', { costType: 1, paidType: '1', quantity: '12.5', content: 'x', picture: '' }],
+    ['withdrawing a cost report', '/api/carManage/applet/driver/cancelAppear?id=1', {}],
+    ['confirming a trip', '/api/carManage/applet/driver/journeAffirm?id=1', {}],
+    ['finishing a trip', '/api/carManage/applet/driver/driverPerformanceOrder?id=1', {}],
+  ]
+
+  it.each(OPERATIONS)('refuses %s to a vendor account', async (_, path, body) => {
+    expect(await server.post(path, server.token('vendor'), body)).toEqual({ status: 403, body: { code: 403, success: false, msg: '仅司机账号可以进行此操作', data: null } })
+  })
+
+  it.each(OPERATIONS.flatMap(([what, path, body]) => (['driver', 'both'] as const).map(account => [what, account, path, body] as const)))('lets %s through to a %s account', async (_, account, path, body) => {
+    expect((await server.post(path, server.token(account), body)).status).not.toBe(403)
+  })
+})
+
+describe('the development push stream', () => {
+  it('stays open past the idle-socket time-out, and delivers what is pushed then', async () => {
+    const server = await startTestServer({ dev: true, httpLimits: { connectionTimeout: 200 } })
+    try {
+      const controller = new AbortController()
+      const response = await fetch(`${server.base}/__dev/push-stream`, { signal: controller.signal })
+      const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader()
+      await reader.read()
+      await new Promise(resolve => setTimeout(resolve, 600))
+      expect((await server.post('/__dev/push', undefined, { title: 'late', payload: { sourceType: 5 } })).body).toEqual({ delivered: 1 })
+      let text = ''
+      while (!text.includes('late'))
+        text += (await reader.read()).value ?? ''
+      controller.abort()
+    }
+    finally {
+      await server.close()
+    }
   })
 })

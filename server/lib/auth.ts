@@ -3,7 +3,7 @@ import type { ServerContext } from '../context'
 import { Buffer } from 'node:buffer'
 import { createHash, randomBytes } from 'node:crypto'
 import { one, run } from '../db'
-import { unauthorized } from './envelope'
+import { fail, unauthorized } from './envelope'
 import { sameSecret } from './secrets'
 
 /** Who is calling, known from the token only: the `Tenant-Id` header is never trusted for data access. */
@@ -99,4 +99,165 @@ export function callerOf(request: FastifyRequest): Caller {
   if (!request.caller)
     throw new Error('callerOf used on a route without the token guard')
   return request.caller
+}
+
+/** One sign-in attempt as the throttle tells them apart: from where, for which account. */
+export interface SignInAttempt {
+  address: string
+  tenantId: string
+  account: string
+}
+
+/** Bounds of sign-in guessing; see SignInLimits in the server options. */
+export interface SignInThrottleLimits {
+  freeFailures: number
+  firstDelayMs: number
+  maxDelayMs: number
+  forgetAfterMs: number
+}
+
+interface FailureCount {
+  count: number
+  last: number
+  lockedUntil: number
+}
+
+/** Failure counts kept at most; past that the oldest are forgotten, so made-up account names cannot fill memory. */
+const MAX_COUNTED = 20_000
+
+/**
+ * Holds off guessing without letting a guesser lock the real user out: the tightest count is
+ * per address and account, so the owner signing in from elsewhere is not held by it; one
+ * address trying many accounts, and many addresses trying one account, get looser counts,
+ * and the account-wide wait stays short.
+ */
+export function signInThrottle(limits: SignInThrottleLimits, now: () => number) {
+  const counts = new Map<string, FailureCount>()
+
+  function keysOf({ address, tenantId, account }: SignInAttempt) {
+    const who = `${tenantId}/${account}`
+    return [
+      { key: `pair\n${address}\n${who}`, free: limits.freeFailures, max: limits.maxDelayMs },
+      { key: `address\n${address}`, free: limits.freeFailures * 4, max: limits.maxDelayMs },
+      { key: `account\n${who}`, free: limits.freeFailures * 10, max: Math.min(limits.maxDelayMs, 10_000) },
+    ]
+  }
+
+  function current(key: string, at: number): FailureCount | undefined {
+    const found = counts.get(key)
+    if (found && at - found.last > limits.forgetAfterMs) {
+      counts.delete(key)
+      return undefined
+    }
+    return found
+  }
+
+  return {
+    /** How long the attempt must wait before it is looked at, in ms; 0 when it may go ahead. */
+    waitMs(attempt: SignInAttempt): number {
+      const at = now()
+      return Math.max(0, ...keysOf(attempt).map(({ key }) => (current(key, at)?.lockedUntil ?? 0) - at))
+    },
+    failed(attempt: SignInAttempt): void {
+      const at = now()
+      for (const { key, free, max } of keysOf(attempt)) {
+        const entry = current(key, at) ?? { count: 0, last: at, lockedUntil: 0 }
+        entry.count += 1
+        entry.last = at
+        if (entry.count > free)
+          entry.lockedUntil = at + Math.min(max, limits.firstDelayMs * 2 ** Math.min(entry.count - free - 1, 20))
+        // Re-inserted, so the map's order is the order of last failure and the oldest go first.
+        counts.delete(key)
+        counts.set(key, entry)
+      }
+      for (const key of counts.keys()) {
+        if (counts.size <= MAX_COUNTED)
+          break
+        counts.delete(key)
+      }
+    },
+    /** The owner got in from here: this address's count for the account starts again; the wider counts stay. */
+    succeeded(attempt: SignInAttempt): void {
+      const [pair] = keysOf(attempt)
+      if (pair)
+        counts.delete(pair.key)
+    },
+  }
+}
+
+export type SignInThrottle = ReturnType<typeof signInThrottle>
+
+const LOOPBACK_HOSTS = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i
+
+function loopbackAddress(address: string | undefined): boolean {
+  return !!address && (address === '::1' || /^(?:::ffff:)?127\./.test(address))
+}
+
+/** The header that carries the development token. */
+export const DEV_TOKEN_HEADER = 'x-vz-dev-token'
+
+export interface DevGuardOptions {
+  /** Opens the development endpoints to callers on other machines that send it in DEV_TOKEN_HEADER. Default none. */
+  token?: string
+  /** Paths that anyone who reaches the service may GET: read-only streams the app itself opens from a phone. */
+  openPaths?: readonly string[]
+}
+
+/**
+ * onRequest hook for everything under `/__dev`: those endpoints approve records and dispatch
+ * trips for any tenant, so they answer only this machine (asked for by a loopback name, which
+ * a rebound DNS name is not) or a caller with the development token, and only JSON, which a
+ * form or a plain cross-site request of another web page cannot send.
+ */
+export function devGuard(options: DevGuardOptions = {}) {
+  const open = new Set(options.openPaths ?? [])
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0] ?? ''
+    if (path !== '/__dev' && !path.startsWith('/__dev/'))
+      return
+    if ((request.method === 'GET' || request.method === 'HEAD') && open.has(path)) {
+      // A stream that waits for pushes is silent by design: the idle-socket time-out is not for it.
+      request.socket.setTimeout(0)
+      return
+    }
+    const given = request.headers[DEV_TOKEN_HEADER]
+    const hasToken = !!options.token && typeof given === 'string' && sameSecret(given, options.token)
+    const local = loopbackAddress(request.socket.remoteAddress) && LOOPBACK_HOSTS.test(request.headers.host ?? '')
+    if (!hasToken && !local)
+      return reply.code(403).send(fail(403, '开发接口只对本机或持开发令牌的调用开放'))
+    const fetchSite = request.headers['sec-fetch-site']
+    const origin = request.headers.origin
+    if ((fetchSite && fetchSite !== 'same-origin' && fetchSite !== 'none') || (origin && !sameHost(origin, request.headers.host)))
+      return reply.code(403).send(fail(403, '开发接口不接受其他网页的请求'))
+    if (request.method !== 'GET' && request.method !== 'HEAD' && !/^application\/json\s*(?:;|$)/i.test(request.headers['content-type'] ?? ''))
+      return reply.code(415).send(fail(415, '开发接口只接受 JSON 请求'))
+  }
+}
+
+function sameHost(origin: string, host: string | undefined): boolean {
+  try {
+    return new URL(origin).host === host
+  }
+  catch {
+    return false
+  }
+}
+
+/** Role codes as `users.roles` keeps them: a comma-separated list. */
+export type Role = 'driver' | 'vendor'
+
+const ROLE_NAMES: Record<Role, string> = { driver: '司机', vendor: '供应商' }
+
+/** The caller's account holds the role; read from the ledger on every call, so a role taken away counts at once. */
+export function hasRole(ctx: ServerContext, caller: Caller, role: Role): boolean {
+  const row = one<{ roles: string }>(ctx.db, 'SELECT roles FROM users WHERE id = ? AND tenant_id = ?', [caller.userId, caller.tenantId])
+  return !!row && row.roles.split(',').map(code => code.trim()).includes(role)
+}
+
+/** preHandler of a guarded route that only an account with the role may call; others get a 403 envelope. */
+export function requireRole(ctx: ServerContext, role: Role) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!hasRole(ctx, callerOf(request), role))
+      return reply.code(403).send(fail(403, `仅${ROLE_NAMES[role]}账号可以进行此操作`))
+  }
 }

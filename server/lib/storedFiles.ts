@@ -1,3 +1,8 @@
+import { randomBytes } from 'node:crypto'
+import { readdirSync, rmSync } from 'node:fs'
+import { rename, rm, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
 /** The kinds of file the service keeps, by extension, with the content type they are served as. */
@@ -32,4 +37,34 @@ export function extensionOfType(contentType: string): string | undefined {
 export function isStoredName(name: string): boolean {
   const match = /^[\da-f]{32}\.([a-z]+)$/.exec(name)
   return !!match?.[1] && storedType(match[1]) !== undefined
+}
+
+/** Where an upload is written until it is whole: a dot name, which isStoredName never accepts, so it is never served. */
+function unfinishedName(name: string): string {
+  return `.${name}.${randomBytes(6).toString('hex')}.part`
+}
+
+/**
+ * Writes a stored file under its name only once it is whole: first to a name of its own, then
+ * renamed, which is atomic within one folder. A crash in between leaves only the unfinished
+ * file, which no link names and the next start removes.
+ */
+export async function writeStoredFile(filesDir: string, name: string, content: Uint8Array): Promise<void> {
+  const unfinished = join(filesDir, unfinishedName(name))
+  try {
+    await writeFile(unfinished, content, { flag: 'wx' })
+    await rename(unfinished, join(filesDir, name))
+  }
+  catch (error) {
+    await rm(unfinished, { force: true })
+    throw error
+  }
+}
+
+/** Removes what writes cut off by a crash left behind. */
+export function removeUnfinishedFiles(filesDir: string): void {
+  for (const name of readdirSync(filesDir)) {
+    if (name.startsWith('.') && name.endsWith('.part'))
+      rmSync(join(filesDir, name), { force: true })
+  }
 }

@@ -5,7 +5,7 @@ import dayjs from 'dayjs'
 import { all, one, run } from '../db'
 import { DECIDED_FROM, EXAMINE_STATES } from '../db/costs'
 import { LEDGER_TIME_FORMAT } from '../db/trips'
-import { callerOf } from '../lib/auth'
+import { callerOf, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { limitOf, paged, pageOf } from '../lib/paging'
 import { addressMember, amountInCents, coordinateMember, idText, limitedMember, optionalId, recordBody, requiredText, trimmedMember } from '../lib/params'
@@ -251,8 +251,10 @@ function cancelCostReport(ctx: ServerContext, request: FastifyRequest) {
 }
 
 export function costRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/carManage/applet/driver/extraSave', async request => costReport(ctx, request))
+  // Filing and withdrawing are a driver's; reading stays open, scoped to the caller as it is.
+  const driverOnly = { preHandler: requireRole(ctx, 'driver') }
+  app.post('/carManage/applet/driver/extraSave', driverOnly, async request => costReport(ctx, request))
   app.get('/carManage/applet/driver/costRecordDetail', async request => viewCost(ctx, request))
   app.post('/carManage/applet/workbench/cost-record-list', async request => costView(ctx, request))
-  app.post('/carManage/applet/driver/cancelAppear', async request => cancelCostReport(ctx, request))
+  app.post('/carManage/applet/driver/cancelAppear', driverOnly, async request => cancelCostReport(ctx, request))
 }

@@ -4,8 +4,10 @@ import type { ServerContext } from '../context'
 import type { UserRow } from '../db/users'
 import dayjs from 'dayjs'
 import { USER_DESTINATION_PREFIX } from '../broker'
-import { one, run } from '../db'
+import { one } from '../db'
 import { EXAMINE_STATES, examineCostRecord } from '../db/costs'
+import { examineLeave, LEAVE_STATES, leaveById } from '../db/leaves'
+import { insertNotice } from '../db/notices'
 import { DISPATCH_PHONES } from '../db/seed'
 import { carForDriver, insertTrip, LEDGER_TIME_FORMAT, TRIP_STATES } from '../db/trips'
 import { findAccount } from '../db/users'
@@ -13,6 +15,7 @@ import { revokeTokens } from '../lib/auth'
 import { RequestError } from '../lib/envelope'
 import { amountInCents, idText, isRecord, ledgerTimeWithDefault, optionalString, recordBody, requiredText, textWithDefault, wholeNumber } from '../lib/params'
 import { examineAcid } from './acid'
+import { examineDriver, setStudyTime } from './study'
 
 export const DEV_PUSH_STREAM = '/__dev/push-stream'
 
@@ -78,24 +81,64 @@ function dispatch(ctx: ServerContext, request: FastifyRequest) {
   return { id }
 }
 
-/** Stores a notice for the user's message centre and sends it on his realtime destination. */
-function notice(ctx: ServerContext, request: FastifyRequest) {
-  const body = recordBody(request.body)
-  const user = addressee(ctx, body)
-  const message = {
+interface NoticeMessage {
+  title: string
+  content: string
+  sourceType: number
+  sourceUrl: string
+}
+
+/** The notice members of a body (or of a push payload); a missing type is 5, which routes nowhere. */
+function noticeMessage(body: Record<string, unknown>, source: Record<string, unknown> = body): NoticeMessage {
+  return {
     title: optionalString(body.title, 'title'),
     content: optionalString(body.content, 'content'),
-    // 5 routes nowhere: a notice that only informs.
-    sourceType: wholeNumber(body.sourceType, 'sourceType', 999, 5),
-    sourceUrl: typeof body.sourceUrl === 'number' ? String(body.sourceUrl) : optionalString(body.sourceUrl, 'sourceUrl'),
+    sourceType: wholeNumber(source.sourceType, 'sourceType', 999, 5),
+    sourceUrl: typeof source.sourceUrl === 'number' ? String(source.sourceUrl) : optionalString(source.sourceUrl, 'sourceUrl'),
   }
+}
+
+/** Stores a notice in the user's message list: every notice sent, on whatever road, can be read there later. */
+function storeNotice(ctx: ServerContext, user: Pick<UserRow, 'id' | 'tenant_id'>, message: NoticeMessage): number {
   const time = dayjs(ctx.options.now()).format(LEDGER_TIME_FORMAT)
-  const id = Number(run(ctx.db, `INSERT INTO messages
-    (tenant_id, user_id, title, content, source_type, source_url, create_time, release_time)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, [user.tenant_id, user.id, message.title, message.content, message.sourceType, message.sourceUrl, time, time]).lastInsertRowid)
+  return insertNotice(ctx.db, { tenantId: user.tenant_id, userId: user.id, ...message, time })
+}
+
+/** Stores a notice for the user's message centre and sends it on his realtime destination. */
+function sendNotice(ctx: ServerContext, user: Pick<UserRow, 'id' | 'tenant_id'>, message: NoticeMessage): { id: number, delivered: number } {
+  const id = storeNotice(ctx, user, message)
   const publishNotice = ctx.options.publish ?? (() => 0)
   const delivered = publishNotice(USER_DESTINATION_PREFIX + user.id, JSON.stringify(message))
   return { id, delivered }
+}
+
+function notice(ctx: ServerContext, request: FastifyRequest) {
+  const body = recordBody(request.body)
+  const user = addressee(ctx, body)
+  return sendNotice(ctx, user, noticeMessage(body))
+}
+
+/** The approver's decision on a leave request awaiting one; the driver is told with a notice that opens it. */
+function examineLeaveRequest(ctx: ServerContext, request: FastifyRequest) {
+  const body = recordBody(request.body)
+  const id = idText(requiredText(body, 'id'), 'id')
+  if (typeof body.approve !== 'boolean')
+    throw new RequestError('approve 必须是 true 或 false')
+  const reason = optionalString(body.reason, 'reason')
+  const leave = leaveById(ctx.db, id)
+  if (!leave)
+    throw new RequestError('请假记录不存在')
+  const time = dayjs(ctx.options.now()).format(LEDGER_TIME_FORMAT)
+  if (!examineLeave(ctx.db, id, body.approve, reason, time))
+    throw new RequestError('当前审批状态不能审批')
+  const verdict = body.approve ? '审批通过' : '审批驳回'
+  const { delivered } = sendNotice(ctx, { id: leave.userId, tenant_id: leave.tenantId }, {
+    title: `请假${verdict}`,
+    content: `您${leave.leaveStatime}至${leave.leaveEndtime}的${leave.leaveTypeStr}申请${verdict}${reason ? `：${reason}` : ''}`,
+    sourceType: 6,
+    sourceUrl: String(id),
+  })
+  return { id, examineStatus: body.approve ? LEAVE_STATES.approved : LEAVE_STATES.rejected, delivered }
 }
 
 /** Dispatch's approval or rejection of a cost report still awaiting a decision. */
@@ -133,7 +176,9 @@ function delaySetting(request: FastifyRequest): { path: string, ms: number } {
  * event stream, and a developer (or a test) sends a notice with POST /__dev/push.
  * Dispatch and the realtime notices of the ledger are stood in for by /__dev/dispatch and /__dev/notice,
  * dispatch's decisions on cost reports by /__dev/cost/examine and on nucleic-acid reports by
- * /__dev/acid/examine. A slow service is stood in for by /__dev/delay, sessions that end while
+ * /__dev/acid/examine, on driver certifications by /__dev/driver/examine, on leave requests by
+ * /__dev/leave/examine; a driver's study time
+ * of the month is set by /__dev/study/total. A slow service is stood in for by /__dev/delay, sessions that end while
  * the app is open by /__dev/expire.
  */
 export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -190,16 +235,21 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
       content: optionalString(body.content, 'content'),
       data: { payload: body.payload },
     }
+    // A push names no user of its own; with an addressee it also lands in his message list.
+    const stored = body.account === undefined ? undefined : storeNotice(ctx, addressee(ctx, body), noticeMessage(body, body.payload))
     const frame = `data: ${JSON.stringify(message)}\n\n`
     for (const listener of listeners)
       listener.write(frame)
-    return { delivered: listeners.size }
+    return stored === undefined ? { delivered: listeners.size } : { id: stored, delivered: listeners.size }
   })
 
   app.post('/__dev/dispatch', async request => dispatch(ctx, request))
   app.post('/__dev/notice', async request => notice(ctx, request))
   app.post('/__dev/cost/examine', async request => examineCost(ctx, request))
   app.post('/__dev/acid/examine', async request => examineAcid(ctx, request))
+  app.post('/__dev/leave/examine', async request => examineLeaveRequest(ctx, request))
+  app.post('/__dev/driver/examine', async request => examineDriver(ctx, request))
+  app.post('/__dev/study/total', async request => setStudyTime(ctx, request))
   // Ends every realtime connection at once, as a lost network would.
   app.post('/__dev/realtime/drop', async () => {
     ctx.broker?.dropAll()

@@ -17,10 +17,16 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const found = isStoredName(name) && await stat(path).then(info => info.isFile(), () => false)
     if (!found)
       return reply.code(404).send(fail(404, '文件不存在'))
-    return reply
-      .header('content-type', storedType(extname(name).slice(1)) ?? 'application/octet-stream')
+    const type = storedType(extname(name).slice(1)) ?? 'application/octet-stream'
+    // A stored file is whatever someone uploaded: opened at our origin it must run nothing.
+    reply
+      .header('content-type', type)
       .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', 'default-src \'none\'; img-src \'self\'; style-src \'unsafe-inline\'; sandbox')
+      .header('cross-origin-resource-policy', 'cross-origin')
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(path))
+    if (!type.startsWith('image/'))
+      reply.header('content-disposition', `attachment; filename="${name}"`)
+    return reply.send(createReadStream(path))
   })
 }

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { tokenGuard } from '../lib/auth'
+import { devGuard, tokenGuard } from '../lib/auth'
 import { acidRoutes } from './acid'
 import { analyticsRoutes } from './analytics'
 import { certificationRoutes } from './certification'
 import { costRoutes } from './cost'
-import { devRoutes } from './dev'
+import { DEV_PUSH_STREAM, devRoutes } from './dev'
+import { factoryRoutes } from './factory'
 import { fileRoutes } from './files'
+import { leaveRoutes } from './leave'
 import { ledgerRoutes } from './ledger'
 import { loginRoutes } from './login'
 import { orderRoutes } from './order'
@@ -14,10 +16,13 @@ import { peopleRoutes } from './people'
 import { reqRoutes } from './req'
 import { settingsRoutes } from './settings'
 import { shippingRoutes } from './shipping'
+import { studyRoutes } from './study'
+import { studyRecordRoutes } from './studyRecord'
 import { trackingRoutes } from './tracking'
+import { wechatLoginRoutes, wechatStandInRoutes } from './wechat'
 
 /** The ledger's service groups, as the app's catalogue names them; each adds its endpoints below `/api`. */
-const API_GROUPS = [loginRoutes, peopleRoutes, reqRoutes, orderRoutes, costRoutes, ledgerRoutes, shippingRoutes, analyticsRoutes, certificationRoutes, acidRoutes]
+const API_GROUPS = [loginRoutes, peopleRoutes, reqRoutes, orderRoutes, costRoutes, ledgerRoutes, shippingRoutes, analyticsRoutes, certificationRoutes, acidRoutes, leaveRoutes, studyRoutes, studyRecordRoutes, factoryRoutes, wechatLoginRoutes]
 
 export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await app.register(async (api) => {
@@ -30,6 +35,10 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
   fileRoutes(app, ctx)
   settingsRoutes(app, ctx)
   trackingRoutes(app, ctx)
-  if (ctx.options.dev)
+  if (ctx.options.dev) {
+    // One guard for every path under /__dev, whichever module adds it.
+    app.addHook('onRequest', devGuard({ token: ctx.options.devToken, openPaths: [DEV_PUSH_STREAM] }))
     devRoutes(app, ctx)
+    wechatStandInRoutes(app, ctx)
+  }
 }

@@ -63,7 +63,8 @@ describe('sign-in token', () => {
   })
 
   it.each([
-    ['an unknown tenant', { tenantId: '999999', username: 'driver', password: md5('123456') }, '租户ID不存在'],
+    // As an unknown account: which tenant ids exist is no one's business before signing in.
+    ['an unknown tenant', { tenantId: '999999', username: 'driver', password: md5('123456') }, '用户名或密码不正确'],
     ['an account of another tenant', { tenantId: '100001', username: 'vendor', password: md5('123456') }, '用户名或密码不正确'],
     ['an unknown account', { tenantId: '000000', username: 'nobody', password: md5('123456') }, '用户名或密码不正确'],
     ['a wrong password', { tenantId: '000000', username: 'driver', password: md5('654321') }, '用户名或密码不正确'],
@@ -84,5 +85,52 @@ describe('sign-in token', () => {
       body: JSON.stringify({ tenantId: '000000', username: 'vendor', password: md5('123456') }),
     })
     expect(await response.json()).toMatchObject({ account: 'vendor', role_name: 'vendor' })
+  })
+})
+
+describe('sign-in against guessing', () => {
+  let clock = Date.now()
+  let guarded: TestServer
+
+  beforeAll(async () => {
+    guarded = await startTestServer({ now: () => clock, signInLimits: { hashConcurrency: 1, hashQueue: 1 } })
+  })
+
+  afterAll(async () => {
+    await guarded.close()
+  })
+
+  const right = { tenantId: '000000', username: 'vendor', password: md5('123456') }
+
+  it('holds an account off after 5 quick failures, with its own message, even with the right password, until the wait is over', async () => {
+    for (let n = 0; n < 5; n += 1)
+      expect((await guarded.requestToken({ ...right, password: md5(`guess${n}`) })).status).toBe(400)
+    expect((await guarded.requestToken({ ...right, password: md5('guess5') })).status).toBe(400)
+    const held = await guarded.requestToken(right)
+    expect(held.status).toBe(429)
+    expect(await held.json()).toEqual({ error_code: 429, error_description: '登录失败次数过多，请2秒后再试' })
+    clock += 2000
+    expect(await (await guarded.requestToken(right)).json()).toMatchObject({ account: 'vendor' })
+  })
+
+  it.each([
+    ['the password', '?password=e10adc3949ba59abbe56e057f20f883e'],
+    ['the account', '?username=driver'],
+  ])('refuses %s in the query string, though the body is right', async (_, query) => {
+    const response = await fetch(`${guarded.base}/api/blade-auth/oauth/token${query}`, {
+      method: 'POST',
+      headers: { 'authorization': basicAuth(), 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ tenantId: '000000', username: 'driver', password: md5('123456') }).toString(),
+    })
+    expect(response.status).toBe(400)
+    expect(await response.json()).toEqual({ error_code: 400, error_description: '账号和密码不能放在请求地址中' })
+  })
+
+  it('answers busy at once when more checks wait than the queue holds, and checks the rest', async () => {
+    const replies = await Promise.all(['a', 'b', 'c', 'd', 'e', 'f'].map(account => guarded.requestToken({ tenantId: '000000', username: account, password: md5('x') })))
+    const bodies = await Promise.all(replies.map(reply => reply.json()))
+    expect(bodies).toContainEqual({ error_code: 503, error_description: '登录人数过多，请稍后再试' })
+    expect(bodies).toContainEqual({ error_code: 400, error_description: '用户名或密码不正确' })
+    expect((await guarded.requestToken({ tenantId: '000000', username: 'both', password: md5('123456') })).status).toBe(200)
   })
 })

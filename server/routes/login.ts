@@ -1,15 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
+import type { SignInThrottle } from '../lib/auth'
+import type { PasswordChecker } from '../lib/password'
 import { findAccount, tenantExists } from '../db/users'
-import { clientAuthenticated, issueToken } from '../lib/auth'
-import { optionalText } from '../lib/params'
-import { verifyAgainstDecoy, verifyPassword } from '../lib/password'
+import { clientAuthenticated, issueToken, signInThrottle } from '../lib/auth'
+import { isRecord, optionalText } from '../lib/params'
+import { PasswordCheckBusy, passwordChecker } from '../lib/password'
 
 /**
  * The token reply is not an envelope, and its refusals carry `error_code`, never `code`:
  * the app reads `code` 401 as an expired session and would loop back to this very screen.
  */
-function refuse(reply: FastifyReply, status: 400 | 401, description: string) {
+function refuse(reply: FastifyReply, status: 400 | 401 | 429 | 503, description: string) {
   return reply.code(status).send({ error_code: status, error_description: description })
 }
 
@@ -19,12 +21,23 @@ const REQUIRED = [
   ['password', '密码不能为空'],
 ] as const
 
-async function token(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply) {
+/** One text for an unknown tenant, an unknown account and a wrong password, so none of them can be probed. */
+const NOT_SIGNED_IN = '用户名或密码不正确'
+
+interface Guards {
+  throttle: SignInThrottle
+  checker: PasswordChecker
+}
+
+async function token(ctx: ServerContext, guards: Guards, request: FastifyRequest, reply: FastifyReply) {
   const { clientId, clientSecret } = ctx.options
   if (!clientAuthenticated(request.headers.authorization, clientId, clientSecret))
     return refuse(reply, 401, '客户端认证失败')
 
-  const source = request.body && typeof request.body === 'object' ? request.body : request.query
+  // An address ends up in logs, proxies and browser histories: a password there is a leaked one.
+  if (isRecord(request.query) && REQUIRED.some(([name]) => name in (request.query as Record<string, unknown>)))
+    return refuse(reply, 400, '账号和密码不能放在请求地址中')
+  const source = request.body && typeof request.body === 'object' ? request.body : {}
   const given: Record<string, string> = {}
   for (const [name, message] of REQUIRED) {
     const value = optionalText(source, name)
@@ -34,12 +47,26 @@ async function token(ctx: ServerContext, request: FastifyRequest, reply: Fastify
   }
   const { tenantId = '', username = '', password = '' } = given
 
-  if (!tenantExists(ctx.db, tenantId))
-    return refuse(reply, 400, '租户ID不存在')
-  const user = findAccount(ctx.db, tenantId, username)
-  const valid = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password)
-  if (!user || !valid)
-    return refuse(reply, 400, '用户名或密码不正确')
+  const attempt = { address: request.ip, tenantId, account: username }
+  const wait = guards.throttle.waitMs(attempt)
+  if (wait > 0)
+    return refuse(reply, 429, `登录失败次数过多，请${Math.ceil(wait / 1000)}秒后再试`)
+
+  const user = tenantExists(ctx.db, tenantId) ? findAccount(ctx.db, tenantId, username) : undefined
+  let valid: boolean
+  try {
+    valid = await guards.checker.check(password, user?.password_hash)
+  }
+  catch (error) {
+    if (error instanceof PasswordCheckBusy)
+      return refuse(reply, 503, '登录人数过多，请稍后再试')
+    throw error
+  }
+  if (!user || !valid) {
+    guards.throttle.failed(attempt)
+    return refuse(reply, 400, NOT_SIGNED_IN)
+  }
+  guards.throttle.succeeded(attempt)
 
   const issued = issueToken(ctx, { userId: user.id, tenantId })
   return {
@@ -60,5 +87,10 @@ async function token(ctx: ServerContext, request: FastifyRequest, reply: Fastify
 }
 
 export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/blade-auth/oauth/token', { config: { public: true } }, (request, reply) => token(ctx, request, reply))
+  const limits = ctx.options.signInLimits
+  const guards: Guards = {
+    throttle: signInThrottle(limits, ctx.options.now),
+    checker: passwordChecker({ concurrency: limits.hashConcurrency, queue: limits.hashQueue }),
+  }
+  app.post('/blade-auth/oauth/token', { config: { public: true } }, (request, reply) => token(ctx, guards, request, reply))
 }

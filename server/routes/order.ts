@@ -5,7 +5,7 @@ import type { Page } from '../lib/paging'
 import dayjs from 'dayjs'
 import { all, one, run } from '../db'
 import { TRIP_STATES } from '../db/trips'
-import { callerOf } from '../lib/auth'
+import { callerOf, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { limitOf, paged, pageOf } from '../lib/paging'
 import { idText, optionalChoice, optionalDay, requiredText } from '../lib/params'
@@ -259,6 +259,8 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/carManage/applet/driver/driverJourneTimeList', async request => filterOrderList(ctx, request))
   app.get('/carManage/applet/driver/driverOrderNumber', async request => orderAnalytics(ctx, request))
   app.get('/carManage/applet/driver/journedetail', async request => orderDetail(ctx, request))
-  app.post('/carManage/applet/driver/journeAffirm', async request => orderConfirm(ctx, request))
-  app.post('/carManage/applet/driver/driverPerformanceOrder', async request => orderFinish(ctx, request))
+  // Only the driver moves his trips on: a vendor account holds none, and must not move any.
+  const driverOnly = { preHandler: requireRole(ctx, 'driver') }
+  app.post('/carManage/applet/driver/journeAffirm', driverOnly, async request => orderConfirm(ctx, request))
+  app.post('/carManage/applet/driver/driverPerformanceOrder', driverOnly, async request => orderFinish(ctx, request))
 }

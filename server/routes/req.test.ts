@@ -31,7 +31,7 @@ describe('dictionaries', () => {
   it('answers a system dictionary in its order', async () => {
     const { status, body } = await server.getJson(`${SYSTEM}?code=leave_judge_type`, token)
     expect(status).toBe(200)
-    expect(labels(body)).toEqual(['0:待审批', '1:已同意', '2:已驳回', '3:已撤销'])
+    expect(labels(body)).toEqual(['0:待审批', '1:审批通过', '2:审批驳回', '3:已撤回'])
   })
 
   it.each(['examineType', 'leaveType', 'order_status', 'goods_type', 'vehicle_type', 'car_status'])('holds the system dictionary %s', async (code) => {

@@ -3,14 +3,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Buffer } from 'node:buffer'
 import type { ServerContext } from '../context'
 import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
-import { extname, join } from 'node:path'
+import { extname } from 'node:path'
 import { all, one } from '../db'
+import { markNoticeRead, noticePage, ownNotice } from '../db/notices'
 import { callerOf } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { limitOf, paged, pageOf } from '../lib/paging'
-import { optionalText, requiredText } from '../lib/params'
-import { extensionOfType, MAX_UPLOAD_BYTES, storedType } from '../lib/storedFiles'
+import { idText, optionalText, requiredText } from '../lib/params'
+import { extensionOfType, MAX_UPLOAD_BYTES, storedType, writeStoredFile } from '../lib/storedFiles'
 
 interface DictionaryEntry {
   id: number
@@ -98,12 +98,43 @@ async function putFile(ctx: ServerContext, request: FastifyRequest) {
     throw new RequestError('请以 multipart/form-data 上传文件')
   const { part, extension, content } = await readFirstFile(request)
   const name = `${randomBytes(16).toString('hex')}.${extension}`
-  await writeFile(join(ctx.options.filesDir, name), content)
+  await writeStoredFile(ctx.options.filesDir, name, content)
   const { publicBase } = ctx.options
   return ok({ link: `${publicBase}/files/${name}`, domain: publicBase, name, originalName: part.filename ?? '' })
 }
 
+/** One text for a notice that does not exist and one that is someone else's, so ids cannot be probed. */
+const NO_SUCH_NOTICE = '消息不存在'
+
+/** The caller's notices, newest first; the same store the ledger home's notice list reads. */
+function messageList(ctx: ServerContext, request: FastifyRequest) {
+  const page = pageOf(request.query)
+  const { tenantId, userId } = callerOf(request)
+  const found = noticePage(ctx.db, tenantId, userId, ...limitOf(page))
+  return ok(paged(found.records, found.total, page))
+}
+
+function setMsgRead(ctx: ServerContext, request: FastifyRequest) {
+  const id = idText(requiredText(request.query, 'id'), 'id')
+  const { tenantId, userId } = callerOf(request)
+  if (!markNoticeRead(ctx.db, tenantId, userId, id))
+    throw new RequestError(NO_SUCH_NOTICE, 404)
+  return ok(null)
+}
+
+/** Reading a notice whole is reading it: it no longer counts as unread. */
+function msgDetail(ctx: ServerContext, request: FastifyRequest) {
+  const id = idText(requiredText(request.query, 'id'), 'id')
+  const { tenantId, userId } = callerOf(request)
+  if (!markNoticeRead(ctx.db, tenantId, userId, id))
+    throw new RequestError(NO_SUCH_NOTICE, 404)
+  return ok(ownNotice(ctx.db, tenantId, userId, id))
+}
+
 export function reqRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/regularbus/applet/message/my/list', async request => messageList(ctx, request))
+  app.post('/regularbus/applet/message/singleread', async request => setMsgRead(ctx, request))
+  app.get('/regularbus/applet/message/detail', async request => msgDetail(ctx, request))
   app.get('/carManage/applet/driver/systemDictionary', async request => systemDictionary(ctx, request))
   app.get('/carManage/applet/dictionary', async request => tenantDictionary(ctx, request))
   app.get('/carManage/applet/workbench/car-list', async request => carList(ctx, request))

@@ -8,6 +8,30 @@ export interface AccountLoginParams {
   password?: string
 }
 
+/** A one-time WeChat sign-in code. */
+export interface AuthLoginParams {
+  code: string
+}
+
+/** `data` of a successful `authLogin`: the account's token and a reference to this WeChat sign-in. */
+export interface AuthLoginData {
+  access_token?: string
+  sessionKey?: string
+  tenant_id?: string
+  role_name?: string
+  avatar?: string
+  nick_name?: string
+}
+
+/** The profile as WeChat gave it, and the `sessionKey` of the sign-in it is bound under. */
+export interface BindWxInfoParams {
+  encryptedData: string
+  iv: string
+  rawData: string
+  signature: string
+  sessionKey: string
+}
+
 const token = { url: '/blade-auth/oauth/token', Type: 'POST', as: 'form', indicator: 'on' } as const
 
 export const login = {
@@ -20,8 +44,8 @@ export const login = {
     const { tenantId, username, password } = params ?? {}
     return send(token, { tenantId, username, password })
   },
-  authLogin: op('/carManage/applet/auth/login', 'POST', 'form', 'on'),
-  bindWxInfo: op('/carManage/applet/auth/bindWxInfo', 'POST', 'form', 'off'),
+  authLogin: op<AuthLoginParams, AuthLoginData>('/carManage/applet/auth/login', 'POST', 'form', 'on'),
+  bindWxInfo: op<BindWxInfoParams>('/carManage/applet/auth/bindWxInfo', 'POST', 'form', 'off'),
   bindWxPhone: op('/applet/auth/bindPhone', 'POST', 'form', 'off'),
   userAuthSave: op('/applet/userAuth/save', 'POST', 'form', 'off'),
   sendValidCode: op('/carManage/applet/auth/verification-code', 'POST', 'form', 'off'),

@@ -39,6 +39,33 @@ export interface DayFiguresParams {
   yueTime: string
 }
 
+/** A leave application; the member order is the form's (its required fields come first). */
+export interface LeaveApplyParams {
+  /** A `dictKey` of the system dictionary leaveType. */
+  leaveType: string | number
+  /** YYYY-MM-DD HH:mm:ss. */
+  leaveStatime: string
+  /** YYYY-MM-DD HH:mm:ss, after the start. */
+  leaveEndtime: string
+  explains: string
+  /** The type's label. */
+  leaveTypeStr: string
+  examineRecordList: unknown[]
+  /** The signed-in driver's own `id`. */
+  userId: string | number
+}
+
+/** A plant video registered by the address where it is already hosted; members in this order. */
+export interface FactoryVideoParams {
+  videoName: string
+  /** An http(s) address, or the address of a file the service stores. */
+  videoUrl: string
+}
+
+export interface LeaveDetailParams {
+  id: string | number
+}
+
 export const people = {
   mineCertInfo: op('/carManage/applet/auth/info', 'GET', 'query', 'off'),
   peopleAuth: op<ApplyParams>('/carManage/applet/custom/submit', 'POST', 'json', 'off'),
@@ -46,17 +73,17 @@ export const people = {
   feedback: op<FeedbackParams>('/carManage/applet/opinion_submit', 'POST', 'json', 'on'),
   messageList: op<PageParams>('/carManage/applet/notice-list', 'GET', 'query', 'off'),
   msgDetail: op('/carManage/applet/notice-detail', 'GET', 'query', 'off'),
-  factoryList: op('/carManage/applet/video-list', 'GET', 'query', 'off'),
-  newFactory: op('/carManage/applet/videoSave', 'POST', 'json', 'off'),
+  factoryList: op<PageParams>('/carManage/applet/video-list', 'GET', 'query', 'off'),
+  newFactory: op<FactoryVideoParams>('/carManage/applet/videoSave', 'POST', 'json', 'off'),
   shippingDayLine: op<DayFiguresParams>('/carManage/applet/todayOrder', 'GET', 'query', 'off'),
   shippingDayPreview: op<DayFiguresParams>('/carManage/applet/todayreOrder', 'POST', 'form', 'off'),
   receiptDayLine: op<DayFiguresParams>('/carManage/applet/todayreceiving', 'GET', 'query', 'off'),
   receiptDayPreview: op<DayFiguresParams>('/carManage/applet/todayrelative', 'POST', 'form', 'off'),
   wallet: op('/carManage/applet/accountList', 'GET', 'query', 'off'),
-  leaveApply: op('/carManage/applet/driver/leaveSubmit', 'POST', 'json', 'off'),
+  leaveApply: op<LeaveApplyParams>('/carManage/applet/driver/leaveSubmit', 'POST', 'json', 'off'),
   /** Names a JSON content type but sends no body. */
   leaveRecall: (leaveId: string | number): Promise<Reply> =>
     send({ url: `/carManage/applet/driver/cancelLeave?leaveId=${pathValue(leaveId)}`, Type: 'POST', indicator: 'off' }, undefined, { header: JSON_HEADER }),
-  leaveDetail: op('/carManage/applet/driver/leavedetail', 'GET', 'query', 'off'),
-  myLeaveRecord: op('/carManage/applet/driver/leaveList', 'GET', 'query', 'off'),
+  leaveDetail: op<LeaveDetailParams>('/carManage/applet/driver/leavedetail', 'GET', 'query', 'off'),
+  myLeaveRecord: op<PageParams>('/carManage/applet/driver/leaveList', 'GET', 'query', 'off'),
 }

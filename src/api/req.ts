@@ -15,6 +15,11 @@ export interface CarListParams extends PageParams {
   number?: string
 }
 
+/** One notice of the caller's own, by its id. */
+export interface MsgDetailParams {
+  id: string | number
+}
+
 export type DictKind = 'sys' | 'tenant'
 
 const DICT_PATHS: Record<DictKind, string> = {
@@ -37,10 +42,10 @@ function dict(kindOrParams: DictKind | Params = 'sys', params?: Params): Promise
 }
 
 export const req = {
-  messageList: op('/regularbus/applet/message/my/list', 'GET', 'query', 'off'),
+  messageList: op<PageParams>('/regularbus/applet/message/my/list', 'GET', 'query', 'off'),
   setMsgRead: (id: string | number): Promise<Reply> =>
     send({ url: `/regularbus/applet/message/singleread?id=${pathValue(id)}`, Type: 'POST', indicator: 'off' }),
-  msgDetail: op('/regularbus/applet/message/detail', 'GET', 'query', 'off'),
+  msgDetail: op<MsgDetailParams>('/regularbus/applet/message/detail', 'GET', 'query', 'off'),
   /** Sends the file at `files` as the part "file"; the indicator reads "处理中". */
   putFile: (params: { files: string }): Promise<Reply> =>
     uploadFileRequset(settings.baseUrl, { url: '/blade-resource/oss/endpoint/put-file', filePath: params?.files, name: 'file', header: MULTIPART_HEADER }),

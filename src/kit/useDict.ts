@@ -6,8 +6,11 @@ import type { ShallowRef } from 'vue'
 import type { DictEntry } from '@/lib/tool'
 import { shallowRef } from 'vue'
 import { api } from '@/api'
+import { settings } from '@/config'
 import { isOk } from '@/lib/request'
+import { onSessionEnd } from '@/lib/session'
 import { filterKey } from '@/lib/tool'
+import { getStorageSync } from '@/platform/storage'
 
 export type DictKind = 'sys' | 'tenant'
 
@@ -17,6 +20,39 @@ export async function loadDict(kind: DictKind, code: string): Promise<DictEntry[
   if (!isOk(reply))
     return undefined
   return Array.isArray(reply.data) ? reply.data.filter((entry): entry is DictEntry => !!entry && typeof entry === 'object') : []
+}
+
+/**
+ * Dictionaries already answered in this session, by service, account and dictionary: they do
+ * not change while a driver works, and a screen that labels by them asks on every show. Only
+ * a success is kept, so a refused dictionary is asked again next time; a request on its way
+ * is shared. A session's end forgets them all.
+ */
+const sessionDicts = new Map<string, Promise<DictEntry[] | undefined>>()
+onSessionEnd(() => sessionDicts.clear())
+
+function sessionKey(kind: DictKind, code: string): string {
+  return JSON.stringify([settings.baseUrl, getStorageSync('tenantId'), getStorageSync('token'), kind, code])
+}
+
+/** `loadDict`, answered from this session's dictionaries when it has this one. */
+export function loadSessionDict(kind: DictKind, code: string): Promise<DictEntry[] | undefined> {
+  const key = sessionKey(kind, code)
+  let held = sessionDicts.get(key)
+  if (!held) {
+    held = loadDict(kind, code)
+    sessionDicts.set(key, held)
+    void held.then((entries) => {
+      if (!entries && sessionDicts.get(key) === held)
+        sessionDicts.delete(key)
+    })
+  }
+  return held
+}
+
+export interface DictOptions {
+  /** Keep the entries for the session (`loadSessionDict`), for a screen that asks on every show. Default false. */
+  session?: boolean
 }
 
 /** An entry's `dictKey` when it is a text or a finite number, the kinds a form can send back. */
@@ -37,13 +73,14 @@ export interface Dict {
   load: () => Promise<boolean>
 }
 
-export function useDict(kind: DictKind, code: string): Dict {
+export function useDict(kind: DictKind, code: string, options: DictOptions = {}): Dict {
   const entries = shallowRef<DictEntry[]>([])
+  const fetch = options.session ? loadSessionDict : loadDict
   let latest = 0
 
   async function load(): Promise<boolean> {
     const ticket = ++latest
-    const received = await loadDict(kind, code)
+    const received = await fetch(kind, code)
     // Of two loads on their way, the one asked last decides.
     if (ticket !== latest || !received)
       return false

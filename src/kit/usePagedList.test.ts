@@ -251,3 +251,65 @@ describe('usePagedList rules', () => {
     expect(loaded).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('usePagedList refresh and pending', () => {
+  it.each([
+    ['page 1 changed: its rows are replaced, the further pages stay', page([...rows(100, 9), { id: 15 }], 30), [...rows(100, 9).map(row => row.id), 15, ...rows(11, 4).map(row => row.id), ...rows(16, 15).map(row => row.id)], 'idle'],
+    ['a short page 1 holds everything there is', page(rows(1, 4), 4), [1, 2, 3, 4], 'done'],
+    ['fewer in total: rows past the total go from the end', page(rows(1, 10), 12), rows(1, 12).map(row => row.id), 'done'],
+  ])('refresh with 30 rows held, %s', async (_case, fresh, expected, state) => {
+    answerPages({ 1: page(rows(1, 10), 30), 2: page(rows(11, 10), 30), 3: page(rows(21, 10), 30) })
+    await openList()
+    paged.loadMore()
+    await replied()
+    paged.loadMore()
+    await replied()
+    answerPages({ 1: { delay: 100, ...fresh } })
+    const refreshed = paged.refresh()
+    // The rows stay while page 1 is on its way.
+    expect(ids()).toHaveLength(30)
+    await refreshed
+    expect(ids()).toEqual(expected)
+    expect(paged.state.value).toBe(state)
+    expect(asked()).toEqual(['1', '2', '3', '1'])
+  })
+
+  it('refresh with no more than a page held replaces it, and a failed refresh keeps the rows', async () => {
+    answerPages({ 1: page(rows(1, 10), 30) })
+    await openList()
+    answerPages({ 1: page(rows(50, 10), 30) })
+    await paged.refresh()
+    expect(ids()).toEqual(rows(50, 10).map(row => row.id))
+    answerPages({ 1: { body: { code: 500, msg: '服务繁忙' } } })
+    await paged.refresh()
+    expect([ids(), paged.failed.value, widgets().toasts()]).toEqual([rows(50, 10).map(row => row.id), false, ['服务繁忙']])
+  })
+
+  it.each([
+    ['rows', page(rows(1, 2), 2)],
+    ['no rows', page([], 0)],
+    ['a failure', { body: { code: 500, msg: '服务繁忙' } }],
+  ])('pending until the first reply, whatever it brings (%s), and again after a reset', async (_case, answer) => {
+    answerPages({ 1: { delay: 100, ...answer } })
+    await mount(testRoutes, 'test/home')
+    await navigateTo('/test/list')
+    expect(paged.pending.value).toBe(true)
+    await replied()
+    expect(paged.pending.value).toBe(false)
+    paged.reset()
+    expect(paged.pending.value).toBe(true)
+  })
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('clearOnReload %s: a reload of a list that held rows is pending: %s', async (clearOnReload, pending) => {
+    answerPages({ 1: page(rows(1, 2), 2) })
+    await openList({ clearOnReload })
+    answerPages({ 1: { delay: 100, ...page(rows(1, 2), 2) } })
+    const reload = paged.fetchData(false)
+    expect(paged.pending.value).toBe(pending)
+    await reload
+    expect(paged.pending.value).toBe(false)
+  })
+})

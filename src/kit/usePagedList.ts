@@ -51,6 +51,11 @@ export interface PagedListOptions<T> {
   currentFrom?: 'request' | 'reply'
   /** After every successful reply, with the page as read. */
   onLoaded?: (page: RecordPage<T>) => void
+  /**
+   * What tells one row from another when `refresh` lays a fresh page 1 over the rows held.
+   * Default the row's `id`.
+   */
+  key?: (row: T) => unknown
 }
 
 export interface PagedList<T> {
@@ -65,18 +70,35 @@ export interface PagedList<T> {
   error: Ref<string>
   /** The failure state shows instead of the empty one: the last reply failed and there are no rows. */
   failed: ComputedRef<boolean>
+  /**
+   * Nothing to show yet: no rows, and no reply since the list was made or reset, or a reload
+   * that emptied the list is on its way. A skeleton shows then, not the empty state.
+   */
+  pending: ComputedRef<boolean>
   /** Page 1 replacing the rows, or with `append` the next page added to them. */
   fetchData: (append?: boolean) => Promise<void>
   /** For `onReachBottom`: the next page, unless one is on its way or everything is there. */
   loadMore: (event?: ReachBottomEvent) => void
+  /**
+   * Page 1 laid over the rows held, for a screen shown again: the first page's rows are
+   * replaced, the further pages loaded stay (less any row page 1 now holds), so the list and
+   * its scroll position survive. With no more than a page held it is `fetchData()`.
+   */
+  refresh: () => Promise<void>
   /** Asks again for what failed. */
   retry: () => void
   /** Empties the list and goes back to page 1 without asking; a reply still on its way is dropped. */
   reset: () => void
 }
 
+function defaultKey(row: unknown): unknown {
+  return row !== null && typeof row === 'object' ? (row as { id?: unknown }).id : undefined
+}
+
+type Fetch = 'replace' | 'append' | 'refresh'
+
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
-  const { request, read, clearOnReload = false, refreshStop = 'reply', onExhausted, currentFrom = 'request', onLoaded } = options
+  const { request, read, clearOnReload = false, refreshStop = 'reply', onExhausted, currentFrom = 'request', onLoaded, key = defaultKey } = options
   const isOpen = usePageOpen()
   const refresh = usePullDownRefresh()
   const timers = usePageTimers()
@@ -88,8 +110,11 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const state = ref<PagedState>('idle')
   const error = ref('')
   const failed = computed(() => state.value === 'error' && list.value.length === 0)
+  /** A reply (of either kind) has been taken since the list was made or reset. */
+  const replied = ref(false)
+  const pending = computed(() => list.value.length === 0 && (!replied.value || state.value === 'loading'))
   let latest = 0
-  let lastAppend = false
+  let lastFetch: Fetch = 'replace'
 
   if (typeof refreshStop === 'object' && 'afterPull' in refreshStop) {
     // This page's own refresh: the timer may end while another page is on top.
@@ -103,11 +128,34 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       timers.setTimeout(refresh.stop, refreshStop.afterReply)
   }
 
-  async function fetchData(append = false): Promise<void> {
+  /** Rows of page 1 first, then the rows held beyond the first page that page 1 does not hold now. */
+  function overlay(fresh: T[], pageTotal: number): T[] {
+    // A short page 1 is the whole list.
+    if (fresh.length < size.value)
+      return fresh
+    const seen = new Set(fresh.map(key).filter(id => id !== undefined))
+    const rest = list.value.slice(size.value).filter((row) => {
+      const id = key(row)
+      return id === undefined || !seen.has(id)
+    })
+    // Rows the list no longer has room for (fewer in total now) go from the end.
+    return [...fresh, ...rest].slice(0, Math.max(fresh.length, pageTotal))
+  }
+
+  function fetchData(append = false): Promise<void> {
+    return load(append ? 'append' : 'replace')
+  }
+
+  function refreshInPlace(): Promise<void> {
+    return load(list.value.length > size.value ? 'refresh' : 'replace')
+  }
+
+  async function load(how: Fetch): Promise<void> {
     const ticket = ++latest
-    lastAppend = append
+    lastFetch = how
+    const append = how === 'append'
     const wanted = append ? current.value + 1 : 1
-    if (!append && clearOnReload) {
+    if (how === 'replace' && clearOnReload) {
       list.value = []
       total.value = 0
     }
@@ -127,6 +175,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (ticket !== latest || !isOpen())
       return
     stopRefresh()
+    replied.value = true
     if (!isOk(reply)) {
       error.value = failureText(reply)
       state.value = 'error'
@@ -134,8 +183,16 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       return
     }
     const page = readPage(reply.data, read)
-    list.value = append ? [...list.value, ...page.records] : page.records
-    current.value = (currentFrom === 'reply' ? page.current : undefined) ?? wanted
+    if (how === 'refresh') {
+      list.value = overlay(page.records, page.total)
+      // The pages beyond the first stay loaded; a short page 1 held everything there is.
+      if (page.records.length < size.value)
+        current.value = 1
+    }
+    else {
+      list.value = append ? [...list.value, ...page.records] : page.records
+      current.value = (currentFrom === 'reply' ? page.current : undefined) ?? wanted
+    }
     total.value = page.total
     error.value = ''
     // A short page ends the list even when `total` promises more: asking on would only repeat it.
@@ -157,7 +214,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   }
 
   function retry(): void {
-    void fetchData(lastAppend)
+    void load(lastFetch)
   }
 
   function reset(): void {
@@ -167,7 +224,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     total.value = 0
     error.value = ''
     state.value = 'idle'
+    replied.value = false
   }
 
-  return { list, current, size, total, state, error, failed, fetchData, loadMore, retry, reset }
+  return { list, current, size, total, state, error, failed, pending, fetchData, loadMore, refresh: refreshInPlace, retry, reset }
 }

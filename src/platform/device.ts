@@ -31,10 +31,25 @@ function platformName(userAgent: string): string {
   return 'web'
 }
 
+/**
+ * Insets by orientation, measured once each: the probe forces a layout of the whole page, and
+ * screens ask on every show. They change only when the phone turns.
+ */
+const measuredInsets = new Map<string, SystemInfo['safeAreaInsets']>()
+
 function safeAreaInsets(): SystemInfo['safeAreaInsets'] {
-  const zero = { top: 0, right: 0, bottom: 0, left: 0 }
   if (typeof document === 'undefined' || !document.body || typeof getComputedStyle !== 'function')
-    return zero
+    return { top: 0, right: 0, bottom: 0, left: 0 }
+  const orientation = typeof window !== 'undefined' && window.innerWidth > window.innerHeight ? 'landscape' : 'portrait'
+  let insets = measuredInsets.get(orientation)
+  if (!insets) {
+    insets = measureInsets()
+    measuredInsets.set(orientation, insets)
+  }
+  return { ...insets }
+}
+
+function measureInsets(): SystemInfo['safeAreaInsets'] {
   const probe = document.createElement('div')
   probe.style.cssText = 'position:fixed;visibility:hidden;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)'
   document.body.appendChild(probe)
@@ -90,10 +105,24 @@ export function appOrigin(): string {
   return location.origin
 }
 
+/**
+ * Files the page itself began to fetch before the app's code arrived (see index.html), by
+ * path; each is taken once, so a later read asks the origin again.
+ */
+function preloaded(path: string): Promise<Response> | undefined {
+  if (typeof window === 'undefined')
+    return undefined
+  const started = (window as { __vzPreload?: Record<string, Promise<Response> | undefined> }).__vzPreload
+  const response = started?.[path]
+  if (started && response)
+    delete started[path]
+  return response
+}
+
 /** Fetches a file of the app's own origin (its deployment settings); undefined when absent or unreadable. */
 export async function readOwnFile(path: string): Promise<unknown> {
   try {
-    const response = await fetch(path, { cache: 'no-store' })
+    const response = await (preloaded(path) ?? fetch(path, { cache: 'no-store' }))
     if (!response.ok)
       return undefined
     return await response.json()

@@ -1,5 +1,6 @@
 import type { ModalOptions, ModalResult } from './ui'
 import { showDialog as vantDialog } from 'vant/es/dialog/index'
+import './ui-popup'
 import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'

@@ -1,5 +1,6 @@
 import type { PreviewOptions } from './ui'
 import { showImagePreview } from 'vant/es/image-preview/index'
+import './ui-popup'
 import 'vant/es/image/index.css'
 import 'vant/es/swipe/index.css'
 import 'vant/es/swipe-item/index.css'

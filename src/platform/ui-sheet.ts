@@ -1,6 +1,7 @@
 import type { ActionSheetResult } from './ui'
 import ActionSheet from 'vant/es/action-sheet/index'
 import { createApp, h, ref } from 'vue'
+import './ui-popup'
 import 'vant/es/action-sheet/index.css'
 
 export function openActionSheet(items: string[]): Promise<ActionSheetResult> {

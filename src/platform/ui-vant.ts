@@ -1,26 +1,103 @@
 /**
- * The widgets on Vant. The toast and the indicator are the start-up path's only widgets;
- * the dialog, action sheet and image preview load on first use, so their code and styles
- * stay out of the start-up chunk.
+ * The widgets on Vant. None of them is on the start-up path: the toast and the indicator load
+ * with the first request or message, the dialog, action sheet and image preview on first use,
+ * so their code and styles stay out of the start-up download. Vant's base styles stay here.
  */
 import type { Bubble, Widgets } from './ui'
-import { closeToast, showLoadingToast, showToast } from 'vant/es/toast/index'
 import { sharedBubble } from './ui'
 import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
 
-/** Vant's one toast, kept open until told: the shared bubble decides how long a toast stays. */
-const vantBubble: Bubble = {
-  text: (title, mask) => void showToast({ message: title, duration: 0, forbidClick: mask }),
-  spinner: (title, mask) => void showLoadingToast({ message: title, duration: 0, forbidClick: mask, loadingType: 'spinner' }),
-  close: () => closeToast(),
+type ToastModule = typeof import('./ui-toast')
+
+/** A reply that comes sooner than this shows no spinner at all; touches are blocked from the first moment. */
+export const SPINNER_DELAY_MS = 300
+
+/**
+ * Vant's one toast, kept open until told: the shared bubble decides how long a toast stays.
+ * Most replies come before anyone could read a spinner, and drawing one costs the page a
+ * layout: the toast's closing transition reads the page's height at once, and its touch lock
+ * restyles the whole body. So the spinner waits a moment, and the touch mask is an element of
+ * our own that shows and hides without touching the page.
+ */
+function vantBubble(): Bubble {
+  let loading: Promise<ToastModule> | undefined
+  let vant: ToastModule | undefined
+  /** Moves on with every change, so a toast whose code arrives late is drawn only if still wanted. */
+  let generation = 0
+  let spinnerTimer: ReturnType<typeof setTimeout> | undefined
+  let drawn = false
+  let maskEl: HTMLElement | undefined
+
+  function load(): Promise<ToastModule> {
+    loading ??= import('./ui-toast').then((module) => {
+      vant = module
+      return module
+    }, (error: unknown) => {
+      // Asked for again next time: the chunk may come on a better connection.
+      loading = undefined
+      throw error
+    })
+    return loading
+  }
+
+  function whenLoaded(mine: number, draw: (toast: ToastModule) => void): void {
+    load().then((toast) => {
+      if (mine !== generation)
+        return
+      drawn = true
+      draw(toast)
+    }, () => {})
+  }
+
+  function setMask(on: boolean): void {
+    if (!maskEl) {
+      if (!on || typeof document === 'undefined' || !document.body)
+        return
+      maskEl = document.createElement('div')
+      maskEl.className = 'vz-touch-mask'
+      maskEl.style.cssText = 'position:fixed;inset:0;z-index:3000;background:transparent'
+      document.body.appendChild(maskEl)
+    }
+    maskEl.hidden = !on
+  }
+
+  function begin(mask: boolean): number {
+    clearTimeout(spinnerTimer)
+    spinnerTimer = undefined
+    setMask(mask)
+    return ++generation
+  }
+
+  function undraw(): void {
+    if (drawn)
+      vant?.closeToast()
+    drawn = false
+  }
+
+  return {
+    text(title, mask) {
+      const mine = begin(mask)
+      whenLoaded(mine, toast => toast.showToast({ message: title, duration: 0 }))
+    },
+    spinner(title, mask) {
+      const mine = begin(mask)
+      // A toast that has had its time gives way at once, not after the spinner's wait.
+      undraw()
+      void load().catch(() => {})
+      spinnerTimer = setTimeout(() => {
+        spinnerTimer = undefined
+        whenLoaded(mine, toast => toast.showLoadingToast({ message: title, duration: 0, loadingType: 'spinner' }))
+      }, SPINNER_DELAY_MS)
+    },
+    close() {
+      begin(false)
+      undraw()
+    },
+  }
 }
 
 export function vantWidgets(): Widgets {
-  const bubble = sharedBubble(vantBubble)
+  const bubble = sharedBubble(vantBubble())
   return {
     showToast: bubble.showToast,
     showLoading: bubble.showLoading,

@@ -72,8 +72,8 @@ export type CardSlot = 1 | 2
 export type CardSide = 'fuzeCardFront' | 'fuzeCardBack'
 export const CARD_SIDES: Record<CardSlot, CardSide> = { 1: 'fuzeCardFront', 2: 'fuzeCardBack' }
 
-/** Ids as the service hands them out; anything else could name a member of every object. */
-const OWNER = /^[\w-]+$/
+/** Ids as the service hands them out (digits, or letters and dashes); nothing that names a member of every object. */
+const OWNER = /^[\dA-Z-]+$/i
 
 /**
  * Whose card pictures are meant: the id of the record `UPDATE_PEOPLE` stored for this session,
@@ -89,33 +89,33 @@ export function cardOwner(): string | undefined {
 }
 
 /** The addresses kept under a card key, by owner; a value of any other shape belongs to nobody. */
-function picturesByOwner(side: CardSide): Record<string, string> {
+function picturesByOwner(side: CardSide): Map<string, string> {
   const stored: unknown = getStorageSync(side)
+  const kept = new Map<string, string>()
   if (!isRecord(stored))
-    return {}
-  const kept: [string, string][] = []
+    return kept
   for (const [owner, address] of Object.entries(stored)) {
     if (OWNER.test(owner) && typeof address === 'string' && address !== '')
-      kept.push([owner, address])
+      kept.set(owner, address)
   }
-  return Object.fromEntries(kept)
+  return kept
 }
 
 /** The owner's last uploaded picture of that side; empty when he has none or is not known. */
 export function storedCard(side: CardSide, owner: string | undefined = cardOwner()): string {
-  return owner === undefined ? '' : picturesByOwner(side)[owner] ?? ''
+  return owner === undefined ? '' : picturesByOwner(side).get(owner) ?? ''
 }
 
 /** Keeps the owner's picture of that side (an empty address forgets it); nothing for an unknown owner. */
 export function storeCard(side: CardSide, address: string, owner: string | undefined = cardOwner()): void {
-  if (owner === undefined)
+  if (owner === undefined || !OWNER.test(owner))
     return
   const byOwner = picturesByOwner(side)
   if (address)
-    byOwner[owner] = address
+    byOwner.set(owner, address)
   else
-    delete byOwner[owner]
-  setStorageSync(side, byOwner)
+    byOwner.delete(owner)
+  setStorageSync(side, Object.fromEntries(byOwner))
 }
 
 export type ApplyKind = 'certification' | 'customer'

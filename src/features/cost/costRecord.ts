@@ -1,6 +1,6 @@
 import type { ComputedRef, ShallowRef } from 'vue'
 import type { CostRecord } from '@/features/trip/trip'
-import type { Dict, DictKind } from '@/kit/useDict'
+import type { Dict, DictKind, DictOptions } from '@/kit/useDict'
 import type { DictEntry } from '@/lib/tool'
 import { computed } from 'vue'
 /**
@@ -33,6 +33,28 @@ export function costRecordLine(record: CostRecord, dicts: CostDicts): string {
   return `${expense ? '费用支出' : '费用收入'}：${category ?? ''}${record.quantity}元（${approval ?? ''}）`
 }
 
+/**
+ * The cost lines of a trip as `costRecordLine` words them, made once for each trip record and
+ * set of dictionaries: a list drawn again (a page appended, a tab shown again) hands every
+ * card the very array it had, so a card whose trip and labels did not change is not redrawn.
+ */
+export function useCostLines(dicts: ComputedRef<CostDicts>): (trip: { costRecordList: CostRecord[] }) => string[] {
+  let made = new WeakMap<object, string[]>()
+  let madeFor: CostDicts | undefined
+  return (trip) => {
+    if (madeFor !== dicts.value) {
+      madeFor = dicts.value
+      made = new WeakMap()
+    }
+    let lines = made.get(trip)
+    if (!lines) {
+      lines = trip.costRecordList.map(record => costRecordLine(record, dicts.value))
+      made.set(trip, lines)
+    }
+    return lines
+  }
+}
+
 export interface CostDictFields {
   paidType: ShallowRef<DictEntry[]>
   expenseType: ShallowRef<DictEntry[]>
@@ -47,9 +69,9 @@ export interface CostDictFields {
   fetchDicts: () => void
 }
 
-/** The dictionary fields of a screen that shows cost records. */
-export function useCostDicts(): CostDictFields {
-  const dict = Object.fromEntries(COST_DICT_KINDS.map(([kind, code]) => [code, useDict(kind, code)])) as Record<CostDictCode, Dict>
+/** The dictionary fields of a screen that shows cost records; `options` go to each `useDict`. */
+export function useCostDicts(options: DictOptions = {}): CostDictFields {
+  const dict = Object.fromEntries(COST_DICT_KINDS.map(([kind, code]) => [code, useDict(kind, code, options)])) as Record<CostDictCode, Dict>
   const dicts = computed<CostDicts>(() => ({
     paidType: dict.paidType.entries.value,
     expenseType: dict.expenseType.entries.value,

@@ -48,6 +48,17 @@ describe('the replies', () => {
 })
 
 describe('the chart', () => {
+  it.each([
+    [[0, 0, 0, 0, 0, 0, 0, 5, 3, 0, 1, 2, 0, 0], 7],
+    [[0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 4, 0], 6],
+    [[null, 2, 0], 0],
+    [[0, 0, 0], 0],
+    [[], 0],
+  ])('opens the window of six on %j at %i', (values, start) => {
+    const options = areaChartOptions({ categories: values.map((_, index) => `c${index}`), series: [{ name: '交易额', data: values }] }) as any
+    expect(options.dataZoom[0]).toMatchObject({ startValue: start, endValue: start + 5 })
+  })
+
   const line = readLineData({ hours: ['h1', 'h2'], payPrices: ['1.50', '2'], days: ['d1', 'd2', 'd3'], count: [1, 2, 3] })
 
   it.each([
@@ -76,7 +87,7 @@ describe('the chart', () => {
     expect(options.yAxis).toMatchObject({ type: 'value', splitLine: { show: true, lineStyle: { type: [2, 2] } } })
     expect(options.dataZoom).toEqual([expect.objectContaining({ type: 'inside', startValue: 0, endValue: 5, zoomLock: true })])
     expect(options.tooltip).toMatchObject({ trigger: 'axis' })
-    expect(options.legend).toEqual({})
+    expect(options.legend).toEqual({ top: 0 })
     expect(JSON.parse(JSON.stringify(options))).toEqual(options)
   })
 })

@@ -91,16 +91,29 @@ export function buildChartData(line: LineData, chartTab: number): ChartData {
 export const VISIBLE_CATEGORIES = 6
 
 /**
+ * Where the visible window starts: at the first category with a value, so a day whose
+ * business starts at seven does not open on six empty hours; never so late that fewer than
+ * six categories are left to show.
+ */
+export function firstVisible(data: ChartData): number {
+  const values = data.series[0]?.data ?? []
+  const first = values.findIndex(value => value !== null && value !== 0)
+  return first < 0 ? 0 : Math.max(0, Math.min(first, data.categories.length - VISIBLE_CATEGORIES))
+}
+
+/**
  * An area chart: straight segments, the area at opacity 0.2 in the series' own colour (no
  * gradient) with the line 2 wide over it, no vertical grid lines, dashed horizontal ones with
  * dashes 2 long, six categories at a time scrolled by touch, the tooltip on touch, the default legend.
  */
 export function areaChartOptions(data: ChartData): ChartOptions {
+  const start = firstVisible(data)
   return {
     animation: false,
-    legend: {},
+    // The default legend, above the plot where it cannot cover the axis labels.
+    legend: { top: 0 },
     tooltip: { trigger: 'axis', triggerOn: 'mousemove|click', confine: true },
-    grid: { left: 8, right: 16, top: 40, bottom: 8, containLabel: true },
+    grid: { left: 8, right: 16, top: 36, bottom: 8, containLabel: true },
     xAxis: {
       type: 'category',
       boundaryGap: false,
@@ -114,8 +127,8 @@ export function areaChartOptions(data: ChartData): ChartOptions {
     dataZoom: [{
       type: 'inside',
       xAxisIndex: 0,
-      startValue: 0,
-      endValue: VISIBLE_CATEGORIES - 1,
+      startValue: start,
+      endValue: start + VISIBLE_CATEGORIES - 1,
       zoomLock: true,
       zoomOnMouseWheel: false,
       moveOnMouseMove: true,

@@ -24,6 +24,8 @@ export interface FeedbackScreen {
   /** The uploaded pictures' addresses, in the order added. */
   pins: Ref<string[]>
   readOnly: ComputedRef<boolean>
+  /** A submission is on its way. */
+  busy: Readonly<Ref<boolean>>
   doEval: () => Promise<void>
 }
 
@@ -69,5 +71,5 @@ export function useFeedback(): FeedbackScreen {
     opts.value = query
   })
 
-  return { opts, content, mail, phone, pins, readOnly, doEval }
+  return { opts, content, mail, phone, pins, readOnly, busy: submitting.busy, doEval }
 }

@@ -15,6 +15,8 @@ export const DEFAULT_AVATAR = 'static/avatar.png'
 export interface InfoScreen {
   avatar: Ref<string>
   carNumber: Ref<string>
+  /** A save is on its way. */
+  saving: Readonly<Ref<boolean>>
   getUserInfo: () => Promise<void>
   saveUserInfo: () => Promise<void>
   changePassword: () => void
@@ -70,5 +72,5 @@ export function useInfo(): InfoScreen {
 
   onShow(getUserInfo)
 
-  return { avatar, carNumber, getUserInfo, saveUserInfo, changePassword, doChangeAccount }
+  return { avatar, carNumber, saving: saving.busy, getUserInfo, saveUserInfo, changePassword, doChangeAccount }
 }

@@ -1,5 +1,5 @@
 /** Change password: the checks in order, then the two digests; success goes back one screen. */
-import type { Reactive } from 'vue'
+import type { Reactive, Ref } from 'vue'
 import type { PasswordForm } from '@/features/account/password'
 import { reactive } from 'vue'
 import { api } from '@/api'
@@ -11,6 +11,8 @@ import { usePageOpen } from '@/platform/runtime'
 
 export interface PasswordScreen {
   form: Reactive<PasswordForm>
+  /** A change is on its way. */
+  busy: Readonly<Ref<boolean>>
   saveNewPassword: () => Promise<void>
 }
 
@@ -40,5 +42,5 @@ export function usePassword(): PasswordScreen {
     await submitting.run(send)
   }
 
-  return { form, saveNewPassword }
+  return { form, busy: submitting.busy, saveNewPassword }
 }

@@ -307,6 +307,25 @@ describe('cost tab: records', () => {
     expect(listRequests()).toHaveLength(2)
   })
 
+  it('back from a record, the pages held stay while page 1 is asked for, and page 1 is laid over them', async () => {
+    server().answer(LIST, request => request.url.includes('current=1&')
+      ? { body: { code: 200, data: { records: Array.from({ length: 10 }, (_, at) => record(at + 1)), total: 12 } } }
+      : { body: { code: 200, data: { records: [record(11), record(12)], total: 12 } } })
+    await openTab()
+    await afterRequest(() => runHooks(getCurrentPages()[0]!, 'reachBottom'))
+    expect(cards()).toHaveLength(12)
+    server().answer(LIST, { delay: 100, body: { code: 200, data: { records: Array.from({ length: 10 }, (_, at) => record(at + 1, { quantity: '60' })), total: 12 } } })
+    cards()[0]!.querySelector<HTMLElement>('.cost-record__body')!.click()
+    await vi.waitFor(() => expect(routesNow()).toEqual(['pages/tabbar/cost', 'pages/work/situationView']))
+    await navigateBack()
+    // No empty state in between: the rows stay until the reply lays page 1 over them.
+    expect(cards()).toHaveLength(12)
+    expect(screen().querySelector('.empty-state')).toBeNull()
+    await vi.waitFor(() => expect(cards()[0]!.textContent).toContain('60'))
+    expect(cards()).toHaveLength(12)
+    expect(listRequests().map(r => r.query.get('current'))).toEqual(['1', '2', '1'])
+  })
+
   it('asks for no further page while a reload is on its way', async () => {
     answerList(Array.from({ length: 10 }, (_, at) => record(at + 1)), 25)
     await openTab()

@@ -62,12 +62,13 @@ export function useCostTab() {
   const paged = usePagedList({
     request: (page, rows) => api.process.costView(page, rows, costFilter(orderJourneyId.value, costType.value, tabList.value[currentTab.value]?.key ?? '')),
     read: normalizeCostReport,
-    clearOnReload: true,
     refreshStop: { afterReply: REFRESH_STOP_DELAY },
   })
-  const { fetchData, loadMore } = paged
+  const { fetchData, loadMore, refresh, reset } = paged
 
+  /** Another filter, a withdrawal: the rows shown no longer hold, so they go at once. */
   function reload(): void {
+    reset()
     void fetchData(false)
   }
 
@@ -163,7 +164,9 @@ export function useCostTab() {
 
   onLoad(fetchDicts)
 
-  onShow(reload)
+  // Shown again (back from a record, the form, the picker), the rows stay while page 1 is asked
+  // for and laid over them: emptying first flashed the empty state on every show.
+  onShow(() => void refresh())
 
   onPullDownRefresh(cleanOrder)
 

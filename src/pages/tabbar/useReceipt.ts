@@ -4,8 +4,8 @@
  * vendor does something; until then three blank cards show.
  */
 import type { ComputedRef, Ref } from 'vue'
-import type { PagedList } from '@/kit/usePagedList'
 import type { ReceivingRecord, SummaryLine } from '@/features/ledger/receiving'
+import type { PagedList } from '@/kit/usePagedList'
 import { computed, reactive, ref } from 'vue'
 import { api } from '@/api'
 import { pickCustomer } from '@/features/ledger/customer'

@@ -5,10 +5,11 @@
  */
 import type { IMessage } from '@stomp/stompjs'
 import type { Trip } from '@/features/trip/trip'
+import type { TopicRealtime } from '@/kit/useUserTopic'
 import type { HeaderSizes } from '@/lib/tool'
-import { computed, ref, shallowRef } from 'vue'
+import { computed, nextTick, ref, shallowRef } from 'vue'
 import { api } from '@/api'
-import { costRecordLine, useCostDicts } from '@/features/cost/costRecord'
+import { useCostDicts, useCostLines } from '@/features/cost/costRecord'
 import { addrReplace } from '@/features/trip/address'
 import { costReportRoute, tripDetailRoute } from '@/features/trip/trip'
 import { useFilteredTripPages } from '@/features/trip/tripPages'
@@ -63,20 +64,25 @@ export function useWorkTab() {
   /** Set when the page closes: late replies and dialogs then change nothing. */
   let closed = false
   const { tabList, total1, total2, total3, fetchLength, initData } = useTripTabs(timers)
+  // The counts are asked for on every show and after whatever changes them (a finish, a trip
+  // notice, a pull-down), not after every page: paging on changes no count.
   const trips = useFilteredTripPages({
     request: (page, size, query) => api.order.orderList({ current: page, size, driverStatus: query.driverStatus, sta: query.sta, end: query.end }),
-    onLoaded: initData,
   })
-  const { fetchData, loadMore, clearTime } = trips
+  const { fetchData, refresh, loadMore, clearTime } = trips
 
   const summarys = shallowRef<DayCard[]>(DAY_CARD_NAMES.map(name => ({ num: 0, name })))
   const user = shallowRef<Record<string, unknown>>({})
   const weekIndex = ref(0)
   const clock = ref('')
-  const { paidType, expenseType, examineType, dicts, fetchDict, fetchDicts } = useCostDicts()
+  // Asked on every show: the session's copy answers after the first.
+  const { paidType, expenseType, examineType, dicts, fetchDict, fetchDicts } = useCostDicts({ session: true })
   const headerCfg = shallowRef<Partial<HeaderSizes>>({})
 
   const greeting = computed(() => `${textOrAnyNumber(user.value.realName) || '用户'} 先生好！ 今天${WEEK[weekIndex.value] ?? ''} ${clock.value}`)
+  /** The greeting as its own card reads it, so the clock's tick redraws that card alone. */
+  const greetingLine = (): string => greeting.value
+  const costLines = useCostLines(dicts)
 
   async function fetchSummary(): Promise<void> {
     const reply = await api.order.orderAnalytics()
@@ -97,6 +103,7 @@ export function useWorkTab() {
       return
     tips('已完成')
     void fetchData(false)
+    initData()
   }
 
   async function showMenu(): Promise<void> {
@@ -118,10 +125,13 @@ export function useWorkTab() {
     })
     if (closed)
       return
-    if (confirm)
+    if (confirm) {
       routeNotice({ sourceType: notice.sourceType, sourceUrl: notice.sourceUrl })
-    else if (type === 1)
+    }
+    else if (type === 1) {
       void fetchData(false)
+      initData()
+    }
   }
 
   onUnload(() => {
@@ -130,7 +140,19 @@ export function useWorkTab() {
 
   // -- realtime: the channel stays open for the life of the app (a session's end closes it);
   // this page's topic follows the stored user record and is let go with the page.
-  const { connect, subscribe } = useUserTopic(frame => void message(frame))
+  // The STOMP client is fetched only once the first list has drawn, and only with a session:
+  // it is no part of what the driver waits for when the tab opens.
+  let firstListDrawn!: () => void
+  const drawn = new Promise<void>((resolve) => {
+    firstListDrawn = resolve
+  })
+  async function realtimeAfterList(): Promise<TopicRealtime> {
+    await drawn
+    if (!getStorageSync('token'))
+      throw new Error('no session')
+    return (await import('@/lib/realtime')).realtime
+  }
+  const { connect, subscribe } = useUserTopic(frame => void message(frame), { realtime: realtimeAfterList })
 
   // -- clock, ticking only while the tab shows
   function tick(): void {
@@ -140,9 +162,14 @@ export function useWorkTab() {
   }
   usePageInterval(tick, CLOCK_MS, { immediateCallback: true })
 
+  // Shown again (back from a trip, a form, another tab), the list keeps the pages it holds and
+  // its scroll position: page 1 is asked for as on the first show and laid over the rows.
+  let shownBefore = false
   onShow(() => {
     headerCfg.value = headerSizes()
-    void fetchData(false)
+    void (shownBefore ? refresh() : fetchData(false)).then(() => nextTick()).then(firstListDrawn)
+    shownBefore = true
+    initData()
     void fetchSummary()
     fetchDicts()
     const stored: unknown = getStorageSync('userInfo')
@@ -152,7 +179,10 @@ export function useWorkTab() {
   })
 
   // A pull-down starts over: the range is cleared as by its clear button.
-  onPullDownRefresh(clearTime)
+  onPullDownRefresh(() => {
+    clearTime()
+    initData()
+  })
 
   onReachBottom(loadMore)
 
@@ -173,10 +203,6 @@ export function useWorkTab() {
     callphone(trip.servicePhone)
   }
 
-  function costLines(trip: Trip): string[] {
-    return trip.costRecordList.map(record => costRecordLine(record, dicts.value))
-  }
-
   return {
     ...trips,
     tabList,
@@ -193,6 +219,7 @@ export function useWorkTab() {
     examineType,
     headerCfg,
     greeting,
+    greetingLine,
     initData,
     fetchLength,
     fetchSummary,

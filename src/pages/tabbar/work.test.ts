@@ -3,6 +3,7 @@ import dayjs from 'dayjs'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { api } from '@/api'
+import { endSession } from '@/lib/session'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, navigateBack, reLaunch, settled, startPullDownRefresh } from '@/platform/runtime'
 import { setStorageSync } from '@/platform/storage'
@@ -428,5 +429,75 @@ describe('replies the service should not send', () => {
     button(cards(screen)[0]!, '费用上报')!.click()
     await vi.waitFor(() => expect(stack()).toEqual(['pages/tabbar/work', 'pages/work/situation']))
     expect(getCurrentPages()[1]!.query).toMatchObject({ car: '冀A&B', sn: 'DD=1&x', orderJourneyId: '8' })
+  })
+})
+
+describe('showing the tab again', () => {
+  const crafted = withRecordingServer()
+  const pageRequests = () => crafted().requests.filter(r => r.path === LIST_PATH && r.query.get('size') === '10')
+  const countRequests = () => crafted().requests.filter(r => r.path === LIST_PATH && r.query.get('size') === '1')
+
+  /** Pages of ten trips out of 30; page 1's trips carry `mark` in their customer name. */
+  function answerPages(mark: string, delay = 0): void {
+    crafted().answer(LIST_PATH, (request) => {
+      if (request.query.get('size') === '1')
+        return { body: envelope({ records: [], total: 30 }) }
+      const current = Number(request.query.get('current'))
+      const trips = Array.from({ length: 10 }, (_, at) => craftedTrip((current - 1) * 10 + at + 1, { custormName: current === 1 ? mark : '' }))
+      return { delay, body: tripList(trips, 30) }
+    })
+  }
+
+  it('back from another screen it keeps the pages held, lays page 1 over them, and asks the counts once a show', async () => {
+    answerPages('甲')
+    const screen = await openWork(10)
+    await vi.waitFor(() => {
+      reachBottom(runtime().top())
+      expect(cards(screen)).toHaveLength(30)
+    })
+    // Paging on changes no count.
+    expect(countRequests().map(r => r.query.get('driverStatus'))).toEqual(['1', '2', '3'])
+
+    answerPages('乙', 100)
+    screen.querySelector<HTMLElement>('.work__report')!.click()
+    await vi.waitFor(() => expect(stack()).toEqual(['pages/tabbar/work', 'pages/work/situation']))
+    await navigateBack()
+    expect(cards(screen)).toHaveLength(30)
+    await vi.waitFor(() => expect(text(cards(screen)[0]!)).toContain('联系客户：乙'))
+    expect(cards(screen)).toHaveLength(30)
+    expect(pageRequests().map(r => r.query.get('current'))).toEqual(['1', '2', '3', '1'])
+    expect(countRequests()).toHaveLength(6)
+  })
+
+  it('shows a skeleton, not "暂无订单", until the first reply; the realtime client is asked for only after it', async () => {
+    crafted().answer(LIST_PATH, request => ({ delay: request.query.get('size') === '10' ? 200 : 0, body: tripList([], 0) }))
+    const screen = await openWork()
+    expect(screen.querySelector('[role="status"]')).not.toBeNull()
+    expect(text(screen)).not.toContain('暂无订单')
+    await settled()
+    expect(realtime.connect).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(text(screen)).toContain('暂无订单'))
+    expect(screen.querySelector('[role="status"]')).toBeNull()
+    await vi.waitFor(() => expect(realtime.subscribe).toHaveBeenCalledWith(`${TOPIC_PREFIX}42`, expect.any(Function)))
+  })
+})
+
+describe('dictionaries of the work tab', () => {
+  it('are asked for once a session: a tab opened again asks none, and after the session ends it asks again', async () => {
+    // Another test of this file may have left this account's dictionaries with the session.
+    endSession('signOut')
+    setStorageSync('token', token())
+    const dict = vi.spyOn(api.req, 'dict')
+    await openWork(4)
+    await vi.waitFor(() => expect(dict.mock.calls.map(call => call[1]?.code).sort()).toEqual(['examineType', 'expenseType', 'paidType']))
+    await reLaunch('/pages/tabbar/work')
+    await vi.waitFor(() => expect(cards(runtime().top())).toHaveLength(4))
+    await settled()
+    expect(dict).toHaveBeenCalledTimes(3)
+
+    endSession('signOut')
+    setStorageSync('token', token())
+    await reLaunch('/pages/tabbar/work')
+    await vi.waitFor(() => expect(dict).toHaveBeenCalledTimes(6))
   })
 })

@@ -58,6 +58,7 @@ const timerFired = vi.fn()
 const routes: RouteDef[] = [
   route('pages/tabbar/work', page('work'), { tab: true, pull: true }),
   route('pages/tabbar/mine', page('mine'), { tab: true }),
+  route('pages/tabbar/receipt', page('receipt'), { tabBar: true }),
   route('pages/a', page('a')),
   route('pages/b', page('b', () => {
     pickerChannel = useOpenerEventChannel()
@@ -471,6 +472,7 @@ describe('navigation that cannot stick', () => {
 
   it.each([
     ['a tab page', '/pages/tabbar/mine'],
+    ['a page of a role\'s tab list, drawing the tab bar', '/pages/tabbar/receipt'],
     ['the home page itself', '/pages/c'],
   ])('%s opened from the address has no back arrow', async (_case, url) => {
     setHomeRoute(() => '/pages/c')

@@ -9,11 +9,13 @@ import type { HistoryEntry, HistoryLike } from './history'
 import type { PageRecord } from './page'
 import type { ParsedRoute } from './query'
 import type { RouteDef } from './routes'
+import type { AppVisibility } from './visibility'
 import { computed, markRaw, nextTick, shallowReactive } from 'vue'
 import { EventChannel } from './events'
 import { createPageRecord, runHooks } from './page'
 import { parseRoute } from './query'
 import { findRoute } from './routes'
+import { documentVisibility } from './visibility'
 
 export class NavigationError extends Error {
   readonly errMsg: string
@@ -294,10 +296,10 @@ function homeRoute(): string | undefined {
 /**
  * Where the back arrow of a page standing alone on the stack leads: a page opened from the
  * address (a reload, a shared link) has nothing below it to return to, so it goes home.
- * Tab pages and home itself stay roots.
+ * Tab pages, pages that draw the tab bar (its items are their way on) and home itself stay roots.
  */
 function homeBelow(page: PageRecord | undefined): string | undefined {
-  if (!page || page.isTab || stack.length !== 1 || stack[0] !== page || !fromAddress.has(page))
+  if (!page || page.isTab || page.def.tabBar || stack.length !== 1 || stack[0] !== page || !fromAddress.has(page))
     return undefined
   const home = homeRoute()
   return home && parseRoute(home).path !== page.route ? home : undefined
@@ -405,6 +407,31 @@ export interface StartOptions {
    * of the table); a route, or nothing for the entry page. Default: the named route.
    */
   choose?: (linked: string | undefined) => string | undefined
+  /**
+   * Where the app learns that it went to the background and came back: the top page is then
+   * hidden and shown as when another page covers it. Default the document's visibility; false
+   * for none.
+   */
+  visibility?: AppVisibility | false
+}
+
+let unlistenVisibility: (() => void) | undefined
+/** The page the app's going to the background hid; it is shown again when the app is back. */
+let hiddenByApp: PageRecord | undefined
+
+function onAppVisibility(visible: boolean): void {
+  const top = topPage.value
+  if (!visible) {
+    if (top && !top.closed && hiddenByApp !== top) {
+      hiddenByApp = top
+      runHooks(top, 'hide')
+    }
+    return
+  }
+  const hidden = hiddenByApp
+  hiddenByApp = undefined
+  if (hidden && hidden === top && !hidden.closed)
+    runHooks(hidden, 'show')
 }
 
 /** Opens the page the address names (a reload or a shared link), or the entry page. */
@@ -412,6 +439,8 @@ export function startRuntime(options: StartOptions): Promise<void> {
   stopRuntime()
   history = options.history
   unlisten = history?.listen(onHistoryMove)
+  const visibility = options.visibility === false ? undefined : (options.visibility ?? documentVisibility())
+  unlistenVisibility = visibility?.listen(onAppVisibility)
   entryRoute = options.entry
   const current = history?.current()
   baseDepth = current?.depth ?? 0
@@ -434,6 +463,9 @@ export function stopRuntime(): void {
   closeAll()
   unlisten?.()
   unlisten = undefined
+  unlistenVisibility?.()
+  unlistenVisibility = undefined
+  hiddenByApp = undefined
   history = undefined
   baseDepth = 0
   ownMove = undefined

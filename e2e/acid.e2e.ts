@@ -1,0 +1,113 @@
+import type { Page } from 'playwright-core'
+import type { Harness } from './harness'
+import { Buffer } from 'node:buffer'
+import { deflateSync } from 'node:zlib'
+import dayjs from 'dayjs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { dev, expectToast, signIn, startHarness, topPage } from './harness'
+
+let harness: Harness
+
+beforeAll(async () => {
+  harness = await startHarness()
+})
+
+afterAll(async () => {
+  await harness?.close()
+})
+
+/** A photographed report: a 60 × 80 PNG in one colour. */
+function reportPng(): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++)
+      c = c & 1 ? 0xEDB88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (bytes: Buffer): number => {
+    let c = 0xFFFFFFFF
+    for (const byte of bytes)
+      c = crcTable[(c ^ byte) & 0xFF]! ^ (c >>> 8)
+    return (c ^ 0xFFFFFFFF) >>> 0
+  }
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type), data])
+    const check = Buffer.alloc(4)
+    check.writeUInt32BE(crc(body))
+    return Buffer.concat([length, body, check])
+  }
+  const [width, height] = [60, 80]
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const rows = Buffer.concat(Array.from({ length: height }, () => Buffer.from([0, ...Array.from({ length: width }, () => [236, 240, 246]).flat()])))
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
+}
+
+/** The user record the app keeps for the mine tab. */
+async function storedUser(page: Page): Promise<{ nucleaseTime: number | null, nucleaseIsExpire: boolean }> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('vz:userInfo') ?? 'null'))
+}
+
+async function openMine(page: Page): Promise<void> {
+  await topPage(page).locator('nav.vz-tabbar').getByRole('button', { name: '我的' }).click()
+  await page.waitForURL(/#\/pages\/tabbar\/mine/)
+}
+
+/** Waits for the reply to the user record that the report list asks for after it loads. */
+function userRecordReply(page: Page) {
+  return page.waitForResponse(response => response.url().includes('/carManage/applet/user/info'))
+}
+
+describe('nucleic-acid reports', () => {
+  it('a driver whose report expired hands in a new one and the mine tab shows its 48-hour expiry; a refusal takes it back', async () => {
+    const { page } = await harness.phone()
+    await signIn(page, 'both')
+    await openMine(page)
+    const mine = topPage(page)
+    await mine.getByText('核酸48小时到期时间：已过期').waitFor()
+
+    await mine.getByRole('button', { name: '核酸报告' }).click()
+    await page.waitForURL(/#\/pages\/study\/acid/)
+    const reports = topPage(page)
+    await reports.locator('article.acid-card').first().waitFor()
+    const before = await reports.locator('article.acid-card').count()
+
+    const chooser = page.waitForEvent('filechooser')
+    const refreshed = userRecordReply(page)
+    await reports.getByRole('button', { name: '上传核酸报告' }).click()
+    await (await chooser).setFiles({ name: 'report.png', mimeType: 'image/png', buffer: reportPng() })
+    await page.locator('.van-action-sheet').getByText('压缩图').click()
+    await expectToast(page, '上传成功')
+    await expect.poll(() => reports.locator('article.acid-card').count()).toBe(before + 1)
+    const latest = reports.locator('article.acid-card').first()
+    await latest.getByText('待审核').waitFor()
+    await latest.getByText('审核中').waitFor()
+    await latest.getByRole('button', { name: '查看核酸报告图片' }).waitFor()
+    await refreshed
+
+    const user = await storedUser(page)
+    expect(user.nucleaseIsExpire).toBe(false)
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/tabbar\/mine/)
+    await topPage(page).getByText(`核酸48小时到期时间：${dayjs(user.nucleaseTime!).format('MM-DD HH:mm')}`).waitFor()
+
+    // Dispatch refuses it: the older report counted again, long expired.
+    const id = await page.evaluate(async () => {
+      const token = JSON.parse(localStorage.getItem('vz:token') ?? '""')
+      const reply = await fetch('/api/app/hs/list?current=1&size=1', { headers: { 'blade-auth': `bearer ${token}` } })
+      return (await reply.json()).data.records[0].id as number
+    })
+    await dev(harness, 'acid/examine', { id, approve: false })
+    const again = userRecordReply(page)
+    await topPage(page).getByRole('button', { name: '核酸报告' }).click()
+    await page.waitForURL(/#\/pages\/study\/acid/)
+    await topPage(page).locator('article.acid-card').first().getByText('审核失败').waitFor()
+    await again
+    await page.goBack()
+    await topPage(page).getByText('核酸48小时到期时间：已过期').waitFor()
+  })
+})

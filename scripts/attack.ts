@@ -1,0 +1,382 @@
+/**
+ * Attacks the stand-in service the way a hostile client on the network would, one attack at a
+ * time, and prints what each achieved next to the latency of a signed-in list request measured
+ * while it runs (p50 and p99 against the same request on a quiet service).
+ *
+ *   npm run attack [-- --window 5000]
+ *
+ * The service runs in a child process on a free port of 127.0.0.1; the attackers connect from
+ * 127.0.0.2 (still this machine's loopback) so that limits per address tell them apart from the
+ * measuring client. Every attack is bounded in count and time and stops by itself; nothing
+ * leaves this machine. Only measures and prints; nothing here passes or fails.
+ */
+import type { ChildProcess } from 'node:child_process'
+import type { AddressInfo, Socket } from 'node:net'
+import { Buffer } from 'node:buffer'
+import { spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
+import { connect, createServer } from 'node:net'
+import process from 'node:process'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import { WebSocket } from 'ws'
+
+const HOST = '127.0.0.1'
+const ATTACKER = '127.0.0.2'
+/** Shorter than the defaults, so that cut-offs by time show within one run; every other limit is the default. */
+const SERVICE_LIMITS = { requestTimeout: 3_000, headersTimeout: 2_000 }
+const CLIENT = `Basic ${Buffer.from('veraz:veraz_secret').toString('base64')}`
+const LIST = '/api/carManage/applet/driver/driverJourneList?current=1&size=10'
+
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
+const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms))
+
+/** In the child: the service with the default limits but the two time limits above. */
+async function serve(port: number): Promise<void> {
+  const { buildServer } = await import('../server/app')
+  const app = await buildServer({ dev: true, httpLimits: SERVICE_LIMITS })
+  await app.listen({ port, host: HOST })
+  process.stdout.write('ready\n')
+  process.once('SIGTERM', () => void app.close().finally(() => process.exit(0)))
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, HOST, () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function startService(port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', String(port)], { stdio: ['ignore', 'pipe', 'inherit'] })
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the service did not start within 30 s')), 30_000)
+    child.stdout!.on('data', (data: Buffer) => {
+      if (data.toString().includes('ready')) {
+        clearTimeout(timer)
+        resolve()
+      }
+    })
+    child.once('exit', code => reject(new Error(`the service ended with ${code}`)))
+  })
+  return child
+}
+
+function rssMb(pid: number | undefined): string {
+  try {
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1])
+    return `${Math.round(kb / 1024)} MB`
+  }
+  catch {
+    return 'n/a'
+  }
+}
+
+interface Reply {
+  status: number
+  body: string
+}
+
+/** One HTTP request; from the attacker's address when asked. */
+function call(port: number, method: string, path: string, headers: Record<string, string>, body?: string, from = HOST): Promise<Reply> {
+  return new Promise((resolve) => {
+    const request = httpRequest({ host: HOST, port, method, path, headers, localAddress: from, agent: false, timeout: 30_000 }, (response) => {
+      let text = ''
+      response.on('data', (chunk: Buffer) => {
+        text += chunk.toString()
+      })
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }))
+    })
+    request.on('timeout', () => request.destroy())
+    request.on('error', () => resolve({ status: 0, body: '' }))
+    request.end(body)
+  })
+}
+
+function signInForm(account: string, password: string, tenantId = '000000') {
+  return new URLSearchParams({ tenantId, username: account, password: md5(password) }).toString()
+}
+
+async function signIn(port: number, account: string): Promise<{ token: string, userId: number }> {
+  const reply = await call(port, 'POST', '/api/blade-auth/oauth/token', { 'authorization': CLIENT, 'content-type': 'application/x-www-form-urlencoded' }, signInForm(account, '123456'))
+  const record = JSON.parse(reply.body) as { access_token: string, user_id: number }
+  return { token: record.access_token, userId: record.user_id }
+}
+
+interface Latency {
+  p50: number
+  p99: number
+  count: number
+  failed: number
+}
+
+/** The signed-in list request, two at a time over kept-alive sockets, for `ms`. */
+async function measure(port: number, token: string, ms: number): Promise<Latency> {
+  const times: number[] = []
+  let failed = 0
+  const until = Date.now() + ms
+  const headers = { 'authorization': CLIENT, 'blade-auth': `bearer ${token}`, 'tenant-id': '000000' }
+  async function loop() {
+    while (Date.now() < until) {
+      const start = performance.now()
+      try {
+        const response = await fetch(`http://${HOST}:${port}${LIST}`, { headers, signal: AbortSignal.timeout(10_000) })
+        const body = await response.json() as { code?: number }
+        if (body.code !== 200)
+          failed += 1
+      }
+      catch {
+        failed += 1
+      }
+      times.push(performance.now() - start)
+    }
+  }
+  await Promise.all([loop(), loop()])
+  times.sort((a, b) => a - b)
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? Number.NaN
+  return { p50: at(0.5), p99: at(0.99), count: times.length, failed }
+}
+
+interface Attack {
+  name: string
+  /** Starts the attack; the returned function stops it and tells what it achieved. */
+  start: (port: number, child: ChildProcess) => Promise<() => Promise<string>>
+}
+
+function ws(port: number): WebSocket {
+  const socket = new WebSocket(`ws://${HOST}:${port}/ws`, ['v12.stomp'], { localAddress: ATTACKER })
+  socket.on('error', () => {})
+  return socket
+}
+
+function stomp(command: string, headers: Record<string, string>, body = ''): string {
+  return `${command}\n${Object.entries(headers).map(([name, value]) => `${name}:${value}`).join('\n')}\n\n${body}\0`
+}
+
+const slowFrames: Attack = {
+  name: 'unfinished STOMP frames in 10-byte pieces, 3 sockets, no CONNECT',
+  async start(port) {
+    const run = { stopped: false }
+    const results = await Promise.all([0, 1, 2].map(async () => {
+      const socket = ws(port)
+      await new Promise(resolve => socket.once('open', resolve))
+      let sent = 0
+      let error = ''
+      socket.on('message', (data: Buffer) => {
+        error ||= /message:([^\n]*)/.exec(data.toString())?.[1] ?? ''
+      })
+      void (async () => {
+        socket.send('SEND\ndestination:/x\n\n')
+        while (!run.stopped && socket.readyState === WebSocket.OPEN && sent < 10_000_000) {
+          socket.send('xxxxxxxxxx')
+          sent += 10
+          await new Promise(resolve => setImmediate(resolve))
+        }
+      })()
+      return { socket, sent: () => sent, error: () => error }
+    }))
+    return async () => {
+      run.stopped = true
+      const closed = results.filter(r => r.socket.readyState !== WebSocket.OPEN).length
+      for (const r of results)
+        r.socket.terminate()
+      return `${closed}/3 cut off after ${results.map(r => r.sent()).join('/')} bytes (${results[0]?.error() || 'no error frame'})`
+    }
+  },
+}
+
+const stalledSubscriber: Attack = {
+  name: 'subscriber that stops reading while 64 KB messages are sent to it',
+  async start(port, child) {
+    const before = rssMb(child.pid)
+    const { token, userId } = await signIn(port, 'both')
+    const destination = `/exchange/directExchange/single_msg_${userId}`
+    const socket = ws(port)
+    await new Promise(resolve => socket.once('open', resolve))
+    socket.send(stomp('CONNECT', { 'accept-version': '1.2', 'login': 'vzrtc', 'passcode': 'vzrtc_secret1', token, 'heart-beat': '0,0' }))
+    await new Promise(resolve => socket.once('message', resolve))
+    socket.send(stomp('SUBSCRIBE', { id: 's', destination }))
+    socket.pause()
+    let sent = 0
+    const run = { stopped: false }
+    const body = 'x'.repeat(64 * 1024)
+    void (async () => {
+      // Within the frame rate the broker allows, so only the backlog cap can end it.
+      while (!run.stopped && socket.readyState === WebSocket.OPEN && sent < 2000) {
+        socket.send(stomp('SEND', { destination }, body))
+        sent += 1
+        await sleep(25)
+      }
+    })()
+    return async () => {
+      run.stopped = true
+      const state = socket.readyState === WebSocket.OPEN ? 'still open' : 'cut off'
+      const peak = rssMb(child.pid)
+      socket.terminate()
+      return `${state} after ${sent} messages (${Math.round(sent * 64 / 1024)} MB) sent to it; service memory ${before} → ${peak}`
+    }
+  },
+}
+
+const slowBody: Attack = {
+  name: 'request bodies sent one byte a second, 100 sockets',
+  async start(port) {
+    const sockets: Socket[] = []
+    const ended = { count: 0, with408: 0 }
+    let stopped = false
+    for (let n = 0; n < 100; n += 1) {
+      const socket = connect({ host: HOST, port, localAddress: ATTACKER })
+      socket.on('error', () => {})
+      socket.on('data', (data) => {
+        if (data.toString().startsWith('HTTP/1.1 408'))
+          ended.with408 += 1
+      })
+      socket.on('close', () => {
+        ended.count += 1
+      })
+      socket.write(`POST /api/blade-auth/oauth/token HTTP/1.1\r\nHost: ${HOST}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n`)
+      sockets.push(socket)
+    }
+    const drip = setInterval(() => {
+      for (const socket of sockets) {
+        if (!stopped && !socket.destroyed)
+          socket.write('x')
+      }
+    }, 1000)
+    return async () => {
+      stopped = true
+      clearInterval(drip)
+      const result = `${ended.count}/100 ended by the service (${ended.with408} with 408) within the window; request time-out ${SERVICE_LIMITS.requestTimeout / 1000} s here`
+      for (const socket of sockets)
+        socket.destroy()
+      return result
+    }
+  },
+}
+
+const idleFlood: Attack = {
+  name: 'idle-socket flood, 2000 sockets from one address',
+  async start(port) {
+    const sockets: Socket[] = []
+    let closedAtOnce = 0
+    let closedLater = 0
+    let opened = 0
+    for (let n = 0; n < 2000; n += 1) {
+      const socket = connect({ host: HOST, port, localAddress: ATTACKER })
+      const born = Date.now()
+      socket.on('error', () => {})
+      // Reads (and drops) whatever comes, so a close by the service is seen; it sends nothing.
+      socket.resume()
+      socket.on('connect', () => {
+        opened += 1
+      })
+      socket.on('close', () => {
+        if (Date.now() - born < 500)
+          closedAtOnce += 1
+        else
+          closedLater += 1
+      })
+      sockets.push(socket)
+      if (n % 100 === 99)
+        await sleep(10)
+    }
+    return async () => {
+      const open = sockets.filter(socket => !socket.destroyed).length
+      for (const socket of sockets)
+        socket.destroy()
+      return `${opened} connected; ${closedAtOnce} closed at once (per-address cap), ${closedLater} closed idle later, ${open} still open`
+    }
+  },
+}
+
+const guessing: Attack = {
+  name: 'sign-in guessing, 100 guesses a second at one account',
+  async start(port) {
+    const statuses = new Map<number, number>()
+    let stopped = false
+    let n = 0
+    const fire = setInterval(() => {
+      if (stopped || n >= 2000)
+        return
+      for (let k = 0; k < 10; k += 1) {
+        n += 1
+        void call(port, 'POST', '/api/blade-auth/oauth/token', { 'authorization': CLIENT, 'content-type': 'application/x-www-form-urlencoded' }, signInForm('driver', `guess${n}`), ATTACKER)
+          .then(reply => statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1))
+      }
+    }, 100)
+    return async () => {
+      stopped = true
+      clearInterval(fire)
+      await sleep(500)
+      const owner = await call(port, 'POST', '/api/blade-auth/oauth/token', { 'authorization': CLIENT, 'content-type': 'application/x-www-form-urlencoded' }, signInForm('driver', '123456'))
+      const counts = [...statuses].sort(([a], [b]) => a - b).map(([status, count]) => `${count}×${status}`).join(', ')
+      return `${n} guesses: ${counts}; the owner from his own address: ${owner.status}`
+    }
+  },
+}
+
+const crossSiteDev: Attack = {
+  name: 'another web page posting to the development controls',
+  async start(port) {
+    const target = '/__dev/cost/examine'
+    const form = 'id=1&approve=true'
+    const cases: Array<[string, Record<string, string>, string, string?]> = [
+      ['form post', { 'content-type': 'application/x-www-form-urlencoded', 'origin': 'http://evil.example' }, form],
+      ['text/plain JSON', { 'content-type': 'text/plain', 'origin': 'http://evil.example' }, '{"id":1,"approve":true}'],
+      ['JSON, cross-site', { 'content-type': 'application/json', 'origin': 'http://evil.example', 'sec-fetch-site': 'cross-site' }, '{"id":1,"approve":true}'],
+      ['JSON via a rebound name', { 'content-type': 'application/json', 'host': 'evil.example' }, '{"id":1,"approve":true}'],
+      ['JSON from another machine', { 'content-type': 'application/json', 'host': `192.168.1.20:${port}` }, '{"id":1,"approve":true}', ATTACKER],
+    ]
+    const results: string[] = []
+    for (const [what, headers, body, from] of cases)
+      results.push(`${what} ${(await call(port, 'POST', target, { host: `${HOST}:${port}`, ...headers }, body, from)).status}`)
+    return async () => results.join(', ')
+  },
+}
+
+const ATTACKS = [slowFrames, stalledSubscriber, slowBody, idleFlood, guessing, crossSiteDev]
+
+function cell(value: number): string {
+  return Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'n/a'
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({ options: { serve: { type: 'string' }, window: { type: 'string', default: '5000' } } })
+  if (values.serve)
+    return serve(Number(values.serve))
+  const windowMs = Math.min(20_000, Math.max(1000, Number(values.window) || 5000))
+  const port = await freePort()
+  const child = await startService(port)
+  try {
+    const { token } = await signIn(port, 'driver')
+    await measure(port, token, 1000)
+    const quiet = await measure(port, token, windowMs)
+    console.log(`Stand-in service on ${HOST}:${port}; attackers from ${ATTACKER}; limits default but ${JSON.stringify(SERVICE_LIMITS)}`)
+    console.log(`Quiet: ${quiet.count} list requests, p50 ${cell(quiet.p50)}, p99 ${cell(quiet.p99)}, ${quiet.failed} failed\n`)
+    const rows: string[][] = [['attack', 'outcome', 'p50 quiet', 'p50 attacked', 'p99 quiet', 'p99 attacked', 'failed']]
+    for (const attack of ATTACKS) {
+      const stop = await attack.start(port, child)
+      const under = await measure(port, token, windowMs)
+      const outcome = await stop()
+      rows.push([attack.name, outcome, cell(quiet.p50), cell(under.p50), cell(quiet.p99), cell(under.p99), `${under.failed}/${under.count}`])
+      console.log(`${attack.name}\n  ${outcome}\n  list request p50 ${cell(quiet.p50)} → ${cell(under.p50)}, p99 ${cell(quiet.p99)} → ${cell(under.p99)} (${(under.p99 / quiet.p99).toFixed(1)}× quiet), ${under.failed} of ${under.count} failed\n`)
+      // Lets the service drop what the attack left before the next one.
+      await sleep(500)
+    }
+    console.log(rows.map(row => `| ${row.join(' | ')} |`).join('\n'))
+  }
+  finally {
+    child.kill('SIGTERM')
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

@@ -1,0 +1,83 @@
+import type { LedgerDb } from './sql'
+/**
+ * Supervised study: the positions the players save, the study time each save credits, and the
+ * face photos and signature the month's total calls for. Credit comes from the position, not
+ * from what the app says it counted: a save credits what the lesson moved on since its last one.
+ */
+import type { Learner } from './study'
+import { one, run } from './sql'
+import { addStudySeconds, studyMonth, studySeconds } from './study'
+
+/** Seconds of study between face photos. */
+export const PHOTO_INTERVAL_SECONDS = 1800
+/** The month's total from which the signature is asked for. */
+export const SIGNATURE_SECONDS = 7200
+
+/** Keys of `images_type`. */
+export const STUDY_IMAGE = { face: 1, signature: 2 } as const
+export type StudyImageType = typeof STUDY_IMAGE[keyof typeof STUDY_IMAGE]
+
+/** The 30-minute mark a total has reached: 1 from 1800 s, 0 before. */
+export function photoMarkOf(seconds: number): number {
+  return Math.floor(seconds / PHOTO_INTERVAL_SECONDS)
+}
+
+function savedPosition(db: LedgerDb, learner: Learner, courseKey: string): number | undefined {
+  return one<{ position_ms: number }>(db, 'SELECT position_ms FROM study_positions WHERE tenant_id = ? AND user_id = ? AND course_id = ?', [learner.tenantId, learner.userId, courseKey])?.position_ms
+}
+
+/**
+ * Saves a lesson's position and credits the study time since its last save. The players refuse
+ * seeking, so a position behind the last one is the lesson begun again after its end: the time
+ * counts from 0. `courseId` 0 is the plant videos, which share one position.
+ */
+export function saveStudyPosition(db: LedgerDb, learner: Learner, now: number, courseId: number, positionMs: number): number {
+  const courseKey = courseId === 0 ? '' : String(courseId)
+  return db.transaction(() => {
+    const last = savedPosition(db, learner, courseKey) ?? 0
+    const creditMs = positionMs >= last ? positionMs - last : positionMs
+    if (creditMs > 0)
+      addStudySeconds(db, learner, now, courseId, creditMs / 1000)
+    run(db, `INSERT INTO study_positions (tenant_id, user_id, course_id, position_ms) VALUES (?, ?, ?, ?)
+      ON CONFLICT (tenant_id, user_id, course_id) DO UPDATE SET position_ms = excluded.position_ms`, [learner.tenantId, learner.userId, courseKey, positionMs])
+    return creditMs / 1000
+  })()
+}
+
+export interface StudyImageStatus {
+  /** The face photo of the month's current 30-minute mark is on file (never before the first). */
+  haveImage: boolean
+  haveSignature: boolean
+}
+
+function hasImage(db: LedgerDb, learner: Learner, month: string, type: StudyImageType, mark?: number): boolean {
+  return one(db, `SELECT 1 FROM study_images WHERE tenant_id = ? AND user_id = ? AND month = ? AND images_type = ?
+    ${mark === undefined ? '' : 'AND mark = ?'} LIMIT 1`, [learner.tenantId, learner.userId, month, type, ...(mark === undefined ? [] : [mark])]) !== undefined
+}
+
+export function studyImageStatus(db: LedgerDb, learner: Learner, now: number): StudyImageStatus {
+  const month = studyMonth(now)
+  const mark = photoMarkOf(studySeconds(db, learner, now))
+  return {
+    haveImage: mark >= 1 && hasImage(db, learner, month, STUDY_IMAGE.face, mark),
+    haveSignature: hasImage(db, learner, month, STUDY_IMAGE.signature),
+  }
+}
+
+export type StudyImageRefusal = 'photoTooEarly' | 'signatureTooEarly'
+
+/**
+ * Files a face photo for the current mark of the month's total, or the signature. Neither is
+ * taken before the total calls for it: a photo before the first mark would answer no mark.
+ */
+export function addStudyImage(db: LedgerDb, learner: Learner, now: number, type: StudyImageType, path: string): StudyImageRefusal | undefined {
+  const total = studySeconds(db, learner, now)
+  const mark = type === STUDY_IMAGE.face ? photoMarkOf(total) : 0
+  if (type === STUDY_IMAGE.face && mark < 1)
+    return 'photoTooEarly'
+  if (type === STUDY_IMAGE.signature && total < SIGNATURE_SECONDS)
+    return 'signatureTooEarly'
+  run(db, `INSERT INTO study_images (tenant_id, user_id, month, images_type, mark, path, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`, [learner.tenantId, learner.userId, studyMonth(now), type, mark, path, now])
+  return undefined
+}

@@ -1,0 +1,60 @@
+import type { Ref, ShallowRef } from 'vue'
+import type { Message } from '@/features/message/message'
+import type { PagedState } from '@/kit/usePagedList'
+import { api } from '@/api'
+import { isUnread, normalizeMessage } from '@/features/message/message'
+import { usePagedList } from '@/kit/usePagedList'
+import { routeNotice } from '@/lib/notice'
+/**
+ * The message centre: the user's notices with the unread ones marked; a tap marks a notice
+ * read without waiting and opens what it points to through the one notice routing table.
+ */
+import { tellFailure } from '@/lib/replyToast'
+import { isOk } from '@/lib/request'
+import { onPullDownRefresh, onReachBottom, onShow } from '@/platform/runtime'
+
+export const REFRESH_STOP_DELAY = 1000
+
+export interface MessageList {
+  list: ShallowRef<Message[]>
+  state: Ref<PagedState>
+  error: Ref<string>
+  fetchData: (append?: boolean) => Promise<void>
+  retry: () => void
+  link: (message: Message) => void
+  setRead: (id: string | number) => Promise<void>
+  isUnread: (message: Message) => boolean
+}
+
+export function useMessageList(): MessageList {
+  const { list, state, error, fetchData, loadMore, retry } = usePagedList({
+    request: (current, size) => api.req.messageList({ current, size }),
+    read: normalizeMessage,
+    currentFrom: 'reply',
+    // A pull keeps the rows until the new page arrives.
+    clearOnReload: false,
+    refreshStop: { afterPull: REFRESH_STOP_DELAY },
+  })
+
+  async function setRead(id: string | number): Promise<void> {
+    const reply = await api.req.setMsgRead(id)
+    if (isOk(reply))
+      return
+    tellFailure(reply)
+  }
+
+  function link(message: Message): void {
+    // The dot goes with the next load of the list, not here: the service decides what is read.
+    if (isUnread(message))
+      void setRead(message.id)
+    if (message.sourceUrl)
+      routeNotice(message)
+  }
+
+  // Every show, also back from a notice's target: the notice just opened is read by now.
+  onShow(() => void fetchData())
+  onPullDownRefresh(() => void fetchData())
+  onReachBottom(loadMore)
+
+  return { list, state, error, fetchData, retry, link, setRead, isUnread }
+}

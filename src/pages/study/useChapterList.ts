@@ -1,0 +1,42 @@
+/** The chapter list: loaded afresh from page 1 on every show, so a return from a chapter starts at the top. */
+import type { ComputedRef, Ref, ShallowRef } from 'vue'
+import type { CourseEntry } from '@/features/study/courses'
+import { computed } from 'vue'
+import { CHAPTER_PARENT, courseTitle, lessonListRoute } from '@/features/study/courses'
+import { navigateTo } from '@/lib/tool'
+import { onPullDownRefresh, onShow } from '@/platform/runtime'
+import { useCourseList } from './useCourseList'
+
+export interface CourseListScreen {
+  list: ShallowRef<CourseEntry[]>
+  failed: ComputedRef<boolean>
+  error: Ref<string>
+  retry: () => void
+  /** Everything asked for has come, and there is nothing. */
+  empty: ComputedRef<boolean>
+  title: (entry: CourseEntry) => string
+  open: (entry: CourseEntry) => void
+}
+
+export function useChapterList(): CourseListScreen {
+  const paged = useCourseList({ parentId: () => CHAPTER_PARENT })
+  const { list, failed, error, retry, state, fetchData } = paged
+  const empty = computed(() => list.value.length === 0 && state.value === 'done')
+
+  onShow(() => {
+    void fetchData(false)
+  })
+  onPullDownRefresh(() => {
+    void fetchData(false)
+  })
+
+  return {
+    list,
+    failed,
+    error,
+    retry,
+    empty,
+    title: courseTitle,
+    open: chapter => void navigateTo(lessonListRoute(chapter)),
+  }
+}

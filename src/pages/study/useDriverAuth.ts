@@ -1,0 +1,171 @@
+/**
+ * The driver certification wizard: identity card, then driver information, then done. What the
+ * driver uploads or types is kept on the phone between visits; the service's record fills the
+ * fields on opening. Under review or approved, nothing can be changed or sent.
+ */
+import type { ComputedRef, Ref } from 'vue'
+import type { DriverAuthField, DriverAuthForm } from '@/features/study/driverAuth'
+import { computed, reactive, ref } from 'vue'
+import { api } from '@/api'
+import {
+  applyBody,
+  driverStepFault,
+  emptyForm,
+  idCardInput,
+  identityStepFault,
+  isLocked,
+  nextText,
+  readAuthRecord,
+  statusToast,
+  STEP_LIST,
+  STORED_KEYS,
+} from '@/features/study/driverAuth'
+import { uploadPicture } from '@/kit/uploadPicture'
+import { useSubmitting } from '@/kit/useSubmitting'
+import { isOk } from '@/lib/request'
+import { loading, previous, tips } from '@/lib/tool'
+import { isRecord, stringOf, text } from '@/lib/values'
+import { onShow, usePageOpen } from '@/platform/runtime'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { hideLoading } from '@/platform/ui'
+
+export type PictureField = Extract<DriverAuthField, 'cardTop' | 'cardBottom' | 'userInfoImg'>
+
+/** Slot numbers of the pictures: front 1, back 2, portrait 3. */
+export const PICTURE_SLOTS: Readonly<Record<1 | 2 | 3, PictureField>> = { 1: 'cardTop', 2: 'cardBottom', 3: 'userInfoImg' }
+
+export interface DriverAuth {
+  stepList: readonly string[]
+  step: Ref<number>
+  form: DriverAuthForm
+  isAuthPass: Ref<boolean>
+  auditStatus: Ref<number>
+  locked: ComputedRef<boolean>
+  submitting: Readonly<Ref<boolean>>
+  nextText: ComputedRef<string>
+  submitText: ComputedRef<string>
+  chooseImage: (slot: 1 | 2 | 3) => Promise<void>
+  setIdCard: (value: string) => void
+  next: () => void
+  back: () => void
+  submit: () => Promise<void>
+  done: () => void
+}
+
+export function useDriverAuth(): DriverAuth {
+  const isOpen = usePageOpen()
+  const step = ref(0)
+  const form = reactive(emptyForm())
+  const isAuthPass = ref(false)
+  const auditStatus = ref(0)
+  const locked = computed(() => isLocked(auditStatus.value))
+  const sending = useSubmitting()
+
+  /** Stored values fill what is still empty: a return from the album keeps what was typed. */
+  function fillFromStorage(): void {
+    for (const key of STORED_KEYS) {
+      const stored = text(getStorageSync(key))
+      if (stored && !form[key])
+        form[key] = stored
+    }
+  }
+
+  async function getAuthDetail(): Promise<void> {
+    const reply = await api.study.authDetail()
+    if (!isOpen())
+      return
+    if (!isOk(reply)) {
+      isAuthPass.value = false
+      return
+    }
+    const record = readAuthRecord(reply.data)
+    auditStatus.value = record.auditStatus
+    isAuthPass.value = record.auditStatus === 2
+    const toast = statusToast(record.auditStatus)
+    if (toast)
+      tips(toast)
+    Object.assign(form, record.fields)
+  }
+
+  async function chooseImage(slot: 1 | 2 | 3): Promise<void> {
+    if (locked.value)
+      return
+    const field = PICTURE_SLOTS[slot]
+    const address = await uploadPicture()
+    if (!address || !isOpen())
+      return
+    form[field] = address
+    setStorageSync(field, address)
+  }
+
+  function setIdCard(value: string): void {
+    form.idCard = idCardInput(value)
+  }
+
+  function next(): void {
+    if (locked.value)
+      return
+    const fault = identityStepFault(form)
+    if (fault) {
+      tips(fault)
+      return
+    }
+    step.value = 1
+  }
+
+  async function send(): Promise<void> {
+    setStorageSync('name', form.name)
+    setStorageSync('idCard', form.idCard)
+    setStorageSync('phone', form.phone)
+    loading('正在提交中', true)
+    let reply: unknown
+    try {
+      reply = await api.study.applyDriver(applyBody(form))
+    }
+    finally {
+      hideLoading()
+    }
+    if (!isOpen())
+      return
+    if (!isOk(reply)) {
+      const envelope = isRecord(reply) ? reply : {}
+      tips(`CODE:${stringOf(envelope.code)}-${stringOf(envelope.msg)}`)
+      return
+    }
+    step.value = 2
+  }
+
+  async function submit(): Promise<void> {
+    if (locked.value)
+      return
+    const fault = driverStepFault(form)
+    if (fault) {
+      tips(fault)
+      return
+    }
+    await sending.run(send)
+  }
+
+  onShow(fillFromStorage)
+  void getAuthDetail()
+
+  return {
+    stepList: STEP_LIST,
+    step,
+    form,
+    isAuthPass,
+    auditStatus,
+    locked,
+    submitting: sending.busy,
+    nextText: computed(() => nextText(auditStatus.value)),
+    submitText: computed(() => isAuthPass.value ? '已认证，重新提交' : '提交'),
+    chooseImage,
+    setIdCard,
+    next,
+    back: () => {
+      step.value = 0
+    },
+    submit,
+    done: () => void previous(1),
+  }
+}
