@@ -14,6 +14,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    // The chart library (about 530 KB, loaded only by the transaction charts) is the one large chunk.
+    chunkSizeWarningLimit: 600,
   },
   server: {
     proxy: {

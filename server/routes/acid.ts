@@ -6,14 +6,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { ACID_AUDIT, acidReportPage, examineAcidReport, insertAcidReport } from '../db/acid'
 import { findUser } from '../db/users'
 import { callerOf } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { limitOf, paged, pageOf } from '../lib/paging'
 import { idText, recordBody, requiredText } from '../lib/params'
+import { writeStoredFile } from '../lib/storedFiles'
 import { readFirstFile } from './req'
 
 export const ACID_LIST_PATH = '/app/hs/list'
@@ -40,7 +39,7 @@ async function submitReport(ctx: ServerContext, request: FastifyRequest) {
   if (!PICTURE_EXTENSIONS.has(extension))
     throw new RequestError('核酸报告只能上传图片')
   const name = `${randomBytes(16).toString('hex')}.${extension}`
-  await writeFile(join(ctx.options.filesDir, name), content)
+  await writeStoredFile(ctx.options.filesDir, name, content)
   const link = `${ctx.options.publicBase}/files/${name}`
   const now = ctx.options.now()
   // Handed in now: the sampling and report times are the upload's until dispatch reads them off.
