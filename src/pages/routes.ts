@@ -3,8 +3,6 @@ import type { RouteDef } from '@/platform/runtime'
 import { parseRoute } from '@/platform/runtime'
 import { getStorageSync } from '@/platform/storage'
 import { readTabList } from '@/store/tabbar'
-// The entry screen ships in the start-up chunk; every other screen is its own chunk.
-import WorkScreen from './tabbar/work.vue'
 
 export const ENTRY_ROUTE = 'pages/tabbar/work'
 export const SIGN_IN_ROUTE = 'pages/login/login'
@@ -28,7 +26,7 @@ export function homeRoute(): string {
 }
 
 export const routes: RouteDef[] = [
-  { path: 'pages/tabbar/work', title: '主页', pull: true, ownBar: true, tab: true, tabBar: true, load: async () => ({ default: WorkScreen }) },
+  { path: 'pages/tabbar/work', title: '主页', pull: true, ownBar: true, tab: true, tabBar: true, load: () => import('./tabbar/work.vue') },
   { path: 'pages/tabbar/cost', title: '成本', pull: true, tab: true, tabBar: true, load: () => import('./tabbar/cost.vue') },
   { path: 'pages/tabbar/study', title: '学习', pull: true, tabBar: true, load: () => import('./tabbar/study.vue') },
   { path: 'pages/tabbar/home', title: 'Zevuduv', load: () => import('./tabbar/home.vue') },
