@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { screenTest, withRecordingServer } from '@/test-support/screenTest'
 import { refreshAuthPass } from './certification'
@@ -31,18 +31,37 @@ describe('refreshAuthPass', () => {
   })
 
   it.each([
-    ['a refusal with its message', { status: 400, body: { code: 400, msg: '认证信息不存在' } }, '认证信息不存在', false],
-    ['a refusal without one', { body: { code: 500, msg: '' } }, '获取认证状态失败', false],
-    ['a body that is no envelope', { body: '<html>502</html>' }, '获取认证状态失败', false],
-    ['no answer', { hangUp: true }, '服务异常', false],
-    ['an expired session', { status: 401, body: { code: 401, msg: '请求未授权' } }, '身份登录已过期，需重新登录', true],
-  ])('%s fails with its message and keeps the stored flag', async (_case, answer, msg, expired) => {
+    ['a refusal with its message', { status: 400, body: { code: 400, msg: '认证信息不存在' } }, '认证信息不存在'],
+    ['a refusal without one', { body: { code: 500, msg: '' } }, '获取认证状态失败'],
+    ['a body that is no envelope', { body: '<html>502</html>' }, '获取认证状态失败'],
+    ['no answer', { hangUp: true }, '服务异常'],
+  ])('%s fails with its message and keeps the stored flag', async (_case, answer, msg) => {
     signedIn(['driver'])
     setStorageSync('isAuthPass', true)
     server().answer(DETAIL, answer)
-    expect(await refreshAuthPass()).toEqual({ state: 'failed', msg, expired })
-    if (!expired)
-      expect(getStorageSync('isAuthPass')).toBe(true)
+    expect(await refreshAuthPass()).toEqual({ state: 'failed', msg })
+    expect(getStorageSync('isAuthPass')).toBe(true)
+  })
+
+  it('an expired session says nothing of the user: the request layer has ended it', async () => {
+    signedIn(['driver'])
+    server().answer(DETAIL, { status: 401, body: { code: 401, msg: '请求未授权' } })
+    expect(await refreshAuthPass()).toEqual({ state: 'skipped' })
+    expect(getStorageSync('token')).toBe('')
+  })
+
+  it.each([
+    ['signed out', ''],
+    ['another account signed in', 't-2'],
+  ])('a reply that comes after the session ended (%s) stores nothing', async (_case, nextToken) => {
+    signedIn(['driver'])
+    server().answer(DETAIL, { delay: 100, body: { code: 200, data: { auditStatus: 2 } } })
+    const check = refreshAuthPass()
+    await vi.waitFor(() => expect(server().requests).toHaveLength(1))
+    setStorageSync('token', nextToken)
+    setStorageSync('isAuthPass', '')
+    expect(await check).toEqual({ state: 'skipped' })
+    expect(getStorageSync('isAuthPass')).toBe('')
   })
 
   it.each([

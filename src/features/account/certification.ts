@@ -12,13 +12,13 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 const APPROVED = 2
 const FAILED_MSG = '获取认证状态失败'
 
-export type AuthCheck
-  = | { state: 'passed' }
-    | { state: 'notPassed' }
-  /** The service did not answer with the status; `msg` says why (the reply's, or our own). */
-    | { state: 'failed', msg: string, expired: boolean }
-  /** Not a driver: nothing was asked and nothing stored. */
-    | { state: 'skipped' }
+/**
+ * How the check went. `failed`: the service did not answer with the status, and `msg` says
+ * why (the reply's words, or our own). `skipped`: nothing to say about the signed-in user: not
+ * a driver, nobody signed in, or the session ended while the check was on its way (an expired
+ * one is already on its way to sign-in).
+ */
+export type AuthCheck = { state: 'passed' | 'notPassed' | 'skipped' } | { state: 'failed', msg: string }
 
 function hasCode(codes: unknown, code: string): boolean {
   if (Array.isArray(codes))
@@ -37,13 +37,16 @@ export function isDriverAccount(): boolean {
  * A reply that is not a success stores nothing: the gate keeps what it knew.
  */
 export async function refreshAuthPass(): Promise<AuthCheck> {
-  if (!getStorageSync('token') || !isDriverAccount())
+  const token: unknown = getStorageSync('token')
+  if (!token || !isDriverAccount())
     return { state: 'skipped' }
   const reply = await api.study.authDetail({ quiet: true })
-  if (!isOk(reply)) {
-    const expired = isRecord(reply) && numberOf(reply.code) === 401
-    return { state: 'failed', msg: replyMsg(reply, FAILED_MSG), expired }
-  }
+  // A reply asked for by a session that has ended since (signed out, switched, expired)
+  // says nothing about whoever is signed in now.
+  if (getStorageSync('token') !== token)
+    return { state: 'skipped' }
+  if (!isOk(reply))
+    return { state: 'failed', msg: replyMsg(reply, FAILED_MSG) }
   const data = isRecord(reply.data) ? reply.data : {}
   const passed = numberOf(data.auditStatus) === APPROVED
   setStorageSync('isAuthPass', passed)

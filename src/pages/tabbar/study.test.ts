@@ -172,6 +172,24 @@ describe('study tab, banners and failures', () => {
   })
 
   it.each([
+    ['with its message', { code: 500, msg: '认证服务繁忙' }, '认证服务繁忙'],
+    ['without a message', '<html>bad gateway</html>', undefined],
+  ])('a failed certification check %s toasts it instead of calling him uncertified', async (_case, refusal, toast) => {
+    setStorageSync('role', ['driver'])
+    server().answer(BANNERS, { body: { code: 200, data: [] } })
+    server().answer(STEPS, { body: { code: 200, data: { validTime: 0 } } })
+    server().answer('/api/app/auth/detail', { body: refusal })
+    const screen = await openStudy()
+    await tap(screen, 'button', '去学习')
+    await vi.waitFor(() => expect(widgets().toasts()).toHaveLength(1))
+    if (toast)
+      expect(widgets().toasts()).toEqual([toast])
+    await settled()
+    expect(widgets().calls.filter(call => call.kind === 'showModal')).toEqual([])
+    expect(routesNow()).toEqual([STUDY])
+  })
+
+  it.each([
     ['with its message', { code: 500, msg: '轮播服务繁忙' }, '轮播服务繁忙'],
     ['without a message', { code: 500 }, '获取轮播失败'],
   ])('a refused banner list %s toasts and keeps the banners shown', async (_case, refusal, toast) => {

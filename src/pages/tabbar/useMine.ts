@@ -6,7 +6,7 @@
 import type { ComputedRef, ShallowRef } from 'vue'
 import type { MineUser } from '@/features/account/user'
 import { computed, shallowRef } from 'vue'
-import { refreshAuthPass } from '@/features/account/certification'
+import { isDriverAccount, refreshAuthPass } from '@/features/account/certification'
 import { signOutSession } from '@/features/account/session'
 import { nucleaseLine, readMineUser } from '@/features/account/user'
 import { navigateTo, redirectTo } from '@/lib/tool'
@@ -28,11 +28,14 @@ export const MINE_ENTRIES: readonly MineEntry[] = [
   { text: '关于我们', route: '/pages/people/about' },
 ]
 
+/** The safety training, shown to drivers: study is theirs alone. */
+export const STUDY_ENTRY: MineEntry = { text: '安全学习', route: '/pages/tabbar/study' }
+
 export interface MineTab {
   user: ShallowRef<MineUser | undefined>
   avatar: ComputedRef<string>
   nucleaseText: ComputedRef<string>
-  entries: readonly MineEntry[]
+  entries: ShallowRef<readonly MineEntry[]>
   goLogin: () => void
   open: (entry: MineEntry) => void
   signout: () => Promise<void>
@@ -42,6 +45,7 @@ export function useMine(): MineTab {
   const user = shallowRef(readMineUser(getStorageSync('userInfo')))
   const avatar = computed(() => user.value?.avatarUrl || DEFAULT_AVATAR)
   const nucleaseText = computed(() => user.value ? nucleaseLine(user.value) : '')
+  const entries = shallowRef<readonly MineEntry[]>(MINE_ENTRIES)
 
   function goLogin(): void {
     void redirectTo('/pages/login/login')
@@ -61,8 +65,9 @@ export function useMine(): MineTab {
     // A session that ended while this tab was kept (expired, or another account signed in
     // meanwhile) leaves no record: its user is not shown any longer.
     user.value = readMineUser(getStorageSync('userInfo'))
+    entries.value = user.value && isDriverAccount() ? [...MINE_ENTRIES, STUDY_ENTRY] : MINE_ENTRIES
     void refreshAuthPass()
   })
 
-  return { user, avatar, nucleaseText, entries: MINE_ENTRIES, goLogin, open, signout }
+  return { user, avatar, nucleaseText, entries, goLogin, open, signout }
 }

@@ -83,10 +83,15 @@ export function useStudyTab(): StudyTab {
 
   async function checkAndOpen(): Promise<void> {
     // A failed check stores nothing: the gate then goes by what was known before.
-    await refreshAuthPass()
+    const check = await refreshAuthPass()
     if (!isOpen())
       return
     if (getStorageSync('isAuthPass') !== true) {
+      // The service could not say: its own words, not a claim that he is uncertified.
+      if (check.state === 'failed') {
+        tips(check.msg)
+        return
+      }
       const { confirm } = await showModal({ title: '提示', content: '您还未认证司机', cancelText: '暂时不要', confirmText: '前往认证' })
       if (confirm)
         await navigateTo(CERTIFICATION)
