@@ -11,8 +11,40 @@ import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../scripts/chromium'
 import { buildServer } from '../server/app'
+import { DEFAULT_PASSCODE } from '../server/broker'
 
 export const PHONE = { width: 390, height: 844 }
+
+/** The built app's own client credentials, handed to the service so that a mismatch fails sign-in. */
+const CLIENT_ID = 'veraz'
+const CLIENT_SECRET = 'veraz_secret'
+
+/** Values that are secrets of the deployment: none may reach a console. */
+const DEPLOYMENT_SECRETS = [CLIENT_SECRET, Buffer.from(`${CLIENT_ID}:${CLIENT_SECRET}`).toString('base64'), DEFAULT_PASSCODE]
+
+/** The service's token members in a reply's body or its `data`. */
+function issuedTokens(body: unknown): string[] {
+  const records = [body, (body as { data?: unknown } | null)?.data]
+  return records.flatMap(record => record && typeof record === 'object'
+    ? ['access_token', 'refresh_token', 'accessToken', 'refreshToken'].map(key => (record as Record<string, unknown>)[key]).filter((value): value is string => typeof value === 'string')
+    : [])
+}
+
+/** The tokens a phone holds in its storage now (stored as JSON texts). */
+async function storedTokens(context: BrowserContext): Promise<string[]> {
+  const state = await context.storageState().catch(() => ({ origins: [] }))
+  return state.origins.flatMap(origin => origin.localStorage)
+    .filter(item => /token/i.test(item.name))
+    .flatMap((item) => {
+      try {
+        const value: unknown = JSON.parse(item.value)
+        return typeof value === 'string' ? [value] : []
+      }
+      catch {
+        return [item.value]
+      }
+    })
+}
 
 export interface Harness {
   baseUrl: string
@@ -30,7 +62,7 @@ export async function startHarness(): Promise<Harness> {
   const distDir = resolve(process.env.VZ_DIST_DIR || resolve(import.meta.dirname, '../dist'))
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error('dist/ is missing: run `npm run build` first')
-  const server = await buildServer({ distDir, dev: true, filesDir: mkdtempSync(join(tmpdir(), 'vz-files-')) })
+  const server = await buildServer({ distDir, dev: true, filesDir: mkdtempSync(join(tmpdir(), 'vz-files-')), clientId: CLIENT_ID, clientSecret: CLIENT_SECRET, realtimePasscode: DEFAULT_PASSCODE })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const { port } = server.server.address() as AddressInfo
   const baseUrl = `http://127.0.0.1:${port}`
@@ -40,6 +72,10 @@ export async function startHarness(): Promise<Harness> {
   })
   const contexts: BrowserContext[] = []
   const refusals: string[] = []
+  /** Every console message and page error of every phone, checked for secrets on close. */
+  const consoleLines: string[] = []
+  const tokens = new Set<string>()
+  const readingReplies: Promise<void>[] = []
   return {
     baseUrl,
     server,
@@ -47,6 +83,14 @@ export async function startHarness(): Promise<Harness> {
     async phone() {
       const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN', baseURL: baseUrl })
       contexts.push(context)
+      // On the context, so that every page the phone opens is heard.
+      context.on('console', message => void consoleLines.push(message.text()))
+      context.on('weberror', error => void consoleLines.push(`${error.error().message}\n${error.error().stack ?? ''}`))
+      context.on('response', (response) => {
+        if (!/json/.test(response.headers()['content-type'] ?? ''))
+          return
+        readingReplies.push(response.json().then(body => issuedTokens(body).forEach(token => tokens.add(token)), () => {}))
+      })
       const page = await context.newPage()
       page.on('pageerror', error => console.error('page error:', error.message))
       // The service's content policy must let the app run: whatever it refuses is a fault of the page.
@@ -59,11 +103,20 @@ export async function startHarness(): Promise<Harness> {
     },
     refusals,
     async close() {
+      await Promise.all(readingReplies)
+      for (const context of contexts)
+        (await storedTokens(context)).forEach(token => tokens.add(token))
       await Promise.all(contexts.map(context => context.close().catch(() => {})))
       await browser.close()
       await server.close()
       if (refusals.length > 0)
         throw new Error(`the content security policy refused:\n${refusals.join('\n')}`)
+      const secrets = [...DEPLOYMENT_SECRETS, ...tokens].filter(secret => secret.length >= 8)
+      const leaks = consoleLines.filter(line => secrets.some(secret => line.includes(secret)))
+      if (leaks.length > 0) {
+        const shown = leaks.map(line => secrets.reduce((text, secret) => text.split(secret).join('[secret]'), line))
+        throw new Error(`a secret reached the console:\n${shown.join('\n')}`)
+      }
     },
   }
 }

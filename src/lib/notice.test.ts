@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { viewerContent } from '@/features/account/webViewer'
 import { getCurrentPages, memoryHistory, registerRoutes, settled, startRuntime, stopRuntime } from '@/platform/runtime'
 import { installWidgets, recordingWidgets } from '@/platform/ui'
 import { noticeRoute, routeNotice } from './notice'
@@ -54,5 +55,44 @@ describe('notice routing', () => {
 
   it('names no route for what it does not open', () => {
     expect(noticeRoute({ sourceType: 4, sourceUrl: 'x' })).toBeUndefined()
+  })
+})
+
+describe('hostile addresses in notices', () => {
+  const HOSTILE = [
+    'javascript:alert(1)',
+    'JaVaScRiPt:alert(1)',
+    ' javascript:alert(1)',
+    '\u0001javascript:alert(1)',
+    'java\tscript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'data:image/svg+xml,<svg onload=alert(1)>',
+    'vbscript:msgbox(1)',
+  ]
+
+  it.each(HOSTILE)('a web notice to %j opens the viewer, which shows nothing', async (sourceUrl) => {
+    const top = await topAfter({ sourceType: 3, sourceUrl })
+    expect(top).toEqual({ route: 'pages/people/web', query: { type: 'web', url: sourceUrl } })
+    expect(viewerContent(top!.query, '', 'https://app.example.cn/')).toEqual({ kind: 'none' })
+  })
+
+  it.each(HOSTILE)('a picture notice of %j previews nothing', async (sourceUrl) => {
+    expect(await topAfter({ sourceType: 4, sourceUrl })).toBeUndefined()
+    expect(widgets.calls).toEqual([])
+  })
+
+  it.each(['/files/a.png', '//cdn.example.com/a.png'])('a picture notice of %j previews it', async (sourceUrl) => {
+    await topAfter({ sourceType: 4, sourceUrl })
+    expect(widgets.calls).toEqual([{ kind: 'previewImage', options: { urls: [sourceUrl], current: sourceUrl } }])
+  })
+
+  // The service names a record, never a route: its value cannot lead off the routing table.
+  it.each([
+    [1, 'pages/work/detail'],
+    [2, 'pages/work/situationView'],
+    [6, 'pages/leave/apply'],
+  ])('a notice of type %i keeps a hostile id inside the query of %s', async (sourceType, route) => {
+    const sourceUrl = '7&type=web&url=javascript:alert(1)#/pages/unknown'
+    expect(await topAfter({ sourceType, sourceUrl })).toEqual({ route, query: { id: sourceUrl } })
   })
 })

@@ -38,8 +38,24 @@ export function routeNotice(payload: NoticePayload | null | undefined): void {
     void navigateTo(route)
     return
   }
-  if (Number(payload.sourceType) === 4 && payload.sourceUrl) {
-    const url = String(payload.sourceUrl)
-    preview([url], url)
+  const picture = Number(payload.sourceType) === 4 ? pictureAddress(payload.sourceUrl) : undefined
+  if (picture)
+    preview([picture], picture)
+}
+
+/**
+ * A picture of a notice is a web address (or one relative to the app); any other scheme
+ * (javascript:, data:, vbscript:, …) is not shown. The URL parser ignores the blanks, tabs and
+ * control characters a browser ignores and lower-cases the scheme, as the browser would.
+ */
+function pictureAddress(raw: unknown): string | undefined {
+  const url = stringOf(raw).trim()
+  if (!url)
+    return undefined
+  try {
+    return ['http:', 'https:'].includes(new URL(url, 'https://relative.invalid/').protocol) ? url : undefined
+  }
+  catch {
+    return undefined
   }
 }

@@ -10,6 +10,7 @@ import { settings } from '@/config'
 import { holdLocalFile } from '@/platform/files'
 import { memoryStorage, setStorageSync, useStorageBacking } from '@/platform/storage'
 import { installWidgets, recordingWidgets } from '@/platform/ui'
+import { startFreezableProxy } from '@/test-support/freezable-proxy'
 import { rabbitMq, startStandInBroker } from '@/test-support/realtime-brokers'
 import { startRecordingServer } from '@/test-support/recording-server'
 import { appRealtime, createRealtimeClient, RECONNECT_INTERVAL, socketUrl } from './realtime'
@@ -236,6 +237,81 @@ function realtimeSuite(start: () => Promise<BrokerUnderTest>) {
     expect(sockets).toHaveLength(4)
   })
 
+  it('takes a frozen link for lost through the heart-beats and delivers once over a fresh one', async () => {
+    const [destination] = target.destinations(1) as [string]
+    const proxy = await startFreezableProxy(target.wsUrl)
+    try {
+      const { client, sockets } = connectable({ wsUrl: proxy.wsUrl, heartbeat: 100, reconnectInterval: 50 })
+      const notices = inbox()
+      client.subscribe(destination, notices.callback)
+      client.connect()
+      await until('subscribed', subscribed(destination))
+
+      proxy.freeze()
+      // Into the frozen link: it never arrives, and nothing closes to tell the client.
+      await target.publish(destination, 'lost')
+      await until('a fresh link opens', () => sockets.length === 2 && !!client.client?.connected)
+      let probe = 0
+      await until('notices arrive over the fresh link', async () => {
+        await target.publish(destination, `probe ${++probe}`).catch(() => {})
+        return notices.bodies.length > 0
+      })
+      await until('the broker lets the frozen link go', async () => await target.subscriberCount(destination) === 1)
+      await target.publish(destination, 'after')
+      await until('the notice arrives', () => notices.bodies.includes('after'))
+
+      expect(notices.bodies).not.toContain('lost')
+      expect(notices.bodies).toEqual([...new Set(notices.bodies)])
+      expect(notices.bodies.at(-1)).toBe('after')
+      expect(proxy.opened()).toBe(2)
+    }
+    finally {
+      await proxy.close()
+    }
+  })
+
+  it('holds one subscription per destination after each reconnection, by the timer or by connect, and delivers each notice once', async () => {
+    fakeTimers()
+    const destinations = target.destinations(2)
+    const { client, sockets } = connectable()
+    const inboxes = destinations.map(() => inbox())
+    destinations.forEach((destination, i) => client.subscribe(destination, inboxes[i]!.callback))
+    client.connect()
+    for (const destination of destinations)
+      await until('subscribed', subscribed(destination))
+
+    const sent: string[] = []
+    for (const [cycle, by] of (['timer', 'connect', 'timer', 'connect'] as const).entries()) {
+      await target.interrupt()
+      await until('the loss is noticed', () => client.reconnectId !== undefined)
+      if (by === 'timer')
+        await vi.advanceTimersByTimeAsync(RECONNECT_INTERVAL)
+      else
+        client.connect()
+      expect(client.reconnectId).toBeUndefined()
+      await until('connected again', () => !!client.client?.connected)
+      for (const destination of destinations)
+        await until('subscribed again', subscribed(destination))
+      sent.push(`after ${cycle + 1}`)
+      for (const destination of destinations)
+        await target.publish(destination, sent.at(-1)!)
+      await until('the notices arrive', () => inboxes.every(i => i.bodies.length === sent.length))
+    }
+    // A reconnection by connect leaves no timer behind that would connect once more.
+    await vi.advanceTimersByTimeAsync(3 * RECONNECT_INTERVAL)
+    sent.push('last')
+    for (const destination of destinations)
+      await target.publish(destination, 'last')
+    await until('the last notices arrive', () => inboxes.every(i => i.bodies.includes('last')))
+
+    expect(sockets).toHaveLength(5)
+    expect([...client.subscribes.values()].map(e => e.subscribed)).toEqual(destinations.map(() => true))
+    for (const [i, destination] of destinations.entries()) {
+      expect(inboxes[i]!.bodies).toEqual(sent)
+      expect(await target.subscriberCount(destination)).toBe(1)
+    }
+  })
+
   it.each([true, false])('with debug %s, never writes the passcode or the token to the log', async (debug) => {
     const lines: string[] = []
     const [destination] = target.destinations(1) as [string]
@@ -260,7 +336,8 @@ function realtimeSuite(start: () => Promise<BrokerUnderTest>) {
 
 describe('realtime client against the stand-in broker', () => {
   let standIn: StandInBroker
-  realtimeSuite(async () => (standIn = await startStandInBroker()))
+  // A short heart-beat offered, so that a frozen link is found out within a test.
+  realtimeSuite(async () => (standIn = await startStandInBroker({ heartbeat: 100 })))
 
   function userClient(token: () => string | undefined, options: Partial<RealtimeClientOptions> = {}) {
     const client = createRealtimeClient({
@@ -289,6 +366,38 @@ describe('realtime client against the stand-in broker', () => {
     standIn.broker.publish('/exchange/directExchange/single_msg_8', 'not yours')
     client.disconnect()
     expect(notices.callback).not.toHaveBeenCalled()
+  })
+
+  it('retries while a restarted broker is down and subscribes once when it is back', async () => {
+    fakeTimers()
+    const destination = '/exchange/directExchange/single_msg_7'
+    const sockets: WebSocket[] = []
+    const client = userClient(() => 'token-of-7', {
+      webSocketFactory: (url, protocols) => {
+        const socket = new WebSocket(url, protocols)
+        sockets.push(socket)
+        return socket as unknown as IStompSocket
+      },
+    })
+    const notices = inbox()
+    client.subscribe(destination, notices.callback)
+    client.connect()
+    await until('subscribed', () => standIn.broker.subscriberCount(destination) === 1)
+
+    await standIn.stop()
+    await until('the loss is noticed', () => client.reconnectId !== undefined)
+    await vi.advanceTimersByTimeAsync(RECONNECT_INTERVAL)
+    await until('the attempt while down is refused', () => sockets.length === 2 && client.reconnectId !== undefined)
+    expect(client.client?.connected).toBe(false)
+
+    await standIn.start()
+    await vi.advanceTimersByTimeAsync(RECONNECT_INTERVAL)
+    await until('subscribed on the new broker', () => standIn.broker.subscriberCount(destination) === 1)
+    standIn.broker.publish(destination, 'back')
+    await until('the notice arrives', () => notices.bodies.length > 0)
+    expect(notices.bodies).toEqual(['back'])
+    expect(sockets).toHaveLength(3)
+    client.disconnect()
   })
 
   it('reads the access token at every connection, so a sign-in during the pause is taken up', async () => {

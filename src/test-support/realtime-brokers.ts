@@ -2,6 +2,7 @@
  * The brokers the realtime client is tested against: the stand-in service's broker on a
  * free loopback port, and a RabbitMQ with Web-STOMP started by scripts/rabbitmq.sh.
  */
+import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Broker } from '../../server/broker'
 import { execFile } from 'node:child_process'
@@ -29,18 +30,49 @@ export interface BrokerUnderTest {
 export const STAND_IN_TOKENS: Record<string, string> = { 'token-of-7': '7', 'token-of-8': '8' }
 
 export interface StandInBroker extends BrokerUnderTest {
+  /** The broker running now: `start` makes a new one. */
   broker: Broker
+  /** Ends every connection and stops listening, so that new connections are refused. */
+  stop: () => Promise<void>
+  /** A fresh broker on the same port, as after a restart of the service. */
+  start: () => Promise<void>
 }
 
-export async function startStandInBroker(): Promise<StandInBroker> {
-  const server = createServer()
-  const broker = attachBroker(server, {
-    authenticate: async headers => (headers.token && STAND_IN_TOKENS[headers.token] ? { userId: STAND_IN_TOKENS[headers.token]! } : null),
-  })
-  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
+export interface StandInBrokerOptions {
+  /** Heart-beat the broker offers, in ms. Default the broker's own. */
+  heartbeat?: number
+}
+
+export async function startStandInBroker(options: StandInBrokerOptions = {}): Promise<StandInBroker> {
+  let server: Server
+  let broker: Broker
+  let running = false
+  let port = 0
+
+  async function listen(): Promise<void> {
+    server = createServer()
+    broker = attachBroker(server, {
+      authenticate: async headers => (headers.token && STAND_IN_TOKENS[headers.token] ? { userId: STAND_IN_TOKENS[headers.token]! } : null),
+      heartbeat: options.heartbeat,
+    })
+    await new Promise<void>(resolve => server.listen(port, '127.0.0.1', resolve))
+    port = (server.address() as AddressInfo).port
+    running = true
+  }
+
+  async function stop(): Promise<void> {
+    if (!running)
+      return
+    running = false
+    await broker.close()
+    await new Promise<void>(resolve => server.close(() => resolve()))
+  }
+
+  await listen()
   return {
-    broker,
+    get broker() {
+      return broker
+    },
     wsUrl: `ws://127.0.0.1:${port}/ws`,
     login: DEFAULT_LOGIN,
     passcode: DEFAULT_PASSCODE,
@@ -50,10 +82,9 @@ export async function startStandInBroker(): Promise<StandInBroker> {
     subscriberCount: async destination => broker.subscriberCount(destination),
     publish: async (destination, body) => broker.publish(destination, body),
     interrupt: async () => broker.dropAll(),
-    close: async () => {
-      await broker.close()
-      await new Promise<void>(resolve => server.close(() => resolve()))
-    },
+    stop,
+    start: listen,
+    close: stop,
   }
 }
 

@@ -52,9 +52,19 @@ function sameOrigin(address: string, base: string): boolean {
   }
 }
 
+/** The app's own agreement document at `address`, if it is one (its query and fragment aside). */
+function ownDocument(address: string, base: string): OwnDocument | undefined {
+  const bare = (href: string): string => href.replace(/[?#].*$/, '')
+  return Object.values(OWN_DOCUMENTS).find(agreement => bare(new URL(agreement.path, base).href) === bare(address))
+}
+
 function page(raw: unknown, base: string): ViewerContent {
   const src = webAddress(raw, base)
-  return src ? { kind: 'page', src, sameOrigin: sameOrigin(src, base) } : { kind: 'none' }
+  if (!src)
+    return { kind: 'none' }
+  // An address of one of the agreements shows it as the agreements show, filled in.
+  const agreement = ownDocument(src, base)
+  return agreement ? { kind: 'document', document: agreement } : { kind: 'page', src, sameOrigin: sameOrigin(src, base) }
 }
 
 /**
