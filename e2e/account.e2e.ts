@@ -88,7 +88,7 @@ describe('the driver\'s own account', () => {
     await mine.getByText('张建国').waitFor()
     await expect.poll(() => mine.getByText(/^核酸48小时到期时间：/).textContent()).toMatch(/^核酸48小时到期时间：\d{2}-\d{2} \d{2}:\d{2}$/)
     const buttons = (await mine.locator('main').getByRole('button').allTextContents()).map(text => text.trim())
-    expect(buttons).toEqual(['核酸报告', '消息中心', '请假记录', '关于我们', '退出登录'])
+    expect(buttons).toEqual(['核酸报告', '消息中心', '请假记录', '关于我们', '安全学习', '退出登录'])
     await shot(page, 'mine')
 
     await mine.getByRole('button', { name: '退出登录' }).click()
