@@ -6,6 +6,7 @@ import { analyticsRoutes } from './analytics'
 import { certificationRoutes } from './certification'
 import { costRoutes } from './cost'
 import { DEV_PUSH_STREAM, devRoutes } from './dev'
+import { devFaultControl } from './devFault'
 import { factoryRoutes } from './factory'
 import { fileRoutes } from './files'
 import { leaveRoutes } from './leave'
@@ -25,8 +26,11 @@ import { wechatLoginRoutes, wechatStandInRoutes } from './wechat'
 const API_GROUPS = [loginRoutes, peopleRoutes, reqRoutes, orderRoutes, costRoutes, ledgerRoutes, shippingRoutes, analyticsRoutes, certificationRoutes, acidRoutes, leaveRoutes, studyRoutes, studyRecordRoutes, factoryRoutes, wechatLoginRoutes]
 
 export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const faults = ctx.options.dev ? devFaultControl() : undefined
   await app.register(async (api) => {
     api.decorateRequest('caller', null)
+    // Before the token check, so a faulted path answers the same signed in or not.
+    faults?.hooks(api)
     api.addHook('onRequest', tokenGuard(ctx))
     for (const group of API_GROUPS)
       group(api, ctx)
@@ -39,6 +43,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
     // One guard for every path under /__dev, whichever module adds it.
     app.addHook('onRequest', devGuard({ token: ctx.options.devToken, openPaths: [DEV_PUSH_STREAM] }))
     devRoutes(app, ctx)
+    faults?.routes(app)
     wechatStandInRoutes(app, ctx)
   }
 }

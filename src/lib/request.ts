@@ -5,8 +5,8 @@
  * of its own: it never rejects.
  */
 import { basicAuthorization } from '@/lib/credentials'
-import { NETWORK_TIMEOUT, request, uploadFile } from '@/platform/http'
-import { navigateTo, redirectTo } from '@/platform/runtime'
+import { request, uploadFile } from '@/platform/http'
+import { getCurrentPages, navigateTo, redirectTo } from '@/platform/runtime'
 import { getStorageSync } from '@/platform/storage'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { emptied, endSession } from './session'
@@ -132,14 +132,39 @@ function toast(title: string): void {
   showToast({ title, duration: TOAST_MS })
 }
 
+/** Sign-in screens on their way after an expired session, so the calls that meet it next open no other. */
+const signInOpening = new Set<string>()
+
 /** Navigation failures (no runtime, unknown route) must not reach the caller. */
 function openSignIn(open: (url: string) => Promise<unknown>, route: string): void {
   try {
-    void open(route).catch(() => undefined)
+    signInOpening.add(route)
+    void open(route).catch(() => undefined).finally(() => signInOpening.delete(route))
   }
   catch {
     // As above: the envelope still completes.
+    signInOpening.delete(route)
   }
+}
+
+function atSignIn(route: string): boolean {
+  return signInOpening.has(route) || `/${getCurrentPages().at(-1)?.route ?? ''}` === route
+}
+
+/**
+ * An expired session met by a call sent with `sentToken`. Many calls of one screen meet it at
+ * once: the first ends the session and opens sign-in; the others find the session already
+ * ended (or a new one begun, which an old reply must not end) and change nothing, so the user
+ * lands on one sign-in screen and the session's listeners are told once.
+ */
+function expire(sentToken: string, keys: string[], route: string, open: ((url: string) => Promise<unknown>) | undefined): void {
+  if (storedText('token') !== sentToken)
+    return
+  const arriving = atSignIn(route)
+  if (!arriving || keys.some(key => getStorageSync(key) !== ''))
+    clearSession(keys)
+  if (open && !arriving)
+    openSignIn(open, route)
 }
 
 function parameters(data: unknown): Record<string, unknown> | string | undefined {
@@ -159,6 +184,7 @@ export async function httpRequest<T = unknown>(baseUrl: string, options: Request
   const loading = options.loading ?? true
   if (loading)
     showLoading({ title: '加载中', mask: true })
+  const sentToken = storedText('token')
   let body: unknown
   try {
     const reply = await request({
@@ -166,7 +192,6 @@ export async function httpRequest<T = unknown>(baseUrl: string, options: Request
       method: typeof options.Type === 'string' && options.Type ? options.Type.toUpperCase() : 'GET',
       header: assembleHeaders(options.header, options.isRefresh),
       data: parameters(options.data),
-      timeout: NETWORK_TIMEOUT,
     })
     body = reply.data
   }
@@ -179,9 +204,7 @@ export async function httpRequest<T = unknown>(baseUrl: string, options: Request
     hideLoading()
 
   if (isExpired(body)) {
-    clearSession(['token', 'userInfo', 'sessionKey', 'tabbar'])
-    if (!options.needLogin)
-      openSignIn(redirectTo, SIGN_IN_ROUTE)
+    expire(sentToken, ['token', 'userInfo', 'sessionKey', 'tabbar'], SIGN_IN_ROUTE, options.needLogin ? undefined : redirectTo)
     return expiredEnvelope() as Reply<T>
   }
   const code = codeOf(body)
@@ -197,6 +220,7 @@ export async function uploadFileRequset<T = unknown>(baseUrl: string, options: U
   const loading = options.loading ?? true
   if (loading)
     showLoading({ title: '处理中', mask: true })
+  const sentToken = storedText('token')
   let text: string
   try {
     const reply = await uploadFile({
@@ -205,7 +229,6 @@ export async function uploadFileRequset<T = unknown>(baseUrl: string, options: U
       name: options.name || options.filePath,
       header: assembleHeaders(options.header, options.isRefresh),
       formData: isRecord(options.formData) ? options.formData : undefined,
-      timeout: NETWORK_TIMEOUT,
     })
     text = reply.data
   }
@@ -228,8 +251,7 @@ export async function uploadFileRequset<T = unknown>(baseUrl: string, options: U
   if (!isRecord(body))
     return unreadableUpload() as Reply<T>
   if (isExpired(body)) {
-    clearSession(['token', 'userInfo'])
-    openSignIn(navigateTo, WECHAT_SIGN_IN_ROUTE)
+    expire(sentToken, ['token', 'userInfo'], WECHAT_SIGN_IN_ROUTE, navigateTo)
     return expiredEnvelope() as Reply<T>
   }
   return body as Reply<T>

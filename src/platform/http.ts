@@ -7,6 +7,16 @@ import { localFile } from './files'
 
 export const NETWORK_TIMEOUT = 60_000
 
+let networkTimeout = NETWORK_TIMEOUT
+
+/**
+ * Sets the time-out of every request and upload that names none; no value puts back 60 s.
+ * For tests, which cannot wait a minute for a service that never answers.
+ */
+export function setNetworkTimeout(ms?: number): void {
+  networkTimeout = ms ?? NETWORK_TIMEOUT
+}
+
 export type Params = Record<string, unknown>
 
 export interface HttpRequestOptions {
@@ -16,7 +26,7 @@ export interface HttpRequestOptions {
   header?: Record<string, string>
   /** GET: appended as a query string; otherwise a form or JSON body by the content type. */
   data?: Params | string
-  /** Milliseconds. Default 60000. */
+  /** Milliseconds. Default 60000 (or what `setNetworkTimeout` set). */
   timeout?: number
 }
 
@@ -134,7 +144,7 @@ export async function request(options: HttpRequestOptions): Promise<HttpResponse
   const encoded = encodeBody(method, options.header, options.data)
   const url = encoded.url !== undefined ? appendQuery(options.url, encoded.url) : options.url
   try {
-    return await withTimeout(options.timeout ?? NETWORK_TIMEOUT, async (signal) => {
+    return await withTimeout(options.timeout ?? networkTimeout, async (signal) => {
       const response = await fetch(url, { method, headers: options.header, body: encoded.body, signal })
       const body = await response.text()
       return {
@@ -163,7 +173,7 @@ async function fileBlob(filePath: string): Promise<{ blob: Blob, fileName: strin
 
 export async function uploadFile(options: UploadOptions): Promise<UploadResponse> {
   try {
-    return await withTimeout(options.timeout ?? NETWORK_TIMEOUT, async (signal) => {
+    return await withTimeout(options.timeout ?? networkTimeout, async (signal) => {
       const { blob, fileName } = await fileBlob(options.filePath)
       const form = new FormData()
       for (const [key, value] of Object.entries(options.formData ?? {}))

@@ -79,12 +79,23 @@ export function useVehicleList() {
 
   onReachBottom(loadMore)
 
+  // Labels that failed to arrive come with the pull or retry that asks for the rows again.
+  function fetchMissingDict(): void {
+    if (!carStatus.entries.value.length)
+      void fetchDict()
+  }
+
   onPullDownRefresh(() => {
     void fetchData(false)
+    fetchMissingDict()
   })
 
   return {
     ...vehicles,
+    retry: () => {
+      fetchMissingDict()
+      vehicles.retry()
+    },
     keyword,
     params,
     needCallBack,

@@ -93,8 +93,21 @@ export function useLeaveRecords(): LeaveRecords {
     void fetchDict()
     void fetchData()
   })
-  onPullDownRefresh(() => void fetchData())
+  // Labels that failed to arrive come with the pull or retry that asks for the rows again.
+  function fetchMissingDicts(): void {
+    if (!leaveType.entries.value.length || !judge.entries.value.length)
+      void fetchDict()
+  }
+  onPullDownRefresh(() => {
+    fetchMissingDicts()
+    void fetchData()
+  })
   onReachBottom(loadMore)
 
-  return { list, rows, state, error, headerCfg, fetchData, fetchDict, retry, showMenu, apply, open, back }
+  function retryAll(): void {
+    fetchMissingDicts()
+    retry()
+  }
+
+  return { list, rows, state, error, headerCfg, fetchData, fetchDict, retry: retryAll, showMenu, apply, open, back }
 }

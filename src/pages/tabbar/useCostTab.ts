@@ -88,8 +88,11 @@ export function useCostTab() {
     reload()
   }
 
-  function fetchDicts(): void {
+  /** With `missing`, only the dictionaries that have no entries yet (a failed ask is asked again). */
+  function fetchDicts(missing = false): void {
     for (const [kind, code] of COST_DICT_KINDS) {
+      if (missing && dict[code].entries.value.length)
+        continue
       void fetchDict(kind, code).then(() => {
         // The kind's categories fill the tabs when they arrive, unless the driver is already among them.
         const forShownKind = (code === 'paidType' && costType.value === 1) || (code === 'expenseType' && costType.value === 2)
@@ -162,18 +165,27 @@ export function useCostTab() {
     preview([record.picture], record.picture)
   }
 
-  onLoad(fetchDicts)
+  onLoad(() => fetchDicts())
 
   // Shown again (back from a record, the form, the picker), the rows stay while page 1 is asked
   // for and laid over them: emptying first flashed the empty state on every show.
   onShow(() => void refresh())
 
-  onPullDownRefresh(cleanOrder)
+  // Labels that failed to arrive come with the pull that asks for the rows again.
+  onPullDownRefresh(() => {
+    fetchDicts(true)
+    cleanOrder()
+  })
 
   onReachBottom(loadMore)
 
   return {
     ...paged,
+    // A failed page may have come with failed labels: both are asked for again.
+    retry: () => {
+      fetchDicts(true)
+      paged.retry()
+    },
     typeList,
     typeIndex,
     tabList,

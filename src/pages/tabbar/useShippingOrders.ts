@@ -61,7 +61,14 @@ export function useShippingOrders(): ShippingOrders {
     void orderStatus.load()
   })
 
+  // A status dictionary that failed to arrive comes with the pull or retry that asks for the rows again.
+  function loadMissingStatus(): void {
+    if (!orderStatus.entries.value.length)
+      void orderStatus.load()
+  }
+
   onPullDownRefresh(() => {
+    loadMissingStatus()
     reset()
     void fetchData()
   })
@@ -76,7 +83,10 @@ export function useShippingOrders(): ShippingOrders {
     tabList: SHIPPING_TABS,
     currentTab,
     tabChange,
-    retry,
+    retry: () => {
+      loadMissingStatus()
+      retry()
+    },
     filterType: orderStatus.label,
     routeLine,
     rowKey: shippingRowKey,

@@ -146,6 +146,13 @@ export function useTripDetail() {
     void fetchData()
   })
 
+  /** The trip again, and the labels of its costs when they failed to arrive. */
+  function retry(): Promise<void> {
+    if (!paidType.value.length || !expenseType.value.length || !examineType.value.length)
+      fetchDicts()
+    return fetchData()
+  }
+
   // Coming back (from the expense form, say) asks again, so what was done meanwhile is shown.
   let firstShow = true
   onShow(() => {
@@ -170,7 +177,7 @@ export function useTripDetail() {
     showPlus,
     costLines,
     fetchData,
-    retry: fetchData,
+    retry,
     fetchDict,
     doConfirm,
     finish,
