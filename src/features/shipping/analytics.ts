@@ -113,7 +113,8 @@ export function areaChartOptions(data: ChartData): ChartOptions {
     // The default legend, above the plot where it cannot cover the axis labels.
     legend: { top: 0 },
     tooltip: { trigger: 'axis', triggerOn: 'mousemove|click', confine: true },
-    grid: { left: 8, right: 16, top: 36, bottom: 8, containLabel: true },
+    // The chart library keeps the axis labels inside the grid by itself (its `outerBounds`).
+    grid: { left: 8, right: 16, top: 36, bottom: 8 },
     xAxis: {
       type: 'category',
       boundaryGap: false,
