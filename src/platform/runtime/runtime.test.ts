@@ -3,7 +3,7 @@ import type { ReachBottomEvent } from './hooks'
 import type { RouteDef } from './routes'
 import type { MountedRuntime } from '@/test-support/runtime'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createApp, defineComponent, h, ref } from 'vue'
+import { createApp, defineComponent, h, nextTick, ref } from 'vue'
 import { mountRuntime } from '@/test-support/runtime'
 import { memoryHistory } from './history'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, setTitle, startPullDownRefresh, stopPullDownRefresh, useOpenerEventChannel, usePageTimers, usePullDownRefresh } from './hooks'
@@ -268,6 +268,35 @@ describe('page events, title, refresh and reach-bottom', () => {
     stopPullDownRefresh()
     startPullDownRefresh()
     expect(log.filter(l => l === 'c:refresh')).toHaveLength(2)
+  })
+
+  /** Replays a finger moving down the page from `from` to `to` (clientY), as a phone reports it. */
+  function drag(el: HTMLElement, from: number, to: number): void {
+    const touchEvent = (type: string, y: number | undefined): Event => {
+      const event = new Event(type, { bubbles: true, cancelable: true })
+      Object.defineProperty(event, 'touches', { value: y === undefined ? [] : [{ identifier: 1, clientY: y, target: el }] })
+      return event
+    }
+    el.dispatchEvent(touchEvent('touchstart', from))
+    for (let y = from; y <= to; y += 20)
+      el.dispatchEvent(touchEvent('touchmove', y))
+    el.dispatchEvent(touchEvent('touchmove', to))
+    el.dispatchEvent(touchEvent('touchend', undefined))
+  }
+
+  it.each([
+    ['a pull past the threshold', '/pages/c', 0, 140, 0, true],
+    ['a pull short of it (the page follows at half the finger\'s speed)', '/pages/c', 0, 100, 0, false],
+    ['a pull on a page scrolled down', '/pages/c', 0, 300, 40, false],
+    ['a pull on a page without pull-down', '/pages/a', 0, 300, 0, false],
+  ])('touch replay: %s refreshes: %s', async (_case, url, from, to, scrollTop, refreshes) => {
+    await start()
+    await navigateTo(url)
+    const el = [...runtime.root.querySelectorAll<HTMLElement>('.vz-page')].find(node => node.dataset.route === url.slice(1))!
+    el.scrollTop = scrollTop
+    drag(el, from, to)
+    await nextTick()
+    expect(log.includes('c:refresh')).toBe(refreshes)
   })
 
   it('a page\'s own refresh stops even when another page has come to the top', async () => {
