@@ -3,7 +3,9 @@
  * 300 ms after the last keystroke, ten at a time, and, when opened as a picker, handing the
  * tapped vehicle back to the screen that opened it.
  */
+import type { Ref, ShallowRef } from 'vue'
 import type { Vehicle } from '@/features/vehicle/vehicle'
+import type { PagedList } from '@/kit/usePagedList'
 import type { DictEntry } from '@/lib/tool'
 import type { Query } from '@/platform/runtime'
 import { reactive, ref } from 'vue'
@@ -28,7 +30,25 @@ export function statusColor(vehicle: Vehicle): string | undefined {
   return filterColor(vehicle.carStatus)
 }
 
-export function useVehicleList() {
+export interface VehicleList extends PagedList<Vehicle> {
+  /** Asks again for what failed, and for the status labels when they failed to arrive. */
+  retry: () => void
+  keyword: Ref<string>
+  /** The last page loaded and the page size, as the service names them. */
+  params: { current: number, size: number }
+  /** Set when the opener waits for the tapped vehicle; empty, a tap does nothing. */
+  needCallBack: Ref<string>
+  /** The status dictionary's entries. */
+  car_status: ShallowRef<DictEntry[]>
+  fetchDict: () => Promise<void>
+  /** Every change of the search text; only the last within 300 ms is sent. */
+  onSearchValueInput: () => void
+  chooseCustomer: (vehicle: Vehicle) => void
+  statusText: (vehicle: Vehicle) => string
+  statusColor: (vehicle: Vehicle) => string | undefined
+}
+
+export function useVehicleList(): VehicleList {
   const timers = usePageTimers()
   const opener = useOpenerEventChannel()
 

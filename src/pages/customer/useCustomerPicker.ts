@@ -3,7 +3,9 @@
  * keystroke, ten at a time, handing the tapped customer's id and name back to the screen that
  * opened it.
  */
+import type { Ref } from 'vue'
 import type { Customer } from '@/features/ledger/customer'
+import type { PagedList } from '@/kit/usePagedList'
 import type { Query } from '@/platform/runtime'
 import { ref } from 'vue'
 import { api } from '@/api'
@@ -16,7 +18,16 @@ export const SEARCH_DELAY = 300
 export const REFRESH_STOP_DELAY = 1000
 const PAGE_SIZE = 10
 
-export function useCustomerPicker() {
+export interface CustomerPicker extends PagedList<Customer> {
+  keyword: Ref<string>
+  /** Set when the opener waits for the tapped customer; empty, a tap does nothing. */
+  needCallBack: Ref<string>
+  /** Every change of the search text; only the last within 300 ms is sent. */
+  onSearchValueInput: () => void
+  chooseCustomer: (customer: Customer) => void
+}
+
+export function useCustomerPicker(): CustomerPicker {
   const timers = usePageTimers()
   const opener = useOpenerEventChannel()
 

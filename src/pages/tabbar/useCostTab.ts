@@ -1,5 +1,9 @@
+import type { Ref, ShallowRef } from 'vue'
+import type { CostDictCode } from '@/features/cost/costRecord'
 import type { CostReport, CostType } from '@/features/cost/costReport'
-import type { Trip } from '@/features/trip/trip'
+import type { CostRecord, Trip } from '@/features/trip/trip'
+import type { DictKind } from '@/kit/useDict'
+import type { PagedList } from '@/kit/usePagedList'
 import type { DictEntry } from '@/lib/tool'
 import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api'
@@ -47,7 +51,46 @@ export function costFilter(orderJourneyId: string | number, costType: CostType, 
     : { orderJourneyId, costType, expenseType: categoryKey }
 }
 
-export function useCostTab() {
+export interface CostTab extends PagedList<CostReport> {
+  /** Asks again for what failed, and for the labels that failed to arrive. */
+  retry: () => void
+  /** The kind chips: expenses, income. */
+  typeList: Array<Pick<typeof COST_KINDS[number], 'name'>>
+  typeIndex: Ref<number>
+  /** "全部" and the shown kind's categories. */
+  tabList: ShallowRef<CategoryTab[]>
+  currentTab: Ref<number>
+  paidType: ShallowRef<DictEntry[]>
+  expenseType: ShallowRef<DictEntry[]>
+  examineType: ShallowRef<DictEntry[]>
+  /** The chosen trip's id; empty for the costs of every trip. */
+  orderJourneyId: Ref<string | number>
+  /** The chosen trip's number; empty when none is chosen. */
+  sn: Ref<string>
+  fetchDict: (kind: DictKind, code: CostDictCode) => Promise<void>
+  typeChange: (index: number) => void
+  tabChange: (index: number) => void
+  /** Withdraws the report once the driver confirms. */
+  cancel: (record: CostReport) => Promise<void>
+  /** Shows the costs of the trip the picker handed back. */
+  bindOrder: (picked: unknown) => void
+  /** Drops the chosen trip: the costs of every trip show. */
+  cleanOrder: () => void
+  /** Opens the trip picker. */
+  chooseTrip: () => void
+  newReport: () => void
+  openRecord: (record: CostReport) => void
+  showPicture: (record: CostReport) => void
+  canWithdraw: (record: Pick<CostRecord, 'examineStatus'>) => boolean
+  /** The order number, or "-" for a cost that belongs to no trip. */
+  orderText: (record: CostReport) => string
+  approvalLabel: (record: CostReport) => string
+  approvalColor: (record: CostReport) => string | undefined
+  /** "加油费" for an expense, the income category for an income; empty when the record names none. */
+  categoryLabel: (record: CostReport) => string
+}
+
+export function useCostTab(): CostTab {
   const typeList = COST_KINDS.map(kind => ({ name: kind.name }))
   const typeIndex = ref(0)
   const tabList = shallowRef<CategoryTab[]>([ALL])

@@ -4,9 +4,14 @@
  * topic shown in a dialog.
  */
 import type { IMessage } from '@stomp/stompjs'
-import type { Trip } from '@/features/trip/trip'
+import type { ComputedRef, Ref, ShallowRef } from 'vue'
+import type { CostDictCode } from '@/features/cost/costRecord'
+import type { CostRecord, Trip } from '@/features/trip/trip'
+import type { FilteredTripPages } from '@/features/trip/tripPages'
+import type { TripTabs } from '@/features/trip/tripTabs'
+import type { DictKind } from '@/kit/useDict'
 import type { TopicRealtime } from '@/kit/useUserTopic'
-import type { HeaderSizes } from '@/lib/tool'
+import type { DictEntry, HeaderSizes } from '@/lib/tool'
 import { computed, nextTick, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { useCostDicts, useCostLines } from '@/features/cost/costRecord'
@@ -59,7 +64,47 @@ export function readNotice(frame: Pick<IMessage, 'body'> | null | undefined): No
   }
 }
 
-export function useWorkTab() {
+export interface WorkTab extends FilteredTripPages, TripTabs {
+  /** The four day cards: today, tomorrow, the day after, cancelled. */
+  summarys: ShallowRef<DayCard[]>
+  /** The stored user record, as it came. */
+  user: ShallowRef<Record<string, unknown>>
+  week: typeof WEEK
+  /** Today's index into `week`. */
+  weekIndex: Ref<number>
+  /** The time of day, ticking each second while the tab shows. */
+  clock: Ref<string>
+  paidType: ShallowRef<DictEntry[]>
+  expenseType: ShallowRef<DictEntry[]>
+  examineType: ShallowRef<DictEntry[]>
+  headerCfg: ShallowRef<Partial<HeaderSizes>>
+  greeting: ComputedRef<string>
+  /** The greeting as its own card reads it, so the clock's tick redraws that card alone. */
+  greetingLine: () => string
+  /** Asks for the day cards' counts. */
+  fetchSummary: () => Promise<void>
+  fetchDict: (kind: DictKind, code: CostDictCode) => Promise<void>
+  /** Marks the trip done once the driver confirms, then asks for the list and counts again. */
+  finish: (trip: Trip) => Promise<void>
+  /** Opens the realtime channel. */
+  connect: () => Promise<void>
+  /** Subscribes the user's topic. */
+  subscribe: () => Promise<void>
+  /** Shows a realtime notice in a dialog; a frame that is no notice shows nothing. */
+  message: (frame: Pick<IMessage, 'body'>) => Promise<void>
+  showMenu: () => Promise<void>
+  addrReplace: (address: unknown) => string
+  /** Opens the trip list of the day card at `index`. */
+  openCard: (index: number) => void
+  openTrip: (trip: Trip) => void
+  /** The cost form for the trip, or the blank one without a trip. */
+  reportCost: (trip?: Trip) => void
+  callDispatch: (trip: Trip) => void
+  /** The card's lines of the trip's reported costs. */
+  costLines: (trip: { costRecordList: CostRecord[] }) => string[]
+}
+
+export function useWorkTab(): WorkTab {
   const timers = usePageTimers()
   /** Set when the page closes: late replies and dialogs then change nothing. */
   let closed = false

@@ -1,5 +1,8 @@
+import type { ComputedRef, Ref, ShallowRef } from 'vue'
+import type { CostDictCode } from '@/features/cost/costRecord'
 import type { Trip } from '@/features/trip/trip'
-import type { HeaderSizes } from '@/lib/tool'
+import type { DictKind } from '@/kit/useDict'
+import type { DictEntry, HeaderSizes } from '@/lib/tool'
 /**
  * The trip detail: one trip in full, where the driver confirms a trip awaiting him or
  * finishes a confirmed one, and, once it is confirmed, reports a cost from the header menu.
@@ -39,7 +42,38 @@ export type DetailState = 'idle' | 'loading' | 'done' | 'error'
 /** What the screen says when it was opened without a trip id. */
 const NO_TRIP = '行程不存在'
 
-export function useTripDetail() {
+export interface TripDetail {
+  /** The query the screen was opened with. */
+  opts: ShallowRef<Query | undefined>
+  order: ShallowRef<Trip>
+  state: Ref<DetailState>
+  /** What the last failure said. */
+  error: Ref<string>
+  /** No detail could be had: the failure state shows. */
+  failed: ComputedRef<boolean>
+  paidType: ShallowRef<DictEntry[]>
+  expenseType: ShallowRef<DictEntry[]>
+  examineType: ShallowRef<DictEntry[]>
+  headerCfg: ShallowRef<Partial<HeaderSizes>>
+  action: ComputedRef<TripAction>
+  /** The header menu for reporting a cost shows. */
+  showPlus: ComputedRef<boolean>
+  /** One line per cost record of the trip. */
+  costLines: ComputedRef<string[]>
+  fetchData: () => Promise<void>
+  /** The trip again, and the labels of its costs when they failed to arrive. */
+  retry: () => Promise<void>
+  fetchDict: (kind: DictKind, code: CostDictCode) => Promise<void>
+  doConfirm: () => Promise<void>
+  /** Marks the trip done once the driver confirms. */
+  finish: () => Promise<void>
+  showMenu: () => Promise<void>
+  back: () => void
+  callDispatch: () => void
+  callCustomer: () => void
+}
+
+export function useTripDetail(): TripDetail {
   const isOpen = usePageOpen()
   const opts = shallowRef<Query | undefined>()
   const order = shallowRef<Trip>(normalizeTrip({}))

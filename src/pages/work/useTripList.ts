@@ -1,4 +1,7 @@
+import type { ComputedRef, ShallowRef } from 'vue'
 import type { Trip } from '@/features/trip/trip'
+import type { FilteredTripPages } from '@/features/trip/tripPages'
+import type { TripTabs } from '@/features/trip/tripTabs'
 /**
  * The trip order list. Opened from a day card of the work tab (`from=indexCard&type=n`) it
  * lists that day class and opens a tapped trip; opened any other way it is a picker with the
@@ -21,7 +24,18 @@ export function costSummaryLines(trip: Trip): string[] {
   return trip.allCostRecord > 0 ? [`费用上报${trip.allCostRecord}元（${trip.costRecordStatus}）`] : []
 }
 
-export function useTripList() {
+export interface TripList extends FilteredTripPages, TripTabs {
+  /** The query the list was opened with. */
+  opts: ShallowRef<Query>
+  /** Opened from a day card of the work tab: that day class, and a tap opens the trip. */
+  cardMode: ComputedRef<boolean>
+  /** Opens the tapped trip in card mode, else hands it back to the opener. */
+  choose: (trip: Trip) => void
+  addrReplace: (address: unknown) => string
+  costSummaryLines: (trip: Trip) => string[]
+}
+
+export function useTripList(): TripList {
   const timers = usePageTimers()
   const opener = useOpenerEventChannel()
   const opts = shallowRef<Query>({})
