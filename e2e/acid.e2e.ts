@@ -1,10 +1,8 @@
 import type { Page } from 'playwright-core'
 import type { Harness } from './harness'
-import { Buffer } from 'node:buffer'
-import { deflateSync } from 'node:zlib'
 import dayjs from 'dayjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dev, expectToast, signIn, startHarness, topPage } from './harness'
+import { dev, expectToast, signIn, solidPng, startHarness, topPage } from './harness'
 
 let harness: Harness
 
@@ -15,37 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close()
 })
-
-/** A photographed report: a 60 × 80 PNG in one colour. */
-function reportPng(): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++)
-      c = c & 1 ? 0xEDB88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (bytes: Buffer): number => {
-    let c = 0xFFFFFFFF
-    for (const byte of bytes)
-      c = crcTable[(c ^ byte) & 0xFF]! ^ (c >>> 8)
-    return (c ^ 0xFFFFFFFF) >>> 0
-  }
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const length = Buffer.alloc(4)
-    length.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type), data])
-    const check = Buffer.alloc(4)
-    check.writeUInt32BE(crc(body))
-    return Buffer.concat([length, body, check])
-  }
-  const [width, height] = [60, 80]
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const rows = Buffer.concat(Array.from({ length: height }, () => Buffer.from([0, ...Array.from({ length: width }, () => [236, 240, 246]).flat()])))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
-}
 
 /** The user record the app keeps for the mine tab. */
 async function storedUser(page: Page): Promise<{ nucleaseTime: number | null, nucleaseIsExpire: boolean }> {
@@ -79,7 +46,7 @@ describe('nucleic-acid reports', () => {
     const chooser = page.waitForEvent('filechooser')
     const refreshed = userRecordReply(page)
     await reports.getByRole('button', { name: '上传核酸报告' }).click()
-    await (await chooser).setFiles({ name: 'report.png', mimeType: 'image/png', buffer: reportPng() })
+    await (await chooser).setFiles({ name: 'report.png', mimeType: 'image/png', buffer: solidPng(60, 80, [236, 240, 246]) })
     await page.locator('.van-action-sheet').getByText('压缩图').click()
     await expectToast(page, '上传成功')
     await expect.poll(() => reports.locator('article.acid-card').count()).toBe(before + 1)

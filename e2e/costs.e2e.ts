@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core'
 import type { Harness } from './harness'
 import { createHash } from 'node:crypto'
-import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dev, expectToast, signIn, startHarness, topPage } from './harness'
+import { dev, expectToast, signIn, solidPng, startHarness, topPage } from './harness'
 
 let harness: Harness
 
@@ -14,37 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close()
 })
-
-/** A small receipt picture: a 24 × 16 PNG in one colour. */
-function receiptPng(): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++)
-      c = c & 1 ? 0xEDB88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (bytes: Buffer): number => {
-    let c = 0xFFFFFFFF
-    for (const byte of bytes)
-      c = crcTable[(c ^ byte) & 0xFF]! ^ (c >>> 8)
-    return (c ^ 0xFFFFFFFF) >>> 0
-  }
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const length = Buffer.alloc(4)
-    length.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type), data])
-    const check = Buffer.alloc(4)
-    check.writeUInt32BE(crc(body))
-    return Buffer.concat([length, body, check])
-  }
-  const [width, height] = [24, 16]
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const rows = Buffer.concat(Array.from({ length: height }, () => Buffer.from([0, ...Array.from({ length: width }, () => [47, 107, 255]).flat()])))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
-}
 
 async function driverToken(): Promise<string> {
   const reply = await fetch(`${harness.baseUrl}/api/blade-auth/oauth/token`, {
@@ -101,7 +69,7 @@ describe('driver costs', () => {
     await fillExpense(page, '加油费', '88.50', first)
     const chooser = page.waitForEvent('filechooser')
     await topPage(page).getByRole('button', { name: '添加凭据' }).click()
-    await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: receiptPng() })
+    await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: solidPng(24, 16, [47, 107, 255]) })
     await page.locator('.van-action-sheet').getByText('压缩图').click()
     await expectToast(page, '上传成功')
     await topPage(page).getByRole('button', { name: '删除凭据' }).waitFor()

@@ -9,6 +9,7 @@ import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
+import { PNG } from 'pngjs'
 import { findChromium } from '../scripts/chromium'
 import { buildServer } from '../server/app'
 import { DEFAULT_PASSCODE } from '../server/broker'
@@ -155,4 +156,12 @@ export async function dev<T = any>(harness: Harness, path: string, body: object)
   if (!reply.ok)
     throw new Error(`/__dev/${path} answered ${reply.status}: ${await reply.text()}`)
   return await reply.json() as T
+}
+
+/** A picture to hand a file chooser: a PNG of one colour. */
+export function solidPng(width: number, height: number, [red, green, blue]: readonly [number, number, number]): Buffer {
+  const png = new PNG({ width, height })
+  for (let at = 0; at < png.data.length; at += 4)
+    png.data.set([red, green, blue, 255], at)
+  return PNG.sync.write(png)
 }

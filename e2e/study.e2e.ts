@@ -2,9 +2,8 @@ import type { Page } from 'playwright-core'
 import type { Harness } from './harness'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dev, expectToast, signIn, startHarness, topPage } from './harness'
+import { dev, expectToast, signIn, solidPng, startHarness, topPage } from './harness'
 
 let harness: Harness
 
@@ -25,37 +24,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400)
   mkdirSync(SHOTS, { recursive: true })
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
-
-/** A small portrait: a 32 × 32 PNG in one colour. */
-function facePng(): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++)
-      c = c & 1 ? 0xEDB88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (bytes: Buffer): number => {
-    let c = 0xFFFFFFFF
-    for (const byte of bytes)
-      c = crcTable[(c ^ byte) & 0xFF]! ^ (c >>> 8)
-    return (c ^ 0xFFFFFFFF) >>> 0
-  }
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const length = Buffer.alloc(4)
-    length.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type), data])
-    const check = Buffer.alloc(4)
-    check.writeUInt32BE(crc(body))
-    return Buffer.concat([length, body, check])
-  }
-  const side = 32
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(side, 0)
-  header.writeUInt32BE(side, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const rows = Buffer.concat(Array.from({ length: side }, () => Buffer.from([0, ...Array.from({ length: side }, () => [230, 190, 160]).flat()])))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
 }
 
 /** The app's own requests, with the token it stored at sign-in. */
@@ -79,7 +47,7 @@ async function uploadFace(page: Page): Promise<void> {
   await (await dialogSays(page, '请上传人像照片')).getByRole('button', { name: '确定' }).click()
   const picker = await chooser
   expect(await picker.element().getAttribute('capture')).toBeNull()
-  await picker.setFiles({ name: 'face.png', mimeType: 'image/png', buffer: facePng() })
+  await picker.setFiles({ name: 'face.png', mimeType: 'image/png', buffer: solidPng(32, 32, [230, 190, 160]) })
   await page.locator('.van-action-sheet').getByText('压缩图').click()
   await expectToast(page, '提交成功')
 }
