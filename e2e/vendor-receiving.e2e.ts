@@ -46,9 +46,9 @@ describe('vendor receiving orders', () => {
     await page.waitForURL(/#\/pages\/customer\/index/)
     const picker = topPage(page)
     await picker.getByPlaceholder('请输入客户名称').fill('赵')
-    await expect.poll(() => picker.locator('.customers__row').allTextContents()).toEqual([expect.stringContaining('赵德胜')])
+    await expect.poll(() => picker.locator('.pick-rows__row').allTextContents()).toEqual([expect.stringContaining('赵德胜')])
     await shot(page, 'customer-picker')
-    await picker.locator('.customers__row', { hasText: '赵德胜' }).click()
+    await picker.locator('.pick-rows__row', { hasText: '赵德胜' }).click()
 
     await page.waitForURL(/#\/pages\/tabbar\/receipt/)
     await expect.poll(async () => (await receipt.locator('.receiving-filter__customer').textContent())?.trim()).toBe('赵德胜')

@@ -35,7 +35,7 @@ function carRequests() {
 }
 
 function rows(): string[] {
-  return [...runtime().top().querySelectorAll('.vehicles__row')].map(row => row.textContent!.trim())
+  return [...runtime().top().querySelectorAll('.pick-rows__row')].map(row => row.textContent!.trim())
 }
 
 async function openList(query = ''): Promise<HTMLElement> {
@@ -224,7 +224,7 @@ describe('vehicle list', () => {
     server().answer(CARS, carPage([vehicle(7, 1), vehicle(8, 0)]))
     await openList('?needCallBack=true')
     await vi.waitFor(() => expect(rows()).toHaveLength(2))
-    runtime().top().querySelectorAll<HTMLElement>('.vehicles__row')[1]!.click()
+    runtime().top().querySelectorAll<HTMLElement>('.pick-rows__row')[1]!.click()
     await settled()
     expect(picked).toHaveBeenCalledTimes(1)
     expect(picked).toHaveBeenCalledWith({ carStatus: 0, id: 8, number: '冀A0008' })
@@ -235,7 +235,7 @@ describe('vehicle list', () => {
     server().answer(CARS, carPage([vehicle(7)]))
     await openList()
     await vi.waitFor(() => expect(rows()).toHaveLength(1))
-    const row = runtime().top().querySelector<HTMLElement>('.vehicles__row')!
+    const row = runtime().top().querySelector<HTMLElement>('.pick-rows__row')!
     expect(row.tagName).not.toBe('BUTTON')
     row.click()
     await settled()
@@ -279,7 +279,7 @@ describe('vehicle list against the service', () => {
     ['a screen the first page fills waits for a scroll', 500, 10, [1]],
   ])('%s', async (_case, screenHeight, shown, pages) => {
     // No layout here: the page is as tall as the screen and its content as tall as its rows.
-    measurePagesWith(el => ({ scrollTop: el.scrollTop, clientHeight: screenHeight, scrollHeight: ABOVE_ROWS + ROW_HEIGHT * el.querySelectorAll('.vehicles__row').length }))
+    measurePagesWith(el => ({ scrollTop: el.scrollTop, clientHeight: screenHeight, scrollHeight: ABOVE_ROWS + ROW_HEIGHT * el.querySelectorAll('.pick-rows__row').length }))
     const carList = vi.spyOn(api.req, 'carList')
     await openList('?needCallBack=true')
     await vi.waitFor(() => expect(rows()).toHaveLength(shown))

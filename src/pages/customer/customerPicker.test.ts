@@ -18,7 +18,7 @@ const picked = vi.fn()
 const routesNow = (): string[] => getCurrentPages().map(page => page.route)
 
 function rows(): string[] {
-  return [...runtime().top().querySelectorAll('.customers__row')].map(row => [...row.querySelectorAll('span')].map(part => part.textContent!.trim()).join(' '))
+  return [...runtime().top().querySelectorAll('.pick-rows__row')].map(row => [...row.querySelectorAll('span')].map(part => part.textContent!.trim()).join(' '))
 }
 
 async function openPicker(query = '?needCallBack=true'): Promise<void> {
@@ -74,7 +74,7 @@ describe('customer picker against the service', () => {
   it('hands back the tapped customer\'s id and name and closes', async () => {
     await openPicker()
     await vi.waitFor(() => expect(rows()).toHaveLength(10))
-    const row = [...runtime().top().querySelectorAll<HTMLElement>('.customers__row')].find(el => el.textContent!.includes('赵德胜'))!
+    const row = [...runtime().top().querySelectorAll<HTMLElement>('.pick-rows__row')].find(el => el.textContent!.includes('赵德胜'))!
     row.click()
     await settled()
     expect(picked.mock.calls).toEqual([[{ id: 1, fuzeName: '赵德胜' }]])
@@ -84,7 +84,7 @@ describe('customer picker against the service', () => {
   it('opened without needCallBack, a tap neither hands back nor closes', async () => {
     await openPicker('')
     await vi.waitFor(() => expect(rows()).toHaveLength(10))
-    const row = runtime().top().querySelector<HTMLElement>('.customers__row')!
+    const row = runtime().top().querySelector<HTMLElement>('.pick-rows__row')!
     expect(row.tagName).not.toBe('BUTTON')
     row.click()
     await settled()

@@ -146,8 +146,8 @@ describe('receiving orders against the service', () => {
     button('搜索客户名称').click()
     await vi.waitFor(() => expect(routesNow()).toEqual(['pages/tabbar/receipt', 'pages/customer/index']))
     expect(getCurrentPages().at(-1)!.query).toEqual({ needCallBack: 'true' })
-    await vi.waitFor(() => expect(screen().querySelectorAll('.customers__row').length).toBeGreaterThan(0))
-    const row = [...screen().querySelectorAll<HTMLElement>('.customers__row')].find(el => el.textContent!.includes('赵德胜'))!
+    await vi.waitFor(() => expect(screen().querySelectorAll('.pick-rows__row').length).toBeGreaterThan(0))
+    const row = [...screen().querySelectorAll<HTMLElement>('.pick-rows__row')].find(el => el.textContent!.includes('赵德胜'))!
     await afterList(() => sent().length, () => row.click())
     expect(routesNow()).toEqual(['pages/tabbar/receipt'])
     expect(customerLabel()).toBe('赵德胜')
@@ -294,8 +294,8 @@ describe('receiving orders', () => {
     server().answer(CUSTOMERS, { body: { code: 200, data: { records: [{ id: 4 }], total: 1, current: 1 } } })
     await openReceipt()
     button('搜索客户名称').click()
-    await vi.waitFor(() => expect(screen().querySelectorAll('.customers__row')).toHaveLength(1))
-    screen().querySelector<HTMLElement>('.customers__row')!.click()
+    await vi.waitFor(() => expect(screen().querySelectorAll('.pick-rows__row')).toHaveLength(1))
+    screen().querySelector<HTMLElement>('.pick-rows__row')!.click()
     await vi.waitFor(() => expect(routesNow()).toEqual(['pages/tabbar/receipt']))
     await settled()
     expect(listRequests()).toEqual([])
