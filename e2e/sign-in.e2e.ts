@@ -18,20 +18,39 @@ async function tabTexts(page: import('playwright-core').Page): Promise<string[]>
   return (await bar.locator('button').allTextContents()).map(text => text.trim())
 }
 
+const APP_ENTRY = /\/assets\/index-[^/]*\.js$/
+
+/** Holds the app's entry script back until the returned function is called. */
+async function holdAppCode(page: import('playwright-core').Page): Promise<() => void> {
+  let release: () => void = () => {}
+  const held = new Promise<void>(resolve => release = resolve)
+  await page.unroute(APP_ENTRY)
+  await page.route(APP_ENTRY, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}
 describe('account sign-in', () => {
   it('with no session the sign-in screen opens first, untold of any expiry; each check toasts in order; a driver lands on the work tab and keeps his session', async () => {
     const { page } = await harness.phone()
     const asked: string[] = []
     page.on('request', request => asked.push(new URL(request.url()).pathname))
-    await page.goto('/')
+    // Held back, the app's code leaves the page as it comes: the sign-in header is there already.
+    let release = await holdAppCode(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    await expect.poll(() => page.locator('#vz-boot').isVisible()).toBe(true)
+    expect(await page.locator('#vz-boot').textContent()).toContain('Verazovo')
+    release()
     await page.waitForURL(/#\/pages\/login\/login/)
     const login = topPage(page)
     await expect(login.getByRole('button', { name: '同意协议并登录' }).isVisible()).resolves.toBe(true)
     // Nobody was signed in: no work tab asked the service for anything, and nothing says a session expired.
     expect(asked.filter(path => path.startsWith('/api/'))).toEqual([])
     await expect(page.locator('.van-toast__text', { hasText: '身份登录已过期' }).count()).resolves.toBe(0)
-    // The entry screen was replaced, not covered.
+    // The entry screen was replaced, not covered; the header drawn before the code ran is gone.
     expect(await page.locator('.vz-page').count()).toBe(1)
+    await expect.poll(() => page.locator('#vz-boot').count()).toBe(0)
 
     const submit = login.getByRole('button', { name: '同意协议并登录' })
     await submit.click()
@@ -54,7 +73,12 @@ describe('account sign-in', () => {
     await page.waitForURL(/#\/pages\/tabbar\/work/)
     expect(await tabTexts(page)).toEqual(['首页', '成本', '我的'])
 
-    await page.reload()
+    release = await holdAppCode(page)
+    await page.reload({ waitUntil: 'commit' })
+    // With a session the sign-in header is never drawn.
+    await expect.poll(() => page.locator('#app').count()).toBe(1)
+    expect(await page.locator('#vz-boot').getAttribute('hidden')).toBe('')
+    release()
     await page.waitForURL(/#\/pages\/tabbar\/work/)
     expect(await tabTexts(page)).toEqual(['首页', '成本', '我的'])
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('vz:token')))!)).toMatch(/\S{20,}/)

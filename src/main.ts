@@ -4,6 +4,7 @@ import { loadSettings, settings } from '@/config'
 import { checkAuth } from '@/lib/guard'
 import { tool } from '@/lib/tool'
 import { routes } from '@/pages/routes'
+import { dropBootScreen } from '@/platform/boot'
 import { browserHistory, findRoute, registerRoutes, setHomeRoute, startRuntime } from '@/platform/runtime'
 import { getStorageSync } from '@/platform/storage'
 import { installWidgets } from '@/platform/ui'
@@ -33,6 +34,7 @@ async function start(): Promise<void> {
   setHomeRoute(homeRoute)
   // The first screen is chosen from the stored session before any screen mounts.
   await startRuntime({ entry: ENTRY_ROUTE, history: browserHistory(), choose: entryRoute })
+  dropBootScreen()
 }
 
 void start()
