@@ -3,19 +3,27 @@
  * free loopback port, and headless Chromium at 390 × 844 with the CPU slowed fourfold. Every
  * figure is also given against a floor measured in the same run: a bare page of the same
  * sources that mounts the runtime and one empty screen, so a slower or faster machine moves
- * both and the ratio stays readable.
+ * both and the ratio stays readable. Two reference shells built and served the same way are
+ * measured in the same loop (bench/shells: A is Vue 3 + Vant 4 alone, B adds a hybrid-app kit
+ * on its first tab), and Lighthouse's mobile run is taken once of the sign-in screen and the
+ * signed-in work tab.
  *
- *   npm run bench [-- --runs 10] [--out bench-results.json] [--dist /tmp/dist-bench] [--no-build]
+ *   npm run bench [-- --runs 10] [--out bench-results.json] [--dist /tmp/dist-bench] [--no-build] [--no-lighthouse]
  *
  * Only measures and prints; nothing here passes or fails.
  */
+import type { Flags } from 'lighthouse'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { Plugin } from 'vite'
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { gzipSync } from 'node:zlib'
+import vue from '@vitejs/plugin-vue'
+import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { openLedgerDb } from '../server/db'
@@ -30,6 +38,7 @@ const { values: args } = parseArgs({
     'out': { type: 'string', default: 'bench-results.json' },
     'dist': { type: 'string', default: join(tmpdir(), 'dist-bench') },
     'no-build': { type: 'boolean', default: false },
+    'no-lighthouse': { type: 'boolean', default: false },
   },
 })
 
@@ -43,6 +52,14 @@ const SIZES = [10, 200, 1000] as const
 const DETAIL_ROUNDS = 200
 const BENCH_ACCOUNT = 'bench'
 const TENANT = '000000'
+/** Every Chromium the bench starts, Playwright's and Lighthouse's, runs with these. */
+const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+/** The reference shells: their sources under bench/shells/<dir>, built into <dist>/__shell-<dir>. */
+const SHELLS = [
+  { name: 'A', dir: 'a', label: 'Vue 3 + Vant 4, three-tab bar, first tab a list of 10 trips from the service' },
+  { name: 'B', dir: 'b', label: 'shell A with @ionic/vue on the first tab (app shell, list of 10 items), imported by component' },
+] as const
+type ShellName = typeof SHELLS[number]['name']
 
 // -- build: the app as shipped, and the floor page in a folder of its own beside it
 
@@ -68,6 +85,47 @@ function floorPage(): Plugin {
   }
 }
 
+/**
+ * The kit's Vue binding imports three names of the router for its router outlet, which the
+ * shell does not use and the build drops; the shell has no router, so they resolve to nothing.
+ */
+function noRouter(): Plugin {
+  const id = '\0bench-no-router'
+  return {
+    name: 'bench-no-router',
+    enforce: 'pre',
+    resolveId: source => source === 'vue-router' ? id : undefined,
+    load: loaded => loaded === id ? 'export const routeLocationKey = Symbol(\'routeLocation\'); export const matchedRouteKey = Symbol(\'matchedRoute\'); export function useRoute() { return undefined }' : undefined,
+  }
+}
+
+/**
+ * The kit's component modules each define their element class in a call the bundler cannot
+ * know to be pure, and its Vue binding imports every one of them, so a plain build ships the
+ * whole kit (about 245 KB gzip). They are side-effect free until their `defineCustomElement`
+ * runs, so saying so keeps only the components a shell uses: the kit tree-shaken.
+ */
+const KIT_COMPONENTS = /[\\/]node_modules[\\/](?:@ionic[\\/]core|ionicons)[\\/]components[\\/]/
+
+/** A shell is built as the app is (Vite, the Vue plugin, the same target), from a config of its own. */
+async function buildShell(dir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: resolve(ROOT, 'bench/shells', dir),
+    base: './',
+    publicDir: false,
+    logLevel: 'warn',
+    plugins: [vue(), noRouter()],
+    build: {
+      outDir: join(DIST, `__shell-${dir}`),
+      emptyOutDir: true,
+      target: 'es2020',
+      chunkSizeWarningLimit: 600,
+      rolldownOptions: { treeshake: { moduleSideEffects: [{ test: KIT_COMPONENTS, sideEffects: false }] } },
+    },
+  })
+}
+
 async function buildAll(): Promise<void> {
   const configFile = resolve(ROOT, 'vite.config.ts')
   console.log(`building into ${DIST} ...`)
@@ -79,6 +137,8 @@ async function buildAll(): Promise<void> {
     plugins: [floorPage()],
     build: { outDir: join(DIST, '__floor'), emptyOutDir: true, rollupOptions: { input: { floor: FLOOR_HTML } } },
   })
+  for (const shell of SHELLS)
+    await buildShell(shell.dir)
 }
 
 // -- the service, with a bench account whose trips are seeded straight into its ledger
@@ -134,10 +194,25 @@ const MARKS_SCRIPT = `(() => {
   // Functions handed to page.evaluate come through tsx, which names them with this helper.
   globalThis.__name ??= fn => fn
   const marks = window.__benchMarks = {}
+  // Drawn: laid out, not hidden, and a custom element only once it is defined and has rendered.
+  const drawn = el => !!el && el.matches(':defined') && (!el.localName.includes('-') || el.classList.contains('hydrated'))
+    && el.getClientRects().length > 0 && (el.checkVisibility?.({ visibilityProperty: true, opacityProperty: true }) ?? true)
+  // Clickable: a tap on its middle lands on it, not on a mask or anything laid over it.
+  const clickable = (el) => {
+    if (!drawn(el))
+      return false
+    const box = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+    return !!hit && el.contains(hit)
+  }
+  const shown = '.vz-page:not([aria-hidden])'
   const tests = {
     floor: () => !!document.querySelector('.floor'),
     signIn: () => !!document.querySelector('input[placeholder="请输入登录密码"]') && [...document.querySelectorAll('button')].some(b => b.textContent.includes('同意协议并登录')),
+    workUsable: () => drawn(document.querySelector(shown + ' .work')) && clickable(document.querySelector(shown + ' .vz-tabbar__item')),
     cards10: () => document.querySelectorAll('.trip-card').length >= 10,
+    shellUsable: () => document.querySelectorAll('.van-tabbar-item').length === 3 && drawn(document.querySelector('.shell-list')) && clickable(document.querySelector('.van-tabbar-item')),
+    shellRows10: () => [...document.querySelectorAll('.shell-row')].filter(drawn).length >= 10,
   }
   const look = () => {
     for (const [name, test] of Object.entries(tests)) {
@@ -147,7 +222,9 @@ const MARKS_SCRIPT = `(() => {
       }
     }
   }
-  new MutationObserver(look).observe(document, { childList: true, subtree: true })
+  // The kit's custom elements say they have rendered by a class: the shells are watched for it too.
+  const shell = location.pathname.includes('/__shell-')
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, ...(shell ? { attributes: true, attributeFilter: ['class'] } : {}) })
 })()`
 
 class Fetched {
@@ -337,6 +414,8 @@ async function measureWork(browser: Browser, base: string, token: string): Promi
     await throttle(cdp, THROTTLE)
     await page.goto(`${base}/`)
     figures['work.cards10'] = await mark(page, 'cards10')
+    figures['work.usable'] = await mark(page, 'workUsable')
+    figures['work.fcp'] = await fcp(page)
     await networkQuiet(page, 1000)
     const { js, css } = fetched.kb()
     figures['work.js'] = js
@@ -386,7 +465,7 @@ async function measureDetailRounds(browser: Browser, base: string, token: string
         if (!card)
           return at
         card.click()
-        if (!await wait(() => !!detail()?.querySelector('.detail__button--primary')))
+        if (!await wait(() => !!detail()?.querySelector('.detail__bar .detail__button')))
           return at
         history.back()
         if (!await wait(() => !detail() && document.querySelectorAll('.vz-page:not([aria-hidden]) .trip-card').length >= 10))
@@ -404,6 +483,128 @@ async function measureDetailRounds(browser: Browser, base: string, token: string
   }
 }
 
+/** A reference shell, signed in as the work tab is: what it fetched, when it painted, was usable, showed its rows. */
+async function measureShell(browser: Browser, base: string, token: string, shell: typeof SHELLS[number]): Promise<Figures> {
+  const { context, page, cdp } = await phone(browser, token)
+  try {
+    const fetched = new Fetched(page, base, DIST)
+    await throttle(cdp, THROTTLE)
+    await page.goto(`${base}/__shell-${shell.dir}/index.html`)
+    const usable = await mark(page, 'shellUsable')
+    const rows10 = await mark(page, 'shellRows10')
+    const paint = await fcp(page)
+    await networkQuiet(page)
+    const { js, css } = fetched.kb()
+    const key = `shell${shell.name}`
+    return { [`${key}.js`]: js, [`${key}.css`]: css, [`${key}.fcp`]: paint, [`${key}.usable`]: usable, [`${key}.rows10`]: rows10 }
+  }
+  finally {
+    await context.close()
+  }
+}
+
+// -- Lighthouse: its own Chromium per run, on a fresh profile, so every run starts with a cold cache
+
+const LIGHTHOUSE_VERSION = (JSON.parse(readFileSync(resolve(ROOT, 'node_modules/lighthouse/package.json'), 'utf8')) as { version: string }).version
+
+interface LighthouseFigures {
+  score: number
+  lcp: number
+  cls: number
+  tbt: number
+  fcp: number
+  url: string
+}
+
+const sandboxFlags = (): string[] => process.getuid?.() === 0 ? ['--no-sandbox'] : []
+
+/** Starts a headless Chromium with a DevTools port and answers the port once it listens. */
+async function debuggableChromium(profile: string): Promise<{ port: number, stop: () => Promise<void> }> {
+  const child = spawn(findChromium(), ['--headless', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...CHROMIUM_FLAGS, ...sandboxFlags(), 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe'] })
+  let said = ''
+  child.stderr.on('data', (chunk: Buffer) => {
+    said = (said + chunk.toString()).slice(-2000)
+  })
+  const exited = once(child, 'exit')
+  // Chromium writes the port it took into the profile once its DevTools server listens.
+  const file = join(profile, 'DevToolsActivePort')
+  const portOf = (): number => existsSync(file) ? Number(readFileSync(file, 'utf8').split('\n')[0]) || 0 : 0
+  const stop = async (): Promise<void> => {
+    if (child.exitCode !== null || child.signalCode !== null)
+      return
+    // Asked to close, Chromium ends its helper processes and lets go of its profile; a signal to
+    // the main process alone leaves them writing into the profile for a while.
+    try {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${portOf()}`)
+      await (await browser.newBrowserCDPSession()).send('Browser.close').catch(() => {})
+    }
+    catch {
+      child.kill()
+    }
+    const timer = setTimeout(() => child.kill(), 10_000)
+    await exited
+    clearTimeout(timer)
+  }
+  const until = Date.now() + 30_000
+  while (Date.now() < until && child.exitCode === null) {
+    const port = portOf()
+    if (port > 0)
+      return { port, stop }
+    await new Promise(done => setTimeout(done, 100))
+  }
+  await stop()
+  throw new Error(`Chromium for Lighthouse did not start: ${said.trim()}`)
+}
+
+/** One Lighthouse mobile run (its default emulation and simulated throttling) of the app's start page. */
+async function lighthouseRun(base: string, token?: string): Promise<LighthouseFigures> {
+  const profile = mkdtempSync(join(tmpdir(), 'vz-lighthouse-'))
+  const chrome = await debuggableChromium(profile)
+  try {
+    if (token) {
+      // The session goes into the profile's storage from a page of the same origin that loads
+      // none of the app, and Lighthouse is told to leave storage (and so the still empty cache) as it is.
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+      try {
+        const page = await browser.contexts()[0]!.newPage()
+        await page.goto(`${base}/settings.json`)
+        await page.evaluate(([stored, tenant]) => {
+          localStorage.setItem('vz:token', JSON.stringify(stored))
+          localStorage.setItem('vz:tenantId', JSON.stringify(tenant))
+        }, [token, TENANT] as const)
+        await page.close()
+      }
+      finally {
+        await browser.close()
+      }
+    }
+    const flags: Flags = { port: chrome.port, hostname: '127.0.0.1', output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: !!token }
+    const result = await lighthouse(`${base}/`, flags)
+    if (!result)
+      throw new Error('Lighthouse gave no result')
+    const { lhr } = result
+    if (lhr.runtimeError)
+      throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+    const metric = (id: string): number => lhr.audits[id]?.numericValue ?? Number.NaN
+    return {
+      score: (lhr.categories.performance?.score ?? Number.NaN) * 100,
+      lcp: metric('largest-contentful-paint'),
+      cls: metric('cumulative-layout-shift'),
+      tbt: metric('total-blocking-time'),
+      fcp: metric('first-contentful-paint'),
+      url: lhr.finalDisplayedUrl,
+    }
+  }
+  finally {
+    await chrome.stop()
+    // Its helper processes may still be writing into the profile for a moment after it exits.
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+    }
+    catch {}
+  }
+}
+
 // -- report
 
 interface Row {
@@ -411,6 +612,8 @@ interface Row {
   label: string
   unit: string
   floor: string
+  /** The reference shells' figure of the same kind, if they have one. */
+  shell?: 'js' | 'css' | 'fcp' | 'usable' | 'rows10'
 }
 
 const ROWS: Row[] = [
@@ -418,9 +621,11 @@ const ROWS: Row[] = [
   { key: 'signIn.css', label: 'cold sign-in: CSS fetched', unit: 'KB gz', floor: 'css' },
   { key: 'signIn.fcp', label: 'cold sign-in: first contentful paint', unit: 'ms', floor: 'fcp' },
   { key: 'signIn.usable', label: 'cold sign-in: form usable', unit: 'ms', floor: 'usable' },
-  { key: 'work.js', label: 'work tab signed in: JS fetched', unit: 'KB gz', floor: 'js' },
-  { key: 'work.css', label: 'work tab signed in: CSS fetched', unit: 'KB gz', floor: 'css' },
-  { key: 'work.cards10', label: 'work tab: 10 trip cards visible', unit: 'ms', floor: 'usable' },
+  { key: 'work.js', label: 'work tab signed in: JS fetched', unit: 'KB gz', floor: 'js', shell: 'js' },
+  { key: 'work.css', label: 'work tab signed in: CSS fetched', unit: 'KB gz', floor: 'css', shell: 'css' },
+  { key: 'work.fcp', label: 'work tab: first contentful paint', unit: 'ms', floor: 'fcp', shell: 'fcp' },
+  { key: 'work.usable', label: 'work tab: usable (tab bar clickable)', unit: 'ms', floor: 'usable', shell: 'usable' },
+  { key: 'work.cards10', label: 'work tab: 10 trip cards visible', unit: 'ms', floor: 'usable', shell: 'rows10' },
   ...SIZES.map(rows => ({ key: `idle.${rows}`, label: `idle main-thread busy, ${rows} cards`, unit: 'ms/s', floor: 'idle' })),
   ...SIZES.slice(1).map(rows => ({ key: `append.${rows}`, label: `longest task appending page to ${rows}`, unit: 'ms', floor: 'longest' })),
   { key: 'heap', label: `JS heap after ${DETAIL_ROUNDS} detail rounds`, unit: 'MB', floor: 'heap' },
@@ -432,6 +637,39 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 const round = (value: number, digits = 1): number => Number(value.toFixed(digits))
+const shellKey = (shell: ShellName, row: Row): string => `shell${shell}.${row.shell}`
+
+const LIGHTHOUSE_ROWS = [
+  { key: 'score', label: 'performance score', unit: '/100', digits: 0 },
+  { key: 'lcp', label: 'largest contentful paint', unit: 'ms', digits: 0 },
+  { key: 'cls', label: 'cumulative layout shift', unit: '', digits: 3 },
+  { key: 'tbt', label: 'total blocking time', unit: 'ms', digits: 0 },
+  { key: 'fcp', label: 'first contentful paint', unit: 'ms', digits: 0 },
+] as const
+const LIGHTHOUSE_SCREENS = [
+  { key: 'signIn', label: 'sign-in (cold)', signedIn: false },
+  { key: 'work', label: 'work tab (signed in)', signedIn: true },
+] as const
+type LighthouseResults = Record<typeof LIGHTHOUSE_SCREENS[number]['key'], LighthouseFigures | { error: string }>
+
+async function runLighthouse(base: string, token: string): Promise<LighthouseResults> {
+  const results: Partial<LighthouseResults> = {}
+  for (const screen of LIGHTHOUSE_SCREENS) {
+    console.log(`lighthouse: ${screen.label} ...`)
+    try {
+      const got = await lighthouseRun(base, screen.signedIn ? token : undefined)
+      // The app keeps its page in the address: a signed-in run that ends on sign-in measured the wrong screen.
+      if (screen.signedIn && got.url.includes('pages/login'))
+        throw new Error(`the signed-in run ended on ${got.url}`)
+      results[screen.key] = got
+    }
+    catch (error) {
+      console.error(`lighthouse, ${screen.label}:`, error instanceof Error ? error.message : error)
+      results[screen.key] = { error: error instanceof Error ? error.message : String(error) }
+    }
+  }
+  return results as LighthouseResults
+}
 
 async function main(): Promise<void> {
   if (!args['no-build'])
@@ -440,13 +678,11 @@ async function main(): Promise<void> {
   const dbFile = join(work, 'ledger.db')
   seedBenchAccount(dbFile)
   const service = await startTestServer({ distDir: DIST, dev: true, dbFile, filesDir: join(work, 'files') })
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS })
   const samples: Record<string, number[]> = {}
   const floors: Record<string, number[]> = {}
   const ratios: Record<string, number[]> = {}
+  let lighthouseResults: LighthouseResults | undefined
   try {
     const token = await service.signIn(BENCH_ACCOUNT)
     for (let run = 0; run < RUNS; run++) {
@@ -456,6 +692,7 @@ async function main(): Promise<void> {
         () => measureSignIn(browser, service.base),
         () => measureWork(browser, service.base, token),
         () => measureDetailRounds(browser, service.base, token),
+        ...SHELLS.map(shell => () => measureShell(browser, service.base, token, shell)),
       ]
       const order = steps.map((_, at) => steps[(at + run) % steps.length]!)
       const figures: Figures = {}
@@ -478,8 +715,15 @@ async function main(): Promise<void> {
         if (base)
           (ratios[row.key] ??= []).push(value / base)
       }
-      console.log(`run ${run + 1}/${RUNS}: ${ROWS.map(row => `${row.key} ${round(figures[row.key] ?? Number.NaN)}`).join(', ')}`)
+      const shellFigures = ROWS.flatMap(row => row.shell ? SHELLS.map(shell => shellKey(shell.name, row)) : [])
+      for (const key of shellFigures) {
+        if (figures[key] !== undefined)
+          (samples[key] ??= []).push(figures[key])
+      }
+      console.log(`run ${run + 1}/${RUNS}: ${[...ROWS.map(row => row.key), ...shellFigures].map(key => `${key} ${round(figures[key] ?? Number.NaN)}`).join(', ')}`)
     }
+    if (!args['no-lighthouse'])
+      lighthouseResults = await runLighthouse(service.base, token)
   }
   finally {
     await browser.close()
@@ -487,8 +731,11 @@ async function main(): Promise<void> {
     rmSync(work, { recursive: true, force: true })
   }
 
+  const spread = (values: number[]): { median: number, min: number, max: number, values: number[] } =>
+    ({ median: round(median(values)), min: round(Math.min(...values)), max: round(Math.max(...values)), values: values.map(value => round(value)) })
   const results = ROWS.map((row) => {
     const values = samples[row.key] ?? []
+    const shells = row.shell ? Object.fromEntries(SHELLS.map(shell => [`shell${shell.name}`, spread(samples[shellKey(shell.name, row)] ?? [])])) : {}
     return {
       metric: row.key,
       label: row.label,
@@ -499,16 +746,36 @@ async function main(): Promise<void> {
       floor: round(median(floors[row.floor] ?? [])),
       ratio: round(median(ratios[row.key] ?? []), 2),
       values: values.map(value => round(value)),
+      ...shells,
     }
   })
   const floor = Object.fromEntries(Object.entries(floors).map(([key, values]) => [key, { median: round(median(values)), min: round(Math.min(...values)), max: round(Math.max(...values)) }]))
 
   console.log(`\n${RUNS} runs, ${PHONE.width} × ${PHONE.height}, CPU ${THROTTLE}× slower (filling pages and the detail rounds at full speed)\n`)
-  console.log(`${'metric'.padEnd(44)} ${'unit'.padEnd(6)} ${'median'.padStart(8)} ${'min'.padStart(8)} ${'max'.padStart(8)} ${'floor'.padStart(8)} ${'× floor'.padStart(8)}`)
-  for (const row of results)
-    console.log(`${row.label.padEnd(44)} ${row.unit.padEnd(6)} ${String(row.median).padStart(8)} ${String(row.min).padStart(8)} ${String(row.max).padStart(8)} ${String(row.floor).padStart(8)} ${String(row.ratio).padStart(8)}`)
+  console.log(`ours and the floor are medians; A and B are the reference shells' medians, beside the work-tab rows\n`)
+  console.log(`${'metric'.padEnd(44)} ${'unit'.padEnd(6)} ${'ours'.padStart(8)} ${'min'.padStart(8)} ${'max'.padStart(8)} ${'floor'.padStart(8)} ${'× floor'.padStart(8)} ${'A'.padStart(8)} ${'B'.padStart(8)}`)
+  for (const [at, row] of results.entries()) {
+    const shellCells = SHELLS.map(shell => ROWS[at]!.shell ? String(median(samples[shellKey(shell.name, ROWS[at]!)] ?? []).toFixed(1)) : '')
+    console.log(`${row.label.padEnd(44)} ${row.unit.padEnd(6)} ${String(row.median).padStart(8)} ${String(row.min).padStart(8)} ${String(row.max).padStart(8)} ${String(row.floor).padStart(8)} ${String(row.ratio).padStart(8)} ${shellCells.map(cell => cell.padStart(8)).join(' ')}`)
+  }
+  for (const shell of SHELLS)
+    console.log(`  ${shell.name}: ${shell.label}`)
+  if (lighthouseResults) {
+    const figures = lighthouseResults
+    console.log(`\nLighthouse ${LIGHTHOUSE_VERSION}, mobile (its default emulation and simulated throttling), one run per screen\n`)
+    console.log(`${'metric'.padEnd(44)} ${'unit'.padEnd(6)} ${LIGHTHOUSE_SCREENS.map(screen => screen.label.padStart(22)).join(' ')}`)
+    for (const row of LIGHTHOUSE_ROWS) {
+      const cells = LIGHTHOUSE_SCREENS.map(({ key }) => {
+        const got = figures[key]
+        return 'error' in got ? 'failed' : got[row.key].toFixed(row.digits)
+      })
+      console.log(`${row.label.padEnd(44)} ${row.unit.padEnd(6)} ${cells.map(cell => cell.padStart(22)).join(' ')}`)
+    }
+  }
+  const shells = Object.fromEntries(SHELLS.map(shell => [`shell${shell.name}`, { label: shell.label, source: `bench/shells/${shell.dir}` }]))
+  const lighthouseJson = lighthouseResults ? { version: LIGHTHOUSE_VERSION, formFactor: 'mobile', throttling: 'simulate (default)', ...lighthouseResults } : null
   const out = resolve(ROOT, args.out!)
-  writeFileSync(out, `${JSON.stringify({ date: new Date().toISOString(), runs: RUNS, viewport: PHONE, cpuThrottling: THROTTLE, floor, results }, null, 2)}\n`)
+  writeFileSync(out, `${JSON.stringify({ date: new Date().toISOString(), runs: RUNS, viewport: PHONE, cpuThrottling: THROTTLE, floor, shells, results, lighthouse: lighthouseJson }, null, 2)}\n`)
   console.log(`\nwritten to ${out}`)
 }
 
