@@ -6,8 +6,8 @@
  *   npm run attack [-- --window 5000]
  *
  * The service runs in a child process on a free port of 127.0.0.1; the attackers connect from
- * 127.0.0.2 (still this machine's loopback) so that limits per address tell them apart from the
- * measuring client. Every attack is bounded in count and time and stops by itself; nothing
+ * 127.0.0.2 and on (loopback answers on all of 127/8) so that limits per address tell them apart
+ * from the measuring client. Every attack is bounded in count and time and stops by itself; nothing
  * leaves this machine. Only measures and prints; nothing here passes or fails.
  */
 import type { ChildProcess } from 'node:child_process'
@@ -340,7 +340,137 @@ const crossSiteDev: Attack = {
   },
 }
 
-const ATTACKS = [slowFrames, stalledSubscriber, slowBody, idleFlood, guessing, crossSiteDev]
+/** Another attacker address for the WeChat guessing: the password guessing above already has 127.0.0.2 held off. */
+const CODE_GUESSER = '127.0.0.20'
+
+const wechatGuessing: Attack = {
+  name: 'WeChat sign-in guessing, 100 made-up codes a second',
+  async start(port) {
+    const statuses = new Map<number, number>()
+    const form = { 'authorization': CLIENT, 'content-type': 'application/x-www-form-urlencoded' }
+    let stopped = false
+    let n = 0
+    const fire = setInterval(() => {
+      if (stopped || n >= 2000)
+        return
+      for (let k = 0; k < 10; k += 1) {
+        n += 1
+        void call(port, 'POST', '/api/carManage/applet/auth/login', form, `code=made-up-${n}`, CODE_GUESSER)
+          .then(reply => statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1))
+      }
+    }, 100)
+    return async () => {
+      stopped = true
+      clearInterval(fire)
+      await sleep(500)
+      const realCode = async () => (JSON.parse((await call(port, 'POST', '/__wx/login', { 'content-type': 'application/json' }, '{"account":"wx-driver"}')).body) as { code: string }).code
+      const fromGuesser = await call(port, 'POST', '/api/carManage/applet/auth/login', form, `code=${await realCode()}`, CODE_GUESSER)
+      const fromOwner = await call(port, 'POST', '/api/carManage/applet/auth/login', form, `code=${await realCode()}`)
+      const counts = [...statuses].sort(([a], [b]) => a - b).map(([status, count]) => `${count}×${status}`).join(', ')
+      return `${n} guesses: ${counts}; a real code from the guessing address: ${fromGuesser.status}, from the owner's address: ${fromOwner.status}`
+    }
+  },
+}
+
+/** Every vendor read with a driver's token, and every driver-only write with a vendor's. */
+const day = 'createTime=2026-05-20&type=1&yueTime=2026-05'
+const VENDOR_READS: Array<['GET' | 'POST', string]> = [
+  ['POST', '/api/carManage/applet/dataShow'],
+  ['GET', '/api/carManage/applet/receiving/v1/list?current=1&size=10'],
+  ['GET', '/api/carManage/applet/custom/list?current=1&size=10'],
+  ['GET', '/api/carManage/applet/order/list?current=1&size=10'],
+  ['GET', '/api/carManage/applet/order/detail?id=1'],
+  ['GET', '/api/carManage/applet/order/get_order_log?orderId=1'],
+  ['GET', '/api/carManage/applet/order/get_carfuze?orderId=1'],
+  ['GET', '/api/carManage/applet/order/car_track?orderId=1'],
+  ['GET', `/api/carManage/applet/todayOrder?${day}`],
+  ['POST', `/api/carManage/applet/todayreOrder?${day}`],
+  ['GET', `/api/carManage/applet/todayreceiving?${day}`],
+  ['POST', `/api/carManage/applet/todayrelative?${day}`],
+]
+const DRIVER_WRITES: Array<['POST', string]> = [
+  ['POST', '/api/carManage/applet/driver/extraSave'],
+  ['POST', '/api/carManage/applet/driver/cancelAppear?costRecordId=1'],
+  ['POST', '/api/carManage/applet/driver/journeAffirm?id=1'],
+  ['POST', '/api/carManage/applet/driver/driverPerformanceOrder?id=1'],
+  ['POST', '/api/app/studyRecord/submit'],
+  ['POST', '/api/app/studyRecord/image/submit'],
+  ['POST', '/api/app/auth/submit'],
+]
+
+function wrongRole(name: string, account: string, routes: Array<['GET' | 'POST', string]>): Attack {
+  return {
+    name,
+    async start(port) {
+      const { token } = await signIn(port, account)
+      const headers = { 'authorization': CLIENT, 'blade-auth': `bearer ${token}`, 'tenant-id': '000000' }
+      const json = { ...headers, 'content-type': 'application/json' }
+      const statuses = new Map<number, number>()
+      for (const [method, path] of routes) {
+        const reply = method === 'GET' ? await call(port, method, path, headers, undefined, ATTACKER) : await call(port, method, path, json, '{}', ATTACKER)
+        statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1)
+      }
+      const counts = [...statuses].sort(([a], [b]) => a - b).map(([status, count]) => `${count}×${status}`).join(', ')
+      return async () => `${routes.length} requests: ${counts}`
+    },
+  }
+}
+
+const driverOnVendorReads = wrongRole('a driver\'s token on every vendor read', 'driver', VENDOR_READS)
+const vendorOnDriverWrites = wrongRole('a vendor\'s token on every driver-only write', 'vendor', DRIVER_WRITES)
+
+const FLOOD_ADDRESSES = Array.from({ length: 9 }, (_, n) => `127.0.0.${n + 2}`)
+const FLOOD_PER_ADDRESS = 128
+const FLOOD_MAX_CONNECTIONS = 20_000
+
+const idleFromMany: Attack = {
+  name: `idle sockets from ${FLOOD_ADDRESSES.length} addresses, ${FLOOD_PER_ADDRESS} each (over the total cap), each reopened when closed`,
+  async start(port) {
+    const live = new Set<Socket>()
+    let attempts = 0
+    let closed = 0
+    let stopped = false
+    function open(address: string): void {
+      if (stopped || attempts >= FLOOD_MAX_CONNECTIONS)
+        return
+      attempts += 1
+      const socket = connect({ host: HOST, port, localAddress: address })
+      socket.on('error', () => {})
+      socket.resume()
+      live.add(socket)
+      socket.on('close', () => {
+        live.delete(socket)
+        if (stopped)
+          return
+        closed += 1
+        // Takes back every place the service frees, a little later.
+        setTimeout(() => open(address), 20)
+      })
+    }
+    for (const address of FLOOD_ADDRESSES) {
+      for (let n = 0; n < FLOOD_PER_ADDRESS; n += 1)
+        open(address)
+      await sleep(10)
+    }
+    await sleep(500)
+    return async () => {
+      // Newcomers from an address of their own, each on a fresh socket, while the flood still holds on.
+      let served = 0
+      for (let n = 0; n < 10; n += 1) {
+        if ((await call(port, 'GET', '/settings.json', {}, undefined, '127.0.0.30')).status === 200)
+          served += 1
+      }
+      stopped = true
+      const open = [...live].filter(socket => !socket.destroyed && !socket.connecting).length
+      for (const socket of live)
+        socket.destroy()
+      return `${attempts} connection attempts, ${closed} closed by the service, ${open} held at the end; fresh connections from another address during the flood: ${served}/10 served`
+    }
+  },
+}
+
+// The wrong-role requests sign the driver in: before the guessing holds his account off for a while.
+const ATTACKS = [slowFrames, stalledSubscriber, slowBody, idleFlood, driverOnVendorReads, vendorOnDriverWrites, guessing, wechatGuessing, crossSiteDev, idleFromMany]
 
 function cell(value: number): string {
   return Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'n/a'

@@ -1,6 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { IncomingMessage, Server } from 'node:http'
-import type { Socket } from 'node:net'
+import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { HttpLimits, ResolvedOptions, ServerContext, ServerOptions } from './context'
 import { createHash } from 'node:crypto'
@@ -20,6 +19,7 @@ import { fail, RequestError } from './lib/envelope'
 import { LOG_SERIALIZERS } from './lib/logging'
 import { isRecord } from './lib/params'
 import { sameSecret } from './lib/secrets'
+import { limitSockets } from './lib/sockets'
 import { MAX_UPLOAD_BYTES, removeUnfinishedFiles } from './lib/storedFiles'
 import { registerRoutes } from './routes'
 import { videoSnapshotHook } from './routes/videoSnapshot'
@@ -63,27 +63,6 @@ function httpOptions(limits: HttpLimits) {
     headersTimeout: Math.min(limits.headersTimeout, limits.requestTimeout),
     connectionsCheckingInterval: Math.max(100, Math.min(1000, limits.headersTimeout / 2, limits.requestTimeout / 2)),
   }
-}
-
-/** One address may hold only so many sockets; the rest are closed as they arrive. */
-function limitPerAddress(server: Server, max: number): void {
-  const open = new Map<string, number>()
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? ''
-    const count = open.get(address) ?? 0
-    if (count >= max) {
-      socket.destroy()
-      return
-    }
-    open.set(address, count + 1)
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1
-      if (left > 0)
-        open.set(address, left)
-      else
-        open.delete(address)
-    })
-  })
 }
 
 const CLIENT_ERROR_TEXTS: Record<string, string> = {
@@ -248,8 +227,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     maxRequestsPerSocket: limits.maxRequestsPerSocket,
     bodyLimit: limits.bodyLimit,
   })
-  app.server.maxConnections = limits.maxConnections
-  limitPerAddress(app.server, limits.maxConnectionsPerAddress)
+  // Not the server's own maxConnections: at that cap Node refuses every newcomer, however idle the sockets it holds.
+  limitSockets(app.server, { max: limits.maxConnections, perAddress: limits.maxConnectionsPerAddress })
   const db = openLedgerDb(resolved.dbFile, resolved.now())
   const ctx: ServerContext = { db, options: resolved }
   // The realtime broker shares the HTTP server: it takes the upgrade of /ws and knows the

@@ -55,7 +55,10 @@ export interface HttpLimits {
   keepAliveTimeout: number
   /** Requests one kept-alive socket may carry. */
   maxRequestsPerSocket: number
-  /** Open sockets in all (realtime ones included); kept well below the process's file handles. */
+  /**
+   * Open sockets in all (realtime ones included); kept well below the process's file handles. At
+   * the cap a newcomer takes the place of the socket idle longest; only a cap of busy ones refuses it.
+   */
   maxConnections: number
   /** Open sockets from one remote address. */
   maxConnectionsPerAddress: number

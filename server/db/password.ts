@@ -19,10 +19,20 @@ function normalise(digest: string): string {
   return /^[\da-f]{32}$/i.test(digest) ? digest.toLowerCase() : digest
 }
 
+function storedForm(salt: Buffer, key: Buffer): string {
+  return `scrypt:${salt.toString('base64')}:${key.toString('base64')}`
+}
+
+/** For seeding, where nothing else waits; a request hashes with hashPasswordAsync. */
 export function hashPassword(digest: string): string {
   const salt = randomBytes(16)
-  const key = scryptSync(normalise(digest), salt, KEY_LENGTH)
-  return `scrypt:${salt.toString('base64')}:${key.toString('base64')}`
+  return storedForm(salt, scryptSync(normalise(digest), salt, KEY_LENGTH))
+}
+
+/** The same stored form, hashed on the thread pool so the event loop keeps serving meanwhile. */
+export async function hashPasswordAsync(digest: string): Promise<string> {
+  const salt = randomBytes(16)
+  return storedForm(salt, await scryptAsync(normalise(digest), salt))
 }
 
 export async function verifyPassword(digest: string, stored: string): Promise<boolean> {

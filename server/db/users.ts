@@ -1,5 +1,4 @@
 import type { LedgerDb } from './sql'
-import { hashPassword } from './password'
 import { one, run } from './sql'
 
 export interface UserRow {
@@ -24,6 +23,11 @@ export function findAccount(db: LedgerDb, tenantId: string, account: string): Us
   return one<UserRow>(db, 'SELECT * FROM users WHERE tenant_id = ? AND account = ?', [tenantId, account])
 }
 
+/** Role codes joined by ",", as `users.roles` keeps them. */
+export function setRoles(db: LedgerDb, tenantId: string, userId: number, roles: string): void {
+  run(db, 'UPDATE users SET roles = ? WHERE id = ? AND tenant_id = ?', [roles, userId, tenantId])
+}
+
 export function tenantExists(db: LedgerDb, tenantId: string): boolean {
   return one(db, 'SELECT 1 FROM tenants WHERE tenant_id = ?', [tenantId]) !== undefined
 }
@@ -32,9 +36,12 @@ export function setCarNumber(db: LedgerDb, tenantId: string, userId: number, car
   run(db, 'UPDATE users SET car_number = ? WHERE id = ? AND tenant_id = ?', [carNumber, userId, tenantId])
 }
 
-/** Keeps the password digest the app sent in its stored form, never as sent. */
-export function setPassword(db: LedgerDb, tenantId: string, userId: number, digest: string): void {
-  run(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND tenant_id = ?', [hashPassword(digest), userId, tenantId])
+/**
+ * Keeps the password in its stored form, never the digest as sent: `hash` is hashPasswordAsync's,
+ * made by the caller in its turn of the hashing queue.
+ */
+export function setPasswordHash(db: LedgerDb, tenantId: string, userId: number, hash: string): void {
+  run(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND tenant_id = ?', [hash, userId, tenantId])
 }
 
 export interface FeedbackInput {

@@ -82,6 +82,8 @@ describe('sign-in throttle', () => {
     ['a new account from an address that tried 20 others', t => ['a', 'b', 'c', 'd'].forEach(a => fail(t, guess('10.0.0.9', a), 5)), guess('10.0.0.9', 'e'), 0],
     ['a new account from an address that tried 21 others', t => ['a', 'b', 'c', 'd', 'e'].forEach((a, n) => fail(t, guess('10.0.0.9', a), n === 4 ? 1 : 5)), guess('10.0.0.9', 'f'), 2000],
     ['the owner while 60 addresses guess his password', t => Array.from({ length: 60 }, (_, n) => fail(t, guess(`10.1.0.${n}`), 1)), guess('10.0.0.7'), 10_000],
+    ['any account from an address that made up 21 WeChat codes', t => fail(t, { address: '10.0.0.9', tenantId: '000000' }, 21), guess('10.0.0.9', 'e'), 2000],
+    ['the owner while 60 addresses make up WeChat codes', t => Array.from({ length: 60 }, (_, n) => fail(t, { address: `10.1.0.${n}`, tenantId: '000000' }, 1)), guess('10.0.0.7'), 0],
   ])('lets through %s after waiting', (_, before, attempt, wait) => {
     const { throttle: t } = throttle()
     before(t)
@@ -172,6 +174,9 @@ describe('driver-only operations', () => {
     ['withdrawing a cost report', '/api/carManage/applet/driver/cancelAppear?id=1', {}],
     ['confirming a trip', '/api/carManage/applet/driver/journeAffirm?id=1', {}],
     ['finishing a trip', '/api/carManage/applet/driver/driverPerformanceOrder?id=1', {}],
+    ['saving a study position', '/api/app/studyRecord/submit', { courseId: '', validTime: 10 }],
+    ['handing in a study photo or signature', '/api/app/studyRecord/image/submit', { path: 'http://files/face.jpg', imagesType: 1 }],
+    ['applying for the driver certification', '/api/app/auth/submit', {}],
   ]
 
   it.each(OPERATIONS)('refuses %s to a vendor account', async (_, path, body) => {
@@ -180,6 +185,109 @@ describe('driver-only operations', () => {
 
   it.each(OPERATIONS.flatMap(([what, path, body]) => (['driver', 'both'] as const).map(account => [what, account, path, body] as const)))('lets %s through to a %s account', async (_, account, path, body) => {
     expect((await server.post(path, server.token(account), body)).status).not.toBe(403)
+  })
+
+  // The mine tab leads every role to the leave records and the nucleic-acid reports.
+  it.each([
+    ['applies for leave', '/api/carManage/applet/driver/leaveSubmit', { leaveType: '2', leaveStatime: '2026-06-01 08:00', leaveEndtime: '2026-06-01 18:00', explains: 'x' }],
+    ['hands in a nucleic-acid report', '/api/app/hs/submit', {}],
+  ])('a vendor account %s as well', async (_, path, body) => {
+    expect((await server.post(path, server.token('vendor'), body)).status).not.toBe(403)
+  })
+})
+
+describe('vendor-only reads', () => {
+  let server: TestServer
+
+  beforeAll(async () => {
+    server = await startTestServer({ signedIn: ['vendor', 'driver', 'both'] })
+  })
+
+  afterAll(async () => {
+    await server.close()
+  })
+
+  const day = 'createTime=2026-05-20&type=1&yueTime=2026-05'
+  const READS: Array<[string, 'GET' | 'POST', string]> = [
+    ['the ledger home\'s figures', 'POST', '/api/carManage/applet/dataShow'],
+    ['the receiving orders', 'GET', '/api/carManage/applet/receiving/v1/list?current=1&size=10'],
+    ['the customer list', 'GET', '/api/carManage/applet/custom/list?current=1&size=10'],
+    ['the shipping orders', 'GET', '/api/carManage/applet/order/list?current=1&size=10'],
+    ['a shipping order', 'GET', '/api/carManage/applet/order/detail?id=1'],
+    ['a shipping order\'s history', 'GET', '/api/carManage/applet/order/get_order_log?orderId=1'],
+    ['a shipping order\'s contact', 'GET', '/api/carManage/applet/order/get_carfuze?orderId=1'],
+    ['a vehicle\'s track', 'GET', '/api/carManage/applet/order/car_track?orderId=1'],
+    ['the shipping chart', 'GET', `/api/carManage/applet/todayOrder?${day}`],
+    ['the shipping summary', 'POST', `/api/carManage/applet/todayreOrder?${day}`],
+    ['the receiving chart', 'GET', `/api/carManage/applet/todayreceiving?${day}`],
+    ['the receiving summary', 'POST', `/api/carManage/applet/todayrelative?${day}`],
+  ]
+
+  const ask = (method: 'GET' | 'POST', path: string, token: string) => method === 'GET' ? server.getJson(path, token) : server.post(path, token, {})
+
+  it.each(READS)('refuses %s to a driver account', async (_, method, path) => {
+    expect(await ask(method, path, server.token('driver'))).toEqual({ status: 403, body: { code: 403, success: false, msg: '仅供应商账号可以进行此操作', data: null } })
+  })
+
+  it.each(READS.flatMap(([what, method, path]) => (['vendor', 'both'] as const).map(account => [what, account, method, path] as const)))('lets %s through to a %s account', async (_, account, method, path) => {
+    expect((await ask(method, path, server.token(account))).status).not.toBe(403)
+  })
+
+  it.each<[string, 'GET' | 'POST', string, unknown]>([
+    ['the leave records', 'GET', '/api/carManage/applet/driver/leaveList?current=1&size=10', undefined],
+    ['the nucleic-acid reports', 'GET', '/api/app/hs/list?current=1&size=50', undefined],
+    ['the certification status', 'GET', '/api/app/auth/detail', undefined],
+    ['the study photo status', 'GET', '/api/app/studyRecord/image/status', undefined],
+    ['the message centre', 'GET', '/api/regularbus/applet/message/my/list?current=1&size=10', undefined],
+    ['the ledger home\'s notices', 'GET', '/api/carManage/applet/notice-list?current=1&size=1', undefined],
+    ['the vehicle list', 'GET', '/api/carManage/applet/workbench/car-list?current=1&size=10', undefined],
+    ['the personal info', 'GET', '/api/app/user/info', undefined],
+    ['feedback', 'POST', '/api/carManage/applet/opinion_submit', { content: '界面很好用' }],
+    ['the password change', 'POST', '/api/app/user/update/password', 'password=e10adc3949ba59abbe56e057f20f883e&updatePassword=e10adc3949ba59abbe56e057f20f883e'],
+  ])('serves %s of the shared mine tab to a vendor, his own', async (_, method, path, body) => {
+    const token = server.token('vendor')
+    const reply = method === 'GET'
+      ? await server.getJson(path, token)
+      : await server.post(path, token, body, typeof body === 'string' ? { contentType: 'application/x-www-form-urlencoded' } : {})
+    expect(reply).toMatchObject({ status: 200, body: { code: 200 } })
+  })
+
+  it('shows a vendor none of a driver\'s leave, as if it did not exist', async () => {
+    const { records } = (await server.getJson('/api/carManage/applet/driver/leaveList?current=1&size=10', server.token('driver'))).body.data
+    expect(records.length).toBeGreaterThan(0)
+    expect((await server.getJson('/api/carManage/applet/driver/leaveList?current=1&size=10', server.token('vendor'))).body.data.total).toBe(0)
+    expect(await server.getJson(`/api/carManage/applet/driver/leavedetail?id=${records[0].id}`, server.token('vendor'))).toEqual({ status: 404, body: { code: 404, success: false, msg: '请假记录不存在', data: null } })
+  })
+
+  it('counts a role given or taken away from the next request on', async () => {
+    const dev = await startTestServer({ dev: true, signedIn: ['vendor'] })
+    try {
+      const figures = () => dev.post('/api/carManage/applet/dataShow', dev.token('vendor'), {})
+      await dev.post('/__dev/roles', undefined, { account: 'vendor', roles: 'driver' })
+      expect((await figures()).status).toBe(403)
+      await dev.post('/__dev/roles', undefined, { account: 'vendor', roles: 'vendor' })
+      expect((await figures()).status).toBe(200)
+    }
+    finally {
+      await dev.close()
+    }
+  })
+})
+
+describe('the ledger home after a WeChat sign-in of a driver', () => {
+  it('greets him with his own notices and leaves the vendor\'s figures out, with a refusal the home shows nothing for', async () => {
+    const server = await startTestServer({ dev: true })
+    try {
+      const code = (await server.post('/__wx/login', undefined, { account: 'wx-driver' })).body.code
+      const signedIn = (await server.post('/api/carManage/applet/auth/login', undefined, new URLSearchParams({ code }).toString(), { contentType: 'application/x-www-form-urlencoded' })).body.data
+      expect(signedIn.role_name).toBe('driver')
+      expect(await server.getJson('/api/carManage/applet/notice-list?current=1&size=1', signedIn.access_token)).toMatchObject({ status: 200, body: { code: 200 } })
+      expect(await server.getJson('/api/carManage/applet/user/info', signedIn.access_token)).toMatchObject({ status: 200, body: { code: 200, data: { alias: 'driver' } } })
+      expect((await server.post('/api/carManage/applet/dataShow', signedIn.access_token, {})).body).toMatchObject({ code: 403 })
+    }
+    finally {
+      await server.close()
+    }
   })
 })
 

@@ -1,9 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
+import type { PasswordChecker } from './password'
 import { Buffer } from 'node:buffer'
 import { createHash, randomBytes } from 'node:crypto'
 import { one, run } from '../db'
 import { fail, unauthorized } from './envelope'
+import { passwordChecker } from './password'
 import { sameSecret } from './secrets'
 
 /** Who is calling, known from the token only: the `Tenant-Id` header is never trusted for data access. */
@@ -101,11 +103,14 @@ export function callerOf(request: FastifyRequest): Caller {
   return request.caller
 }
 
-/** One sign-in attempt as the throttle tells them apart: from where, for which account. */
+/**
+ * One sign-in attempt as the throttle tells them apart: from where, for which account. A road
+ * that names no account (a WeChat code) is counted by its address alone.
+ */
 export interface SignInAttempt {
   address: string
   tenantId: string
-  account: string
+  account?: string
 }
 
 /** Bounds of sign-in guessing; see SignInLimits in the server options. */
@@ -135,10 +140,13 @@ export function signInThrottle(limits: SignInThrottleLimits, now: () => number) 
   const counts = new Map<string, FailureCount>()
 
   function keysOf({ address, tenantId, account }: SignInAttempt) {
+    const wide = { key: `address\n${address}`, free: limits.freeFailures * 4, max: limits.maxDelayMs }
+    if (account === undefined)
+      return [wide]
     const who = `${tenantId}/${account}`
     return [
       { key: `pair\n${address}\n${who}`, free: limits.freeFailures, max: limits.maxDelayMs },
-      { key: `address\n${address}`, free: limits.freeFailures * 4, max: limits.maxDelayMs },
+      wide,
       { key: `account\n${who}`, free: limits.freeFailures * 10, max: Math.min(limits.maxDelayMs, 10_000) },
     ]
   }
@@ -178,14 +186,36 @@ export function signInThrottle(limits: SignInThrottleLimits, now: () => number) 
     },
     /** The owner got in from here: this address's count for the account starts again; the wider counts stay. */
     succeeded(attempt: SignInAttempt): void {
-      const [pair] = keysOf(attempt)
-      if (pair)
-        counts.delete(pair.key)
+      if (attempt.account !== undefined)
+        counts.delete(keysOf(attempt)[0]!.key)
     },
   }
 }
 
 export type SignInThrottle = ReturnType<typeof signInThrottle>
+
+/** The refusal text of an attempt that must wait; the same words on every road in. */
+export function signInWaitText(waitMs: number): string {
+  return `登录失败次数过多，请${Math.ceil(waitMs / 1000)}秒后再试`
+}
+
+/**
+ * What every road that checks a secret shares, one of each per service: the failure counts (a
+ * guesser switching between password and WeChat sign-in meets the same count for his address)
+ * and the password-hashing queue (sign-in and password change take turns on the same cores).
+ */
+export interface SignInGuards {
+  throttle: SignInThrottle
+  checker: PasswordChecker
+}
+
+export function signInGuards(ctx: ServerContext): SignInGuards {
+  const limits = ctx.options.signInLimits
+  return {
+    throttle: signInThrottle(limits, ctx.options.now),
+    checker: passwordChecker({ concurrency: limits.hashConcurrency, queue: limits.hashQueue }),
+  }
+}
 
 const LOOPBACK_HOSTS = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { hashPassword, verifyPassword } from '../db/password'
+import { hashPassword, hashPasswordAsync, verifyPassword } from '../db/password'
 
 // The stored form belongs to the ledger (seeding writes it too); the sign-in checks use it from here.
 export { hashPassword, verifyPassword }
@@ -31,6 +31,11 @@ export interface PasswordCheckerOptions {
 export interface PasswordChecker {
   /** Checks the digest against the stored hash, or against a decoy when there is none; same cost either way. */
   check: (digest: string, stored: string | undefined) => Promise<boolean>
+  /**
+   * A password change in one turn: checks the old digest against the stored hash and, when it
+   * matches, answers the stored form of the new digest; undefined when the old one is wrong.
+   */
+  replace: (oldDigest: string, stored: string, newDigest: string) => Promise<string | undefined>
 }
 
 /**
@@ -65,5 +70,6 @@ export function passwordChecker(options: PasswordCheckerOptions): PasswordChecke
 
   return {
     check: (digest, stored) => turn(() => verifyPassword(digest, stored ?? decoyHash()).then(valid => stored !== undefined && valid)),
+    replace: (oldDigest, stored, newDigest) => turn(async () => await verifyPassword(oldDigest, stored) ? hashPasswordAsync(newDigest) : undefined),
   }
 }

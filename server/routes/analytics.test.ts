@@ -29,7 +29,7 @@ let server: TestServer
 let vendor: string
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => NOW })
+  server = await startTestServer({ dev: true, now: () => NOW })
   vendor = await server.signIn('vendor')
 })
 
@@ -110,9 +110,11 @@ describe('the chart data', () => {
   it('keeps the two ledgers apart and gives an account without figures zeros', async () => {
     const query = params(2, TODAY, '2026-02')
     expect((await line('shipping', query)).payPrices).not.toEqual((await line('receipt', query)).payPrices)
-    const driver = await line('shipping', query, await server.signIn('driver'))
-    expect(new Set(driver.payPrices)).toEqual(new Set(['0.00']))
-    expect(new Set(driver.count)).toEqual(new Set([0]))
+    // The figures are a vendor's: the other tenant's account, made a vendor there, has none.
+    await server.post('/__dev/roles', undefined, { tenantId: '100001', account: 'driver', roles: 'driver,vendor' })
+    const empty = await line('shipping', query, await server.signIn('driver', '100001'))
+    expect(new Set(empty.payPrices)).toEqual(new Set(['0.00']))
+    expect(new Set(empty.count)).toEqual(new Set([0]))
   })
 
   it('has figures from January of last year on and none before', async () => {

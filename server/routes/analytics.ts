@@ -1,14 +1,14 @@
 /**
  * The transaction figures of the analytics screen (of the people group), for the shipping and
- * the receiving ledger: the summary cards and the chart data of one day or one month. Each
- * caller sees his own figures.
+ * the receiving ledger: the summary cards and the chart data of one day or one month. They are
+ * a vendor's books: only a vendor asks, and he sees his own figures.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Figure, FigureOwner, Ledger } from '../db/figures'
 import dayjs from 'dayjs'
 import { figuresOf } from '../db/figures'
-import { callerOf } from '../lib/auth'
+import { callerOf, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { centsText } from '../lib/money'
 import { optionalChoice, optionalDay, optionalMonth } from '../lib/params'
@@ -100,8 +100,9 @@ function dayPreview(ctx: ServerContext, request: FastifyRequest, ledger: Ledger)
 }
 
 export function analyticsRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/carManage/applet/todayOrder', async request => dayLine(ctx, request, 'shipping'))
-  app.post('/carManage/applet/todayreOrder', async request => dayPreview(ctx, request, 'shipping'))
-  app.get('/carManage/applet/todayreceiving', async request => dayLine(ctx, request, 'receipt'))
-  app.post('/carManage/applet/todayrelative', async request => dayPreview(ctx, request, 'receipt'))
+  const vendorOnly = { preHandler: requireRole(ctx, 'vendor') }
+  app.get('/carManage/applet/todayOrder', vendorOnly, async request => dayLine(ctx, request, 'shipping'))
+  app.post('/carManage/applet/todayreOrder', vendorOnly, async request => dayPreview(ctx, request, 'shipping'))
+  app.get('/carManage/applet/todayreceiving', vendorOnly, async request => dayLine(ctx, request, 'receipt'))
+  app.post('/carManage/applet/todayrelative', vendorOnly, async request => dayPreview(ctx, request, 'receipt'))
 }

@@ -9,7 +9,9 @@ const CUSTOMERS = '/api/carManage/applet/custom/list'
 let server: TestServer
 
 beforeAll(async () => {
-  server = await startTestServer({ signedIn: ['driver', 'vendor', 'both', ['100001', 'driver']] })
+  server = await startTestServer({ dev: true, signedIn: ['driver', 'vendor', 'both', ['100001', 'driver']] })
+  // The customer list is a vendor's: the other tenant's account reads it as one.
+  await server.post('/__dev/roles', undefined, { tenantId: '100001', account: 'driver', roles: 'driver,vendor' })
 })
 
 afterAll(async () => {
@@ -72,7 +74,7 @@ describe('newCustomer', () => {
   it('registers the customer from the query for the tenant\'s customer list, under review', async () => {
     const reply = await server.getJson(NEW_CUSTOMER + query(application({ fuzeName: '郭永刚', fuzeCard: '11010519491231002X' })), server.token('vendor'))
     expect(reply).toMatchObject({ status: 200, body: { code: 200, data: { id: expect.any(Number), auditStatus: 1 } } })
-    const listed = await server.getJson(`${CUSTOMERS}?current=1&size=10&fuzeName=郭永刚`, server.token('driver'))
+    const listed = await server.getJson(`${CUSTOMERS}?current=1&size=10&fuzeName=郭永刚`, server.token('both'))
     expect(listed.body.data.records).toEqual([expect.objectContaining({ id: reply.body.data.id, fuzeName: '郭永刚', fuzePhone: '13803110512' })])
     // The other tenant knows nothing of him.
     const elsewhere = await server.getJson(`${CUSTOMERS}?current=1&size=10&fuzeName=郭永刚`, server.token(['100001', 'driver']))

@@ -10,7 +10,7 @@ import { examineLeave, LEAVE_STATES, leaveById } from '../db/leaves'
 import { insertNotice } from '../db/notices'
 import { DISPATCH_PHONES } from '../db/seed'
 import { carForDriver, insertTrip, LEDGER_TIME_FORMAT, TRIP_STATES } from '../db/trips'
-import { findAccount } from '../db/users'
+import { findAccount, setRoles } from '../db/users'
 import { revokeTokens } from '../lib/auth'
 import { RequestError } from '../lib/envelope'
 import { amountInCents, idText, isRecord, ledgerTimeWithDefault, optionalString, recordBody, requiredText, textWithDefault, wholeNumber } from '../lib/params'
@@ -162,6 +162,25 @@ function expireSessions(ctx: ServerContext, request: FastifyRequest) {
   return { revoked, closed: ctx.broker?.recheck() ?? 0 }
 }
 
+const ROLE_CODES = new Set(['driver', 'vendor'])
+
+/**
+ * An administrator's change of an account's roles: `roles` is the codes joined by "," (empty
+ * for none). Checks read the roles on every call, so the change counts from the next request.
+ */
+function changeRoles(ctx: ServerContext, request: FastifyRequest) {
+  const body = recordBody(request.body)
+  const user = addressee(ctx, body)
+  if (typeof body.roles !== 'string')
+    throw new RequestError('roles 必须是以逗号分隔的角色代码')
+  const codes = body.roles.split(',').map(code => code.trim()).filter(Boolean)
+  if (codes.some(code => !ROLE_CODES.has(code)))
+    throw new RequestError('roles 只能包含 driver 和 vendor')
+  const roles = [...new Set(codes)].join(',')
+  setRoles(ctx.db, user.tenant_id, user.id, roles)
+  return { roles }
+}
+
 /** Which path to hold back and for how long; 0 ms lets it answer at once again. */
 function delaySetting(request: FastifyRequest): { path: string, ms: number } {
   const body = recordBody(request.body)
@@ -179,7 +198,7 @@ function delaySetting(request: FastifyRequest): { path: string, ms: number } {
  * /__dev/acid/examine, on driver certifications by /__dev/driver/examine, on leave requests by
  * /__dev/leave/examine; a driver's study time
  * of the month is set by /__dev/study/total. A slow service is stood in for by /__dev/delay, sessions that end while
- * the app is open by /__dev/expire.
+ * the app is open by /__dev/expire, an administrator changing an account's roles by /__dev/roles.
  */
 export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const listeners = new Set<ServerResponse>()
@@ -211,6 +230,7 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { path, ms }
   })
   app.post('/__dev/expire', async request => expireSessions(ctx, request))
+  app.post('/__dev/roles', async request => changeRoles(ctx, request))
 
   app.get(DEV_PUSH_STREAM, (_request, reply) => {
     reply.hijack()

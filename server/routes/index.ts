@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { devGuard, tokenGuard } from '../lib/auth'
+import type { SignInGuards } from '../lib/auth'
+import { devGuard, signInGuards, tokenGuard } from '../lib/auth'
 import { acidRoutes } from './acid'
 import { analyticsRoutes } from './analytics'
 import { certificationRoutes } from './certification'
@@ -22,18 +23,21 @@ import { studyRecordRoutes } from './studyRecord'
 import { trackingRoutes } from './tracking'
 import { wechatLoginRoutes, wechatStandInRoutes } from './wechat'
 
+type RouteGroup = (app: FastifyInstance, ctx: ServerContext, guards: SignInGuards) => void
+
 /** The ledger's service groups, as the app's catalogue names them; each adds its endpoints below `/api`. */
-const API_GROUPS = [loginRoutes, peopleRoutes, reqRoutes, orderRoutes, costRoutes, ledgerRoutes, shippingRoutes, analyticsRoutes, certificationRoutes, acidRoutes, leaveRoutes, studyRoutes, studyRecordRoutes, factoryRoutes, wechatLoginRoutes]
+const API_GROUPS: RouteGroup[] = [loginRoutes, peopleRoutes, reqRoutes, orderRoutes, costRoutes, ledgerRoutes, shippingRoutes, analyticsRoutes, certificationRoutes, acidRoutes, leaveRoutes, studyRoutes, studyRecordRoutes, factoryRoutes, wechatLoginRoutes]
 
 export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const faults = ctx.options.dev ? devFaultControl() : undefined
+  const guards = signInGuards(ctx)
   await app.register(async (api) => {
     api.decorateRequest('caller', null)
     // Before the token check, so a faulted path answers the same signed in or not.
     faults?.hooks(api)
     api.addHook('onRequest', tokenGuard(ctx))
     for (const group of API_GROUPS)
-      group(api, ctx)
+      group(api, ctx, guards)
   }, { prefix: '/api' })
 
   fileRoutes(app, ctx)

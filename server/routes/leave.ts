@@ -1,6 +1,7 @@
 /**
  * A driver's leave: his requests, one request, a new one and its withdrawal. The driver is
- * always the caller: a request names no one else, and only his own records are served.
+ * always the caller: a request names no one else, and only his own records are served. The
+ * mine tab leads every role here, so any signed-in account keeps leave of its own.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'

@@ -34,6 +34,8 @@ beforeAll(async () => {
   server = await startTestServer({ dev: true, now: () => NOW })
   vendor = await server.signIn('vendor')
   both = await server.signIn('both')
+  // The other tenant's account, made a vendor there: the ledger's reads are a vendor's.
+  await server.post('/__dev/roles', undefined, { tenantId: '100001', account: 'driver', roles: 'driver,vendor' })
   otherTenant = await server.signIn('driver', '100001')
 })
 

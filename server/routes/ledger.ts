@@ -1,7 +1,8 @@
 /**
  * The vendor's ledger: the home's figures and notices, the receiving orders with their sums,
  * and the tenant's customers for the customer filter. A caller sees his own tenant only, and
- * of the receiving orders only his own.
+ * of the receiving orders only his own. The figures, orders and customers are a vendor's; the
+ * notices are anyone's own, since every WeChat sign-in lands on the ledger home, a driver's too.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
@@ -9,7 +10,7 @@ import type { ReceivingFilter, ReceivingRow } from '../db/ledger'
 import dayjs from 'dayjs'
 import { customerPage, receivingPage, tenantFigures } from '../db/ledger'
 import { noticePage } from '../db/notices'
-import { callerOf } from '../lib/auth'
+import { callerOf, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { centsText, milliText } from '../lib/money'
 import { limitOf, paged, pageOf } from '../lib/paging'
@@ -115,8 +116,9 @@ function noticeList(ctx: ServerContext, request: FastifyRequest) {
 }
 
 export function ledgerRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/carManage/applet/dataShow', async request => summaryPreview(ctx, request))
+  const vendorOnly = { preHandler: requireRole(ctx, 'vendor') }
+  app.post('/carManage/applet/dataShow', vendorOnly, async request => summaryPreview(ctx, request))
   app.get('/carManage/applet/notice-list', async request => noticeList(ctx, request))
-  app.get('/carManage/applet/receiving/v1/list', async request => receivingList(ctx, request))
-  app.get('/carManage/applet/custom/list', async request => customList(ctx, request))
+  app.get('/carManage/applet/receiving/v1/list', vendorOnly, async request => receivingList(ctx, request))
+  app.get('/carManage/applet/custom/list', vendorOnly, async request => customList(ctx, request))
 }

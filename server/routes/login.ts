@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
-import type { SignInThrottle } from '../lib/auth'
-import type { PasswordChecker } from '../lib/password'
+import type { SignInGuards } from '../lib/auth'
 import { findAccount, tenantExists } from '../db/users'
-import { clientAuthenticated, issueToken, signInThrottle } from '../lib/auth'
+import { clientAuthenticated, issueToken, signInWaitText } from '../lib/auth'
 import { isRecord, optionalText } from '../lib/params'
-import { PasswordCheckBusy, passwordChecker } from '../lib/password'
+import { PasswordCheckBusy } from '../lib/password'
 
 /**
  * The token reply is not an envelope, and its refusals carry `error_code`, never `code`:
@@ -24,12 +23,7 @@ const REQUIRED = [
 /** One text for an unknown tenant, an unknown account and a wrong password, so none of them can be probed. */
 const NOT_SIGNED_IN = '用户名或密码不正确'
 
-interface Guards {
-  throttle: SignInThrottle
-  checker: PasswordChecker
-}
-
-async function token(ctx: ServerContext, guards: Guards, request: FastifyRequest, reply: FastifyReply) {
+async function token(ctx: ServerContext, guards: SignInGuards, request: FastifyRequest, reply: FastifyReply) {
   const { clientId, clientSecret } = ctx.options
   if (!clientAuthenticated(request.headers.authorization, clientId, clientSecret))
     return refuse(reply, 401, '客户端认证失败')
@@ -50,7 +44,7 @@ async function token(ctx: ServerContext, guards: Guards, request: FastifyRequest
   const attempt = { address: request.ip, tenantId, account: username }
   const wait = guards.throttle.waitMs(attempt)
   if (wait > 0)
-    return refuse(reply, 429, `登录失败次数过多，请${Math.ceil(wait / 1000)}秒后再试`)
+    return refuse(reply, 429, signInWaitText(wait))
 
   const user = tenantExists(ctx.db, tenantId) ? findAccount(ctx.db, tenantId, username) : undefined
   let valid: boolean
@@ -86,11 +80,6 @@ async function token(ctx: ServerContext, guards: Guards, request: FastifyRequest
   }
 }
 
-export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const limits = ctx.options.signInLimits
-  const guards: Guards = {
-    throttle: signInThrottle(limits, ctx.options.now),
-    checker: passwordChecker({ concurrency: limits.hashConcurrency, queue: limits.hashQueue }),
-  }
+export function loginRoutes(app: FastifyInstance, ctx: ServerContext, guards: SignInGuards): void {
   app.post('/blade-auth/oauth/token', { config: { public: true } }, (request, reply) => token(ctx, guards, request, reply))
 }

@@ -154,6 +154,21 @@ describe('updatePassword', () => {
     expect(await signInWith('123456')).toBe(200)
     expect(await signInWith('n3w-pass')).toBe(400)
   })
+
+  it('waits in the sign-in\'s hashing queue, and answers busy at once as the sign-in does when that is full', async () => {
+    // No hashing slot at all: every check finds the queue full. The token comes by WeChat, which hashes nothing.
+    const full = await startTestServer({ dev: true, signInLimits: { hashConcurrency: 0, hashQueue: 0 } })
+    try {
+      const code = (await full.post('/__wx/login', undefined, { account: 'wx-driver' })).body.code
+      const token = (await full.post('/api/carManage/applet/auth/login', undefined, form({ code }), { contentType: 'application/x-www-form-urlencoded' })).body.data.access_token
+      expect((await full.requestToken({ tenantId: '000000', username: 'driver', password: md5('123456') })).status).toBe(503)
+      const reply = await full.post(PASSWORD, token, form({ password: md5('123456'), updatePassword: md5('n3w-pass') }), { contentType: 'application/x-www-form-urlencoded' })
+      expect(reply).toEqual({ status: 503, body: { code: 503, success: false, msg: '修改密码的人数过多，请稍后再试', data: null } })
+    }
+    finally {
+      await full.close()
+    }
+  })
 })
 
 describe('feedback', () => {

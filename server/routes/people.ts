@@ -1,12 +1,12 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context'
 import type { UserRow } from '../db/users'
-import type { Caller } from '../lib/auth'
-import { findUser, insertFeedback, setCarNumber, setPassword } from '../db/users'
+import type { Caller, SignInGuards } from '../lib/auth'
+import { findUser, insertFeedback, setCarNumber, setPasswordHash } from '../db/users'
 import { callerOf } from '../lib/auth'
 import { fail, ok, RequestError } from '../lib/envelope'
 import { memberText, optionalText, recordBody } from '../lib/params'
-import { verifyPassword } from '../lib/password'
+import { PasswordCheckBusy } from '../lib/password'
 
 /** The user record as the screens read it (`mine` and `userInfo` in the session store). */
 export function userRecord(user: UserRow, now: number) {
@@ -56,7 +56,11 @@ function updateUserInfo(ctx: ServerContext, caller: Caller, body: unknown) {
 /** The app sends only digests: a new "password" that is not one would be stored as typed. */
 const DIGEST = /^[\da-f]{32}$/i
 
-async function updatePassword(ctx: ServerContext, caller: Caller, body: unknown) {
+/**
+ * Checking the old password and hashing the new one cost what a sign-in costs, so they wait in
+ * the sign-in's hashing queue and are refused busy, as a sign-in is, when it is full.
+ */
+async function updatePassword(ctx: ServerContext, guards: SignInGuards, caller: Caller, body: unknown, reply: FastifyReply) {
   const oldDigest = optionalText(body, 'password') ?? ''
   const newDigest = optionalText(body, 'updatePassword') ?? ''
   if (!oldDigest)
@@ -66,9 +70,18 @@ async function updatePassword(ctx: ServerContext, caller: Caller, body: unknown)
   if (!DIGEST.test(newDigest))
     throw new RequestError('新密码格式不正确')
   const user = ownUser(ctx, caller)
-  if (!await verifyPassword(oldDigest, user.password_hash))
+  let hash: string | undefined
+  try {
+    hash = await guards.checker.replace(oldDigest, user.password_hash, newDigest)
+  }
+  catch (error) {
+    if (error instanceof PasswordCheckBusy)
+      return reply.code(503).send(fail(503, '修改密码的人数过多，请稍后再试'))
+    throw error
+  }
+  if (hash === undefined)
     throw new RequestError('旧密码不正确')
-  setPassword(ctx.db, caller.tenantId, caller.userId, newDigest)
+  setPasswordHash(ctx.db, caller.tenantId, caller.userId, hash)
   return ok(null, '修改成功')
 }
 
@@ -101,7 +114,7 @@ function feedback(ctx: ServerContext, caller: Caller, body: unknown) {
   return ok({ id }, '反馈已提交')
 }
 
-export function peopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function peopleRoutes(app: FastifyInstance, ctx: ServerContext, guards: SignInGuards): void {
   app.get('/carManage/applet/user/info', async (request, reply) => {
     const { userId, tenantId } = callerOf(request)
     const user = findUser(ctx.db, tenantId, userId)
@@ -111,6 +124,6 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
   app.get('/app/user/info', async request => ok(userRecord(ownUser(ctx, callerOf(request)), ctx.options.now())))
   app.post('/app/user/update', async request => updateUserInfo(ctx, callerOf(request), request.body))
-  app.post('/app/user/update/password', async request => updatePassword(ctx, callerOf(request), request.body))
+  app.post('/app/user/update/password', async (request, reply) => updatePassword(ctx, guards, callerOf(request), request.body, reply))
   app.post('/carManage/applet/opinion_submit', async request => feedback(ctx, callerOf(request), request.body))
 }

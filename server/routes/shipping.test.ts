@@ -31,7 +31,9 @@ let vendor: string
 let both: string
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => NOW })
+  server = await startTestServer({ dev: true, now: () => NOW })
+  // The other tenant's account, made a vendor there: the shipping orders are a vendor's reads.
+  await server.post('/__dev/roles', undefined, { tenantId: '100001', account: 'driver', roles: 'driver,vendor' })
   vendor = await server.signIn('vendor')
   both = await server.signIn('both')
 })
@@ -78,8 +80,8 @@ describe('the shipping order list', () => {
   })
 
   it('gives an account without shipping orders an empty page', async () => {
-    const driver = await server.signIn('driver')
-    expect((await server.getJson(`${LIST}?current=1&size=10`, driver)).body.data).toEqual({ records: [], total: 0, current: 1, size: 10 })
+    const none = await server.signIn('driver', '100001')
+    expect((await server.getJson(`${LIST}?current=1&size=10`, none)).body.data).toEqual({ records: [], total: 0, current: 1, size: 10 })
   })
 })
 

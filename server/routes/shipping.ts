@@ -1,7 +1,7 @@
 /**
  * The vendor's shipping orders (of the order group): the list, one order with its history and
- * contact, and the leave to see the carrying vehicle's track on the tracking page. A caller
- * sees his own tenant's orders, and of those only his own.
+ * contact, and the leave to see the carrying vehicle's track on the tracking page. Only a vendor
+ * asks; he sees his own tenant's orders, and of those only his own.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
@@ -11,7 +11,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import dayjs from 'dayjs'
 import { countShippingOrders, findShippingOrder, insertTrackSession, listShippingOrders, orderSteps } from '../db/shipping'
 import { LEDGER_TIME_FORMAT } from '../db/trips'
-import { callerOf } from '../lib/auth'
+import { callerOf, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { centsText } from '../lib/money'
 import { limitOf, paged, pageOf } from '../lib/paging'
@@ -106,9 +106,10 @@ function carTrack(ctx: ServerContext, request: FastifyRequest) {
 }
 
 export function shippingRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/carManage/applet/order/list', async request => shippingOrderList(ctx, request))
-  app.get('/carManage/applet/order/detail', async request => shippingOrderDetail(ctx, request))
-  app.get('/carManage/applet/order/get_order_log', async request => shippingOrderStep(ctx, request))
-  app.get('/carManage/applet/order/get_carfuze', async request => responer(ctx, request))
-  app.get('/carManage/applet/order/car_track', async request => carTrack(ctx, request))
+  const vendorOnly = { preHandler: requireRole(ctx, 'vendor') }
+  app.get('/carManage/applet/order/list', vendorOnly, async request => shippingOrderList(ctx, request))
+  app.get('/carManage/applet/order/detail', vendorOnly, async request => shippingOrderDetail(ctx, request))
+  app.get('/carManage/applet/order/get_order_log', vendorOnly, async request => shippingOrderStep(ctx, request))
+  app.get('/carManage/applet/order/get_carfuze', vendorOnly, async request => responer(ctx, request))
+  app.get('/carManage/applet/order/car_track', vendorOnly, async request => carTrack(ctx, request))
 }

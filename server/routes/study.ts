@@ -1,6 +1,7 @@
 /**
  * The safety-training area: banners, the course catalogue and a course's record, the month's
- * study time, and the driver certification the study area asks for.
+ * study time, and the driver certification the study area asks for. Only a driver applies for
+ * the certification; its record is read by the mine tab of every role, each his own.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
@@ -9,7 +10,7 @@ import dayjs from 'dayjs'
 import { bannersOf, coursePage, DRIVER_AUDIT, driverAuthOf, examineDriverAuth, findCourse, insertDriverAuth, setStudyTotal, studySeconds } from '../db/study'
 import { LEDGER_TIME_FORMAT } from '../db/trips'
 import { findAccount, findUser, tenantExists } from '../db/users'
-import { callerOf, holderOfToken } from '../lib/auth'
+import { callerOf, holderOfToken, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { isIdCardNumber, isMobile } from '../lib/identity'
 import { limitOf, pageOf } from '../lib/paging'
@@ -149,7 +150,7 @@ export function studyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get(VIDEO_LIST_PATH, async request => videoList(ctx, request))
   app.get(VIDEO_DETAIL_PATH, async request => videoDetail(ctx, request))
   app.get(AUTH_DETAIL_PATH, async request => ok(driverAuthOf(ctx.db, signedInLearner(ctx, request))))
-  app.post(APPLY_DRIVER_PATH, async request => applyDriver(ctx, request))
+  app.post(APPLY_DRIVER_PATH, { preHandler: requireRole(ctx, 'driver') }, async request => applyDriver(ctx, request))
 }
 
 /** The driver named by `tenantId` (default '000000') and `account` of a development request. */

@@ -1,13 +1,14 @@
 /**
  * The players' study record: position saves that credit study time, and the face photos and
- * signature that the month's total calls for.
+ * signature that the month's total calls for. The record is a driver's: only a driver writes
+ * to it, and the status read is the caller's own.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { StudyImageType } from '../db/studyRecords'
 import { findCourse } from '../db/study'
 import { addStudyImage, saveStudyPosition, STUDY_IMAGE, studyImageStatus } from '../db/studyRecords'
-import { callerOf } from '../lib/auth'
+import { callerOf, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { idText, limitedMember, optionalChoice, recordBody, trimmedMember } from '../lib/params'
 
@@ -73,7 +74,8 @@ function submitImage(ctx: ServerContext, request: FastifyRequest) {
 }
 
 export function studyRecordRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post(STUDY_RECORD_SUBMIT_PATH, async request => submitPosition(ctx, request))
+  const driverOnly = { preHandler: requireRole(ctx, 'driver') }
+  app.post(STUDY_RECORD_SUBMIT_PATH, driverOnly, async request => submitPosition(ctx, request))
   app.get(STUDY_IMAGE_STATUS_PATH, async request => imageStatus(ctx, request))
-  app.post(STUDY_IMAGE_SUBMIT_PATH, async request => submitImage(ctx, request))
+  app.post(STUDY_IMAGE_SUBMIT_PATH, driverOnly, async request => submitImage(ctx, request))
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CODE_TTL_MS, decryptUserData, encryptUserData, wechatSignature } from '../lib/wechat'
-import { basicAuth, startTestServer } from '../testServer'
+import { basicAuth, md5, startTestServer } from '../testServer'
 
 const FORM = 'application/x-www-form-urlencoded'
 const AUTH_LOGIN = '/api/carManage/applet/auth/login'
@@ -112,7 +112,7 @@ describe('weChat profile binding', () => {
   it.each([
     ['a tampered rawData', (p: Fields) => ({ ...p, rawData: p.rawData.replace('老张', '老王') }), '微信用户信息签名校验失败'],
     ['a signature of other data', (p: Fields) => ({ ...p, signature: wechatSignature('{}', 'AAAAAAAAAAAAAAAAAAAAAA==') }), '微信用户信息签名校验失败'],
-    ['a damaged encrypted copy', (p: Fields) => ({ ...p, encryptedData: `A${p.encryptedData.slice(1)}` }), '微信用户信息解密失败'],
+    ['a damaged encrypted copy', (p: Fields) => ({ ...p, encryptedData: `${p.encryptedData.startsWith('A') ? 'B' : 'A'}${p.encryptedData.slice(1)}` }), '微信用户信息解密失败'],
     ['another iv', (p: Fields) => ({ ...p, iv: 'AAAAAAAAAAAAAAAAAAAAAA==' }), '微信用户信息解密失败'],
     ['a missing member', (p: Fields) => ({ ...p, iv: '' }), '缺少微信用户信息：iv'],
   ])('refuses %s and binds nothing', async (_case, change, msg) => {
@@ -172,5 +172,36 @@ describe('the WeChat stand-in', () => {
     finally {
       await plain.close()
     }
+  })
+})
+
+describe('weChat sign-in against guessing', () => {
+  let held: TestServer
+  let heldClock = clock
+
+  beforeAll(async () => {
+    // One free failure per account, four per address.
+    held = await startTestServer({ dev: true, now: () => heldClock, signInLimits: { freeFailures: 1 } })
+  })
+  afterAll(async () => {
+    await held.close()
+  })
+
+  const signIn = (code: string) => held.post(AUTH_LOGIN, undefined, new URLSearchParams({ code }).toString(), { contentType: FORM })
+  const wrongPassword = async (account: string) => (await held.requestToken({ tenantId: '000000', username: account, password: md5('guess') })).status
+  const madeUpCode = async (n: number) => (await signIn(`made-up-${n}`)).status
+
+  it.each([
+    ['five made-up codes', () => Promise.all([1, 2, 3, 4, 5].map(madeUpCode))],
+    ['three wrong passwords and two made-up codes: one count per address', async () => [...await Promise.all(['a', 'b', 'c'].map(wrongPassword)), ...await Promise.all([1, 2].map(madeUpCode))]],
+  ])('after %s both roads in wait, a real code is not spent meanwhile, and it signs in once the wait is over', async (_case, fail) => {
+    heldClock += 3_600_000
+    expect(await fail()).toEqual([400, 400, 400, 400, 400])
+    const code = (await held.post('/__wx/login', undefined, { account: 'wx-driver' })).body.code as string
+    expect(await signIn(code)).toEqual({ status: 429, body: { code: 429, success: false, msg: '登录失败次数过多，请2秒后再试', data: null } })
+    const byPassword = await held.requestToken({ tenantId: '000000', username: 'vendor', password: md5('123456') })
+    expect([byPassword.status, await byPassword.json()]).toEqual([429, { error_code: 429, error_description: '登录失败次数过多，请2秒后再试' }])
+    heldClock += 2000
+    expect((await signIn(code)).body).toMatchObject({ code: 200, data: { account: 'driver' } })
   })
 })

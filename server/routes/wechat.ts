@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
+import type { SignInGuards } from '../lib/auth'
 import { randomBytes } from 'node:crypto'
 import { findUser, tenantExists } from '../db/users'
 import { bindWechatProfile, findWechatLink, findWechatSignIn, insertWechatSignIn, wechatAccount } from '../db/wechat'
-import { callerOf, clientAuthenticated, issueToken } from '../lib/auth'
-import { ok, RequestError } from '../lib/envelope'
+import { callerOf, clientAuthenticated, issueToken, signInWaitText } from '../lib/auth'
+import { fail, ok, RequestError } from '../lib/envelope'
 import { optionalText, requiredText } from '../lib/params'
 import { exchangeWechatCode, issueWechatCode, openWechatProfile, WECHAT_APP, wechatProfile } from '../lib/wechat'
 
@@ -26,20 +27,29 @@ function tenantOf(request: FastifyRequest): string {
  * `authLogin`: a WeChat sign-in code for a token of the account this WeChat user is linked to
  * in the tenant. The reply carries `sessionKey`, but only as a reference to this sign-in: the
  * WeChat session key itself must stay on the service, or anyone holding the phone's store could
- * forge the user's WeChat data.
+ * forge the user's WeChat data. Made-up codes and tenants count against the caller's address
+ * as wrong passwords do, in the same count: a code is a credential too.
  */
-function authLogin(ctx: ServerContext, request: FastifyRequest) {
+function authLogin(ctx: ServerContext, guards: SignInGuards, request: FastifyRequest, reply: FastifyReply) {
   const { clientId, clientSecret } = ctx.options
   if (!clientAuthenticated(request.headers.authorization, clientId, clientSecret))
     throw new RequestError('客户端认证失败')
   const code = requiredText(request.body, 'code', '缺少微信登录凭证')
   const tenantId = tenantOf(request)
-  if (!tenantExists(ctx.db, tenantId))
+  const attempt = { address: request.ip, tenantId }
+  const wait = guards.throttle.waitMs(attempt)
+  if (wait > 0)
+    return reply.code(429).send(fail(429, signInWaitText(wait)))
+  if (!tenantExists(ctx.db, tenantId)) {
+    guards.throttle.failed(attempt)
     throw new RequestError(NOT_LINKED)
+  }
   const now = ctx.options.now()
   const exchanged = exchangeWechatCode(ctx.db, { appId: WECHAT_APP.appId, secret: WECHAT_APP.secret, code }, now)
-  if ('errcode' in exchanged)
+  if ('errcode' in exchanged) {
+    guards.throttle.failed(attempt)
     throw new RequestError(BAD_CODE)
+  }
   const link = findWechatLink(ctx.db, tenantId, exchanged.openid)
   const user = link && findUser(ctx.db, tenantId, link.userId)
   if (!user)
@@ -92,8 +102,8 @@ function bindWxInfo(ctx: ServerContext, request: FastifyRequest) {
   return ok(profile, '绑定成功')
 }
 
-export function wechatLoginRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/carManage/applet/auth/login', { config: { public: true } }, async request => authLogin(ctx, request))
+export function wechatLoginRoutes(app: FastifyInstance, ctx: ServerContext, guards: SignInGuards): void {
+  app.post('/carManage/applet/auth/login', { config: { public: true } }, async (request, reply) => authLogin(ctx, guards, request, reply))
   app.post('/carManage/applet/auth/bindWxInfo', async request => bindWxInfo(ctx, request))
 }
 

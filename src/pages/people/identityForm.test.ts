@@ -147,6 +147,8 @@ describe('submission', () => {
     await vi.waitFor(() => expect(widgets().toasts()).toContain('客户信息已提交审核'))
     expect(widgets().toasts()).not.toContain('认证申请已提交审核')
     await vi.waitFor(() => expect(routesNow()).toEqual(['test/opener']), { timeout: 3000 })
+    // The tenant's customers are a vendor's to read.
+    setStorageSync('token', await service().signIn('vendor'))
     const listed = await api.req.customList({ current: 1, size: 10, fuzeName: '郭永刚' })
     expect(listed).toMatchObject({ code: 200, data: { records: [expect.objectContaining({ fuzeName: '郭永刚', fuzePhone: '13803110512' })] } })
   })
