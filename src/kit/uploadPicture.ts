@@ -5,9 +5,11 @@
  */
 import type { ImageSource } from '@/platform/media'
 import { settings } from '@/config'
+import { SERVICE_FAILURE } from '@/lib/request'
 import { chooseImage, uploadFile } from '@/lib/tool'
 import { isRecord } from '@/lib/values'
 import { releaseLocalFile } from '@/platform/files'
+import { showModal } from '@/platform/ui'
 
 /** Where pictures go below the base address. */
 export const PUT_FILE_PATH = '/blade-resource/oss/endpoint/put-file'
@@ -31,8 +33,8 @@ export function uploadedAddress(result: unknown): string {
 
 /**
  * Lets the user pick one picture and uploads it. Completes with its stored address, or with
- * undefined when he cancels or the upload fails (the failure is already shown). The local
- * copy is let go either way: nothing reads it after the upload.
+ * undefined when he cancels or the upload fails (the failure is shown). The local copy is let
+ * go either way: nothing reads it after the upload.
  */
 export async function uploadPicture(options: UploadPictureOptions = {}): Promise<string | undefined> {
   const paths = await chooseImage(1, options.sourceType)
@@ -40,7 +42,12 @@ export async function uploadPicture(options: UploadPictureOptions = {}): Promise
   try {
     if (!path)
       return undefined
-    const address = uploadedAddress(await uploadFile(path, settings.baseUrl + (options.path ?? PUT_FILE_PATH)))
+    const result = await uploadFile(path, settings.baseUrl + (options.path ?? PUT_FILE_PATH))
+    const address = uploadedAddress(result)
+    // Accepted, yet with no address the picture is nowhere: the user must not take it as added.
+    // (A failed upload completes with no result and has told him already.)
+    if (!address && result !== undefined)
+      void showModal({ title: '上传失败', content: SERVICE_FAILURE, showCancel: false })
     return address || undefined
   }
   finally {

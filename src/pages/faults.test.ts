@@ -11,9 +11,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { settings } from '@/config'
 import { endSession } from '@/lib/session'
 import { routes } from '@/pages/routes'
-import { setNetworkTimeout } from '@/platform/http'
-import { getCurrentPages, settled, startPullDownRefresh } from '@/platform/runtime'
+import { getCurrentPages, startPullDownRefresh } from '@/platform/runtime'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { clearFaults, faultPaths, GARBAGE, pause, watchFaults } from '@/test-support/faultWatch'
 import { screenTest } from '@/test-support/screenTest'
 import { button } from '@/test-support/trips'
 import { FAULT_KINDS } from '../../server/routes/devFault'
@@ -53,16 +53,11 @@ const SCREENS: Record<string, ScreenCase> = {
 }
 
 const SIGN_IN = 'pages/login/login'
-/** What a request may wait under test before it counts as unanswered; a `timeout` fault holds longer. */
-const TEST_TIMEOUT_MS = 300
-/** Texts that only show when a screen printed a value it did not read properly. */
-const GARBAGE = /\[object Object\]|undefined|NaN|Invalid Date|\bnull\b/
 
 const { widgets, mount, runtime } = screenTest()
+const { errors, vueWarnings, pathsAsked, settle } = watchFaults()
 let server: TestServer
 let seeds: Seeds
-const errors: string[] = []
-const onError = (event: { message?: string, reason?: unknown, error?: unknown }): void => void errors.push(String(event.error ?? event.reason ?? event.message))
 
 const trackingBase = settings.trackingBaseUrl
 
@@ -86,57 +81,14 @@ beforeAll(async () => {
   }
 })
 
-let fetched: { mock: { calls: unknown[][], results: { value: unknown }[] } }
-let vueWarnings: string[]
-
 beforeEach(() => {
   settings.baseUrl = `${server.base}/api`
-  errors.length = 0
-  vueWarnings = []
-  window.addEventListener('error', onError)
-  window.addEventListener('unhandledrejection', onError)
-  process.on('unhandledRejection', onError)
-  fetched = vi.spyOn(globalThis, 'fetch')
-  const record = (...args: unknown[]): void => void vueWarnings.push(args.map(String).join(' '))
-  vi.spyOn(console, 'warn').mockImplementation(record)
-  vi.spyOn(console, 'error').mockImplementation(record)
 })
-afterEach(async () => {
-  window.removeEventListener('error', onError)
-  window.removeEventListener('unhandledrejection', onError)
-  process.off('unhandledRejection', onError)
-  setNetworkTimeout()
-  await server.post('/__dev/fault/clear', undefined, {})
-})
+afterEach(() => clearFaults(server))
 afterAll(async () => {
   settings.trackingBaseUrl = trackingBase
   await server.close()
 })
-
-/** The /api paths asked for so far, without their queries. */
-function pathsAsked(from = 0): string[] {
-  return [...new Set(fetched.mock.calls.slice(from).map(([input]) => new URL(String(input instanceof Request ? input.url : input), 'http://localhost').pathname).filter(path => path.startsWith('/api/')))]
-}
-
-const pause = (ms: number): Promise<void> => new Promise(resolve => setTimeout(resolve, ms))
-
-/**
- * Waits until every request asked for has been answered (or given up) and nothing new is
- * asked, or a few seconds have passed: a screen that keeps asking is not waited for forever.
- */
-async function settle(): Promise<void> {
-  let seen = -1
-  const until = Date.now() + 3000
-  while (seen !== fetched.mock.calls.length && Date.now() < until) {
-    seen = fetched.mock.calls.length
-    await Promise.race([Promise.allSettled(fetched.mock.results.map(result => result.value)), pause(until - Date.now())])
-    await settled()
-    await pause(20)
-  }
-  // A reply's body is read after fetch resolves; one more turn lets the screens apply it.
-  await pause(20)
-  await settled()
-}
 
 async function open(route: string): Promise<HTMLElement> {
   const screen = SCREENS[route] ?? {}
@@ -156,8 +108,8 @@ function shown(page: HTMLElement): string {
 }
 
 function expectReadable(page: HTMLElement): void {
-  expect(errors).toEqual([])
-  expect(vueWarnings.filter(warning => /Unhandled error|Error/.test(warning))).toEqual([])
+  expect(errors()).toEqual([])
+  expect(vueWarnings().filter(warning => /Unhandled error|Error/.test(warning))).toEqual([])
   const text = shown(page)
   // A web view or a player may be all a screen shows.
   expect(text !== '' || !!page.querySelector('iframe, video, img, canvas')).toBe(true)
@@ -217,22 +169,18 @@ describe.each(routes.map(route => route.path))('%s', (route) => {
     // A placeholder, or a screen that asks the service nothing when it opens (a form, a web view).
     if (!good || good === 'pending' || !good.paths.length)
       return skip()
-    if (kind === 'timeout')
-      setNetworkTimeout(TEST_TIMEOUT_MS)
-    for (const path of good.paths)
-      await server.post('/__dev/fault', undefined, { path, kind, ms: TEST_TIMEOUT_MS * 5 })
+    await faultPaths(server, good.paths, kind)
     const page = await open(route)
     if (kind === 'code-401') {
       expect(getCurrentPages().map(p => p.route)).toEqual([SIGN_IN])
       expect(getStorageSync('token')).toBe('')
-      expect(errors).toEqual([])
+      expect(errors()).toEqual([])
       return
     }
     expectReadable(page)
     expect(widgets().toasts().join('')).not.toMatch(GARBAGE)
 
-    await server.post('/__dev/fault/clear', undefined, {})
-    setNetworkTimeout()
+    await clearFaults(server)
     const again = await recover(route)
     expectReadable(again)
     // On a loaded machine the last reply may still be on its way.

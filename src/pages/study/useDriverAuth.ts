@@ -22,7 +22,7 @@ import {
 } from '@/features/study/driverAuth'
 import { uploadPicture } from '@/kit/uploadPicture'
 import { useSubmitting } from '@/kit/useSubmitting'
-import { isOk } from '@/lib/request'
+import { isOk, SERVICE_FAILURE } from '@/lib/request'
 import { loading, previous, tips } from '@/lib/tool'
 import { isRecord, stringOf, text } from '@/lib/values'
 import { onShow, usePageOpen } from '@/platform/runtime'
@@ -128,8 +128,8 @@ export function useDriverAuth(): DriverAuth {
     if (!isOpen())
       return
     if (!isOk(reply)) {
-      const envelope = isRecord(reply) ? reply : {}
-      tips(`CODE:${stringOf(envelope.code)}-${stringOf(envelope.msg)}`)
+      // A proxy's page or an empty body has no code or message to show: the layer's own words instead.
+      tips(isRecord(reply) ? `CODE:${stringOf(reply.code)}-${stringOf(reply.msg)}` : SERVICE_FAILURE)
       return
     }
     step.value = 2

@@ -278,7 +278,9 @@ describe('expense report form: submission', () => {
     await tap('radio', '加油费')
     await typeAmount('40')
     await submit()
-    await vi.waitFor(() => expect(widgets().calls.at(-1)?.kind).toBe('hideLoading'))
+    // The indicator goes, then the refusal is told.
+    await vi.waitFor(() => expect(widgets().calls.slice(-2).map(call => call.kind)).toEqual(['hideLoading', 'showToast']))
+    expect(widgets().toasts()).toEqual(['保存失败'])
     expect(routesNow()).toEqual(['test/opener', 'pages/work/situation'])
     expect(screen().querySelector<HTMLInputElement>('input[placeholder="请填写费用"]')!.value).toBe('40')
     await tap('button', '确认提交')

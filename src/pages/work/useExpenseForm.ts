@@ -13,6 +13,7 @@ import { api } from '@/api'
 import { pickVehicle } from '@/features/vehicle/vehicle'
 import { uploadPicture } from '@/kit/uploadPicture'
 import { useDict } from '@/kit/useDict'
+import { tellFailure } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
 import { loading, previous, tips, validForm } from '@/lib/tool'
 import { getLocation } from '@/platform/device'
@@ -252,6 +253,8 @@ export function useExpenseForm(): ExpenseForm {
     hideLoading()
     if (!isOk(reply)) {
       submitting = false
+      // A refusal, a proxy's page or no reply at all: the driver must know it was not taken.
+      tellFailure(reply)
       return
     }
     tips('提交成功')
