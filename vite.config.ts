@@ -1,12 +1,13 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { signedInPreload } from './scripts/signedInPreload'
 
 export default defineConfig({
   root: 'src',
   publicDir: fileURLToPath(new URL('./src/public', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), signedInPreload('/pages/tabbar/work.vue')],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
