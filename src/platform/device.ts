@@ -31,25 +31,44 @@ function platformName(userAgent: string): string {
   return 'web'
 }
 
-/**
- * Insets by orientation, measured once each: the probe forces a layout of the whole page, and
- * screens ask on every show. They change only when the phone turns.
- */
-const measuredInsets = new Map<string, SystemInfo['safeAreaInsets']>()
+type Insets = SystemInfo['safeAreaInsets']
 
-function safeAreaInsets(): SystemInfo['safeAreaInsets'] {
-  if (typeof document === 'undefined' || !document.body || typeof getComputedStyle !== 'function')
-    return { top: 0, right: 0, bottom: 0, left: 0 }
-  const orientation = typeof window !== 'undefined' && window.innerWidth > window.innerHeight ? 'landscape' : 'portrait'
-  let insets = measuredInsets.get(orientation)
-  if (!insets) {
-    insets = measureInsets()
-    measuredInsets.set(orientation, insets)
-  }
-  return { ...insets }
+interface WindowMetrics {
+  width: number
+  height: number
+  insets: Insets
 }
 
-function measureInsets(): SystemInfo['safeAreaInsets'] {
+/**
+ * The window's size and safe-area insets, read once and again only after the window changed
+ * size (the phone turned). On a phone each of these reads lays out the whole page first (the
+ * viewport's scale follows the content), and screens ask on every show: read each time, they
+ * would lay out the page that is just being shown, before it is drawn.
+ */
+let metrics: WindowMetrics | undefined
+let watching = false
+
+function windowMetrics(): WindowMetrics {
+  if (typeof window === 'undefined')
+    return { width: 0, height: 0, insets: { top: 0, right: 0, bottom: 0, left: 0 } }
+  if (!watching) {
+    watching = true
+    window.addEventListener('resize', () => {
+      metrics = undefined
+    }, { passive: true })
+  }
+  if (metrics)
+    return metrics
+  const measured = { width: window.innerWidth, height: window.innerHeight, insets: measureInsets() }
+  // Before the page has a body the insets cannot be told yet: they are asked for again.
+  if (typeof document !== 'undefined' && document.body)
+    metrics = measured
+  return measured
+}
+
+function measureInsets(): Insets {
+  if (typeof document === 'undefined' || !document.body || typeof getComputedStyle !== 'function')
+    return { top: 0, right: 0, bottom: 0, left: 0 }
   const probe = document.createElement('div')
   probe.style.cssText = 'position:fixed;visibility:hidden;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)'
   document.body.appendChild(probe)
@@ -61,14 +80,14 @@ function measureInsets(): SystemInfo['safeAreaInsets'] {
 }
 
 export function getSystemInfoSync(): SystemInfo {
-  const hasWindow = typeof window !== 'undefined'
+  const { width, height, insets } = windowMetrics()
   return {
     platform: platformName(typeof navigator !== 'undefined' ? navigator.userAgent : ''),
     // A browser draws no status bar over the page.
     statusBarHeight: 0,
-    safeAreaInsets: safeAreaInsets(),
-    windowWidth: hasWindow ? window.innerWidth : 0,
-    windowHeight: hasWindow ? window.innerHeight : 0,
+    safeAreaInsets: { ...insets },
+    windowWidth: width,
+    windowHeight: height,
   }
 }
 

@@ -7,6 +7,7 @@ import type { IMessage } from '@stomp/stompjs'
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { CostDictCode } from '@/features/cost/costRecord'
 import type { CostRecord, Trip } from '@/features/trip/trip'
+import type { RowGroup } from '@/features/trip/tripGroups'
 import type { FilteredTripPages } from '@/features/trip/tripPages'
 import type { TripTabs } from '@/features/trip/tripTabs'
 import type { DictKind } from '@/kit/useDict'
@@ -17,6 +18,7 @@ import { api } from '@/api'
 import { useCostDicts, useCostLines } from '@/features/cost/costRecord'
 import { addrReplace } from '@/features/trip/address'
 import { costReportRoute, tripDetailRoute } from '@/features/trip/trip'
+import { useRowGroups } from '@/features/trip/tripGroups'
 import { useFilteredTripPages } from '@/features/trip/tripPages'
 import { useTripTabs } from '@/features/trip/tripTabs'
 import { usePageInterval } from '@/kit/usePageInterval'
@@ -65,6 +67,8 @@ export function readNotice(frame: Pick<IMessage, 'body'> | null | undefined): No
 }
 
 export interface WorkTab extends FilteredTripPages, TripTabs {
+  /** `list` in groups of a page, each drawn only near the screen. */
+  tripGroups: ComputedRef<RowGroup<Trip>[]>
   /** The four day cards: today, tomorrow, the day after, cancelled. */
   summarys: ShallowRef<DayCard[]>
   /** The stored user record, as it came. */
@@ -115,6 +119,7 @@ export function useWorkTab(): WorkTab {
     request: (page, size, query) => api.order.orderList({ current: page, size, driverStatus: query.driverStatus, sta: query.sta, end: query.end }),
   })
   const { fetchData, refresh, loadMore, clearTime } = trips
+  const tripGroups = useRowGroups(trips.list)
 
   const summarys = shallowRef<DayCard[]>(DAY_CARD_NAMES.map(name => ({ num: 0, name })))
   const user = shallowRef<Record<string, unknown>>({})
@@ -250,6 +255,7 @@ export function useWorkTab(): WorkTab {
 
   return {
     ...trips,
+    tripGroups,
     tabList,
     total1,
     total2,

@@ -210,6 +210,24 @@ describe('work tab against the service', () => {
     await reLaunch('/pages/login/login')
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('a tick rewrites the time in its text node and adds nothing to the page, which a browser would lay out again whole', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    const screen = await openWork(4)
+    const clock = screen.querySelector('.work__clock')!
+    const node = clock.firstChild
+    const added: Node[] = []
+    const observer = new MutationObserver(records => added.push(...records.flatMap(record => [...record.addedNodes])))
+    observer.observe(screen, { childList: true, subtree: true })
+    const before = text(clock)
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    await settled()
+    observer.disconnect()
+    expect(text(clock)).not.toBe(before)
+    expect(clock.firstChild).toBe(node)
+    expect(added).toEqual([])
+  })
 })
 
 describe('finishing a trip', () => {

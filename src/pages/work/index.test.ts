@@ -98,6 +98,26 @@ describe('picking mode', () => {
     await vi.waitFor(() => expect(orderList).toHaveBeenCalledWith({ current: 1, size: 10, sta: day(-1), end: day(3), driverStatus: 1 }))
   })
 
+  it('asks the counts once when it opens and with each fresh list, never for a further page or another tab', async () => {
+    const orderList = vi.spyOn(api.order, 'orderList')
+    const counts = (): unknown[] => orderList.mock.calls.map(call => call[0]).filter(params => params?.size === 1).map(params => params?.driverStatus)
+    const screen = await openPicker(4)
+    await vi.waitFor(() => expect(tabNames(screen)).toEqual(['待确认(4)', '已确认(3)', '已完成(12)']))
+    expect(counts()).toEqual([1, 2, 3])
+
+    ;[...screen.querySelectorAll<HTMLElement>('[role="tab"]')][2]!.click()
+    await vi.waitFor(() => expect(cards(screen)).toHaveLength(10))
+    reachBottom(runtime().top())
+    await vi.waitFor(() => expect(cards(screen)).toHaveLength(12))
+    await settled()
+    expect(counts()).toEqual([1, 2, 3])
+
+    startPullDownRefresh()
+    await vi.waitFor(() => expect(counts()).toHaveLength(6))
+    await settled()
+    expect(counts()).toEqual([1, 2, 3, 1, 2, 3])
+  })
+
   it('a pull-down keeps the chosen range and asks again from page 1', async () => {
     const orderList = vi.spyOn(api.order, 'orderList')
     const screen = await openPicker(4)

@@ -42,16 +42,32 @@ export function useTripList(): TripList {
   const cardMode = computed(() => opts.value.from === CARD_MODE)
   const { tabList, total1, total2, total3, fetchLength, initData } = useTripTabs(timers)
 
+  // The counts are asked for with the list the screen opens with and with each list the driver
+  // asks for afresh (search, clear, pull-down), once its reply has come; a further page or
+  // another tab changes no count, so it asks none.
+  let countsDue = false
   const trips = useFilteredTripPages({
     request: (page, size, query) => cardMode.value
       ? api.order.filterOrderList({ current: page, size, sta: '', end: '', type: opts.value.type ?? '' })
       : api.order.orderList({ current: page, size, sta: query.sta, end: query.end, driverStatus: query.driverStatus }),
     onLoaded: () => {
-      if (!cardMode.value)
-        initData()
+      if (!countsDue || cardMode.value)
+        return
+      countsDue = false
+      initData()
     },
   })
   const { fetchData, loadMore, reset } = trips
+
+  function search(): void {
+    countsDue = true
+    trips.search()
+  }
+
+  function clearTime(): void {
+    countsDue = true
+    trips.clearTime()
+  }
 
   function choose(trip: Trip): void {
     if (cardMode.value) {
@@ -64,11 +80,13 @@ export function useTripList(): TripList {
 
   onLoad((query) => {
     opts.value = { ...query }
+    countsDue = true
     void fetchData(false)
   })
 
   // Unlike the work tab's, this pull-down keeps the chosen range.
   onPullDownRefresh(() => {
+    countsDue = true
     reset()
     void fetchData(false)
   })
@@ -77,6 +95,8 @@ export function useTripList(): TripList {
 
   return {
     ...trips,
+    search,
+    clearTime,
     opts,
     cardMode,
     tabList,
