@@ -1,13 +1,14 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { compressBuild } from './scripts/compressBuild'
 import { signedInPreload } from './scripts/signedInPreload'
 
 export default defineConfig({
   root: 'src',
   publicDir: fileURLToPath(new URL('./src/public', import.meta.url)),
   base: './',
-  plugins: [vue(), signedInPreload('/pages/tabbar/work.vue')],
+  plugins: [vue(), signedInPreload('/pages/tabbar/work.vue'), compressBuild()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -211,7 +211,8 @@ function serveApp(app: FastifyInstance, distDir: string | undefined): boolean {
       .send('The app is not built yet: run `npm run build`, then restart the service. The ledger API is under /api.\n'))
     return false
   }
-  app.register(fastifyStatic, { root: resolve(distDir), prefix: '/' })
+  // The build writes .br and .gz copies beside its text files; a browser that accepts them gets those.
+  app.register(fastifyStatic, { root: resolve(distDir), prefix: '/', preCompressed: true })
   return true
 }
 
