@@ -1,6 +1,6 @@
 /**
  * The widgets on Vant. None of them is on the start-up path: the toast and the indicator load
- * with the first request or message, the dialog, action sheet and image preview on first use,
+ * with the first message or the first reply slow enough to show a spinner, the dialog, action sheet and image preview on first use,
  * so their code and styles stay out of the start-up download. Vant's base styles stay here.
  */
 import type { Bubble, Widgets } from './ui'
@@ -81,9 +81,10 @@ function vantBubble(): Bubble {
     },
     spinner(title, mask) {
       const mine = begin(mask)
-      // A toast that has had its time gives way at once, not after the spinner's wait.
+      // A toast that has had its time gives way at once, not after the spinner's wait. The
+      // toast's code is not asked for yet: most replies come first, and on a start it would
+      // only compete with the screen's own code and first reply.
       undraw()
-      void load().catch(() => {})
       spinnerTimer = setTimeout(() => {
         spinnerTimer = undefined
         whenLoaded(mine, toast => toast.showLoadingToast({ message: title, duration: 0, loadingType: 'spinner' }))
