@@ -2,7 +2,10 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { compressBuild } from './scripts/compressBuild'
+import { screenChunk } from './scripts/screenChunk'
 import { signedInPreload } from './scripts/signedInPreload'
+
+const source = (path: string): string => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
 
 export default defineConfig({
   root: 'src',
@@ -18,6 +21,18 @@ export default defineConfig({
     target: 'es2020',
     // The chart library (about 530 KB, loaded only by the transaction charts) is the one large chunk.
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            // What every start loads stays one file, as the bundler would make it without groups.
+            { name: 'app', tags: ['$initial'], priority: 2 },
+            { name: screenChunk('work', source('pages/tabbar/work.vue'), [source('main.ts'), source('pages/login/login.vue')]), priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

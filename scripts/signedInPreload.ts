@@ -13,7 +13,8 @@ type OutputChunk = Rollup.OutputChunk
 const TOKEN_KEY = 'vz:token'
 
 function chunkOf(bundle: OutputBundle, source: string): OutputChunk | undefined {
-  return Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && !!item.facadeModuleId?.endsWith(source))
+  // The chunk holding the screen's module: its own, or a group it was put into.
+  return Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && item.moduleIds.some(id => id.endsWith(source)))
 }
 
 /** The chunk's own file, its static imports (all but the entry, already on the page) and their styles. */
