@@ -11,7 +11,7 @@ export default defineConfig({
   root: 'src',
   publicDir: fileURLToPath(new URL('./src/public', import.meta.url)),
   base: './',
-  plugins: [vue(), signedInPreload('/pages/tabbar/work.vue'), compressBuild()],
+  plugins: [vue(), signedInPreload('/pages/tabbar/work.vue', '/pages/login/login.vue'), compressBuild()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -28,7 +28,7 @@ export default defineConfig({
           groups: [
             // What every start loads stays one file, as the bundler would make it without groups.
             { name: 'app', tags: ['$initial'], priority: 2 },
-            { name: screenChunk('work', source('pages/tabbar/work.vue'), [source('main.ts'), source('pages/login/login.vue')]), priority: 1 },
+            { debugName: 'work tab', name: screenChunk('work', source('pages/tabbar/work.vue'), [source('main.ts'), source('pages/login/login.vue')]), priority: 1 },
           ],
         },
       },

@@ -1,8 +1,9 @@
 /**
- * A start with a stored session opens the work tab, whose code Vite only asks for once the
- * entry has run. This build step writes the tab's chunks (and their style sheets) into
- * index.html, behind a check of the stored session, so a signed-in start fetches them beside
- * the entry instead of after it; a start without a session fetches none of them.
+ * A start opens one of two screens, chosen by the stored session: the work tab with one, the
+ * sign-in screen without. Vite asks for a screen's code only once the entry has run; this
+ * build step writes both screens' chunks (and their style sheets) into index.html behind a
+ * check of the stored session, so a start fetches its first screen beside the entry instead of
+ * after it, and nothing of the other.
  */
 import type { Plugin, Rollup } from 'vite'
 
@@ -39,28 +40,35 @@ function filesOf(bundle: OutputBundle, root: OutputChunk): { scripts: string[], 
   return { scripts, styles: [...styles] }
 }
 
-export function signedInPreload(source: string): Plugin {
+function linksOf(bundle: OutputBundle, source: string): string[][] {
+  const chunk = chunkOf(bundle, source)
+  if (!chunk)
+    return []
+  const { scripts, styles } = filesOf(bundle, chunk)
+  return [...scripts.map(file => ['modulepreload', `./${file}`]), ...styles.map(file => ['stylesheet', `./${file}`])]
+}
+
+/** `signedIn` and `signedOut` are the two first screens' sources, as their paths end. */
+export function signedInPreload(signedIn: string, signedOut: string): Plugin {
   return {
-    name: 'vz-signed-in-preload',
+    name: 'vz-first-screen-preload',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        const chunk = context.bundle && chunkOf(context.bundle, source)
-        if (!chunk || !context.bundle)
+        if (!context.bundle)
           return html
-        const { scripts, styles } = filesOf(context.bundle, chunk)
-        const links = [...scripts.map(file => ['modulepreload', `./${file}`]), ...styles.map(file => ['stylesheet', `./${file}`])]
+        const withSession = linksOf(context.bundle, signedIn)
+        const without = linksOf(context.bundle, signedOut)
         const script = [
           'try {',
-          `  if (JSON.parse(localStorage.getItem('${TOKEN_KEY}') || '""')) {`,
-          `    for (const [rel, href] of ${JSON.stringify(links)}) {`,
-          `      const link = document.createElement('link')`,
-          `      link.rel = rel`,
-          `      link.href = new URL(href, document.baseURI).href`,
-          `      link.crossOrigin = ''`,
-          `      document.head.appendChild(link)`,
-          `    }`,
+          `  const links = JSON.parse(localStorage.getItem('${TOKEN_KEY}') || '""') ? ${JSON.stringify(withSession)} : ${JSON.stringify(without)}`,
+          `  for (const [rel, href] of links) {`,
+          `    const link = document.createElement('link')`,
+          `    link.rel = rel`,
+          `    link.href = new URL(href, document.baseURI).href`,
+          `    link.crossOrigin = ''`,
+          `    document.head.appendChild(link)`,
           `  }`,
           `} catch {}`,
         ].join('\n')
