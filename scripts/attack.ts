@@ -295,28 +295,38 @@ const idleFlood: Attack = {
   },
 }
 
+/**
+ * Sends 100 guesses a second (10 every 100 ms, at most 2000) until stopped, counting
+ * the replies by status; `stop` ends the firing and answers how many were sent and their counts.
+ */
+function guessAtRate(send: (n: number) => Promise<{ status: number }>): { stop: () => Promise<string> } {
+  const statuses = new Map<number, number>()
+  let n = 0
+  const fire = setInterval(() => {
+    for (let k = 0; k < 10 && n < 2000; k += 1) {
+      n += 1
+      void send(n).then(reply => statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1))
+    }
+  }, 100)
+  return {
+    async stop() {
+      clearInterval(fire)
+      await sleep(500)
+      const counts = [...statuses].sort(([a], [b]) => a - b).map(([status, count]) => `${count}×${status}`).join(', ')
+      return `${n} guesses: ${counts}`
+    },
+  }
+}
+
 const guessing: Attack = {
   name: 'sign-in guessing, 100 guesses a second at one account',
   async start(port) {
-    const statuses = new Map<number, number>()
-    let stopped = false
-    let n = 0
-    const fire = setInterval(() => {
-      if (stopped || n >= 2000)
-        return
-      for (let k = 0; k < 10; k += 1) {
-        n += 1
-        void call(port, 'POST', '/api/blade-auth/oauth/token', { 'authorization': CLIENT, 'content-type': 'application/x-www-form-urlencoded' }, signInForm('driver', `guess${n}`), ATTACKER)
-          .then(reply => statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1))
-      }
-    }, 100)
+    const form = { 'authorization': CLIENT, 'content-type': 'application/x-www-form-urlencoded' }
+    const guesses = guessAtRate(n => call(port, 'POST', '/api/blade-auth/oauth/token', form, signInForm('driver', `guess${n}`), ATTACKER))
     return async () => {
-      stopped = true
-      clearInterval(fire)
-      await sleep(500)
-      const owner = await call(port, 'POST', '/api/blade-auth/oauth/token', { 'authorization': CLIENT, 'content-type': 'application/x-www-form-urlencoded' }, signInForm('driver', '123456'))
-      const counts = [...statuses].sort(([a], [b]) => a - b).map(([status, count]) => `${count}×${status}`).join(', ')
-      return `${n} guesses: ${counts}; the owner from his own address: ${owner.status}`
+      const told = await guesses.stop()
+      const owner = await call(port, 'POST', '/api/blade-auth/oauth/token', form, signInForm('driver', '123456'))
+      return `${told}; the owner from his own address: ${owner.status}`
     }
   },
 }
@@ -346,28 +356,14 @@ const CODE_GUESSER = '127.0.0.20'
 const wechatGuessing: Attack = {
   name: 'WeChat sign-in guessing, 100 made-up codes a second',
   async start(port) {
-    const statuses = new Map<number, number>()
     const form = { 'authorization': CLIENT, 'content-type': 'application/x-www-form-urlencoded' }
-    let stopped = false
-    let n = 0
-    const fire = setInterval(() => {
-      if (stopped || n >= 2000)
-        return
-      for (let k = 0; k < 10; k += 1) {
-        n += 1
-        void call(port, 'POST', '/api/carManage/applet/auth/login', form, `code=made-up-${n}`, CODE_GUESSER)
-          .then(reply => statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1))
-      }
-    }, 100)
+    const guesses = guessAtRate(n => call(port, 'POST', '/api/carManage/applet/auth/login', form, `code=made-up-${n}`, CODE_GUESSER))
     return async () => {
-      stopped = true
-      clearInterval(fire)
-      await sleep(500)
+      const told = await guesses.stop()
       const realCode = async () => (JSON.parse((await call(port, 'POST', '/__wx/login', { 'content-type': 'application/json' }, '{"account":"wx-driver"}')).body) as { code: string }).code
       const fromGuesser = await call(port, 'POST', '/api/carManage/applet/auth/login', form, `code=${await realCode()}`, CODE_GUESSER)
       const fromOwner = await call(port, 'POST', '/api/carManage/applet/auth/login', form, `code=${await realCode()}`)
-      const counts = [...statuses].sort(([a], [b]) => a - b).map(([status, count]) => `${count}×${status}`).join(', ')
-      return `${n} guesses: ${counts}; a real code from the guessing address: ${fromGuesser.status}, from the owner's address: ${fromOwner.status}`
+      return `${told}; a real code from the guessing address: ${fromGuesser.status}, from the owner's address: ${fromOwner.status}`
     }
   },
 }

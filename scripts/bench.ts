@@ -31,6 +31,7 @@ import { hashPassword } from '../server/db/password'
 import { insertTrip } from '../server/db/trips'
 import { md5, startTestServer } from '../server/testServer'
 import { findChromium } from './chromium'
+import { networkQuiet } from './networkQuiet'
 
 const { values: args } = parseArgs({
   options: {
@@ -283,28 +284,6 @@ async function mark(page: Page, name: string, timeout = 60_000): Promise<number>
 async function fcp(page: Page): Promise<number> {
   const handle = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false, undefined, { timeout: 30_000, polling: 50 })
   return await handle.jsonValue() as number
-}
-
-/** Waits until no request has started or ended for `quiet` ms. */
-async function networkQuiet(page: Page, quiet = 500): Promise<void> {
-  const state = { last: Date.now(), open: 0 }
-  const start = (): void => {
-    state.open++
-    state.last = Date.now()
-  }
-  const end = (): void => {
-    state.open = Math.max(0, state.open - 1)
-    state.last = Date.now()
-  }
-  page.on('request', start)
-  page.on('requestfinished', end)
-  page.on('requestfailed', end)
-  const until = Date.now() + 20_000
-  while (Date.now() < until && (state.open > 0 || Date.now() - state.last < quiet))
-    await page.waitForTimeout(100)
-  page.off('request', start)
-  page.off('requestfinished', end)
-  page.off('requestfailed', end)
 }
 
 /** Main-thread time spent in tasks per second of a window in which nobody touches the page. */

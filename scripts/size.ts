@@ -14,7 +14,7 @@
  *
  *   npm run size [-- --dist /tmp/dist-size]
  */
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { existsSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -24,6 +24,7 @@ import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { startTestServer } from '../server/testServer'
 import { findChromium } from './chromium'
+import { networkQuiet } from './networkQuiet'
 
 const BUDGET = { js: 65, total: 75 }
 /** The start a phone without a session makes: the entry, then the sign-in screen. */
@@ -96,28 +97,6 @@ function report(title: string, files: Iterable<string>, note: (file: string) => 
   }
   console.log(`  JS ${js.toFixed(1)} KB, CSS ${css.toFixed(1)} KB, JS + CSS ${(js + css).toFixed(1)} KB gzip`)
   return { js, css }
-}
-
-/** Waits until no request has started or ended for `quiet` ms (at most 20 s). */
-async function networkQuiet(page: Page, quiet = 500): Promise<void> {
-  const state = { open: 0, last: Date.now() }
-  const start = (): void => {
-    state.open++
-    state.last = Date.now()
-  }
-  const end = (): void => {
-    state.open = Math.max(0, state.open - 1)
-    state.last = Date.now()
-  }
-  page.on('request', start)
-  page.on('requestfinished', end)
-  page.on('requestfailed', end)
-  const until = Date.now() + 20_000
-  while (Date.now() < until && (state.open > 0 || Date.now() - state.last < quiet))
-    await page.waitForTimeout(100)
-  page.off('request', start)
-  page.off('requestfinished', end)
-  page.off('requestfailed', end)
 }
 
 /**
