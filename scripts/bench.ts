@@ -31,7 +31,7 @@ import { hashPassword } from '../server/db/password'
 import { insertTrip } from '../server/db/trips'
 import { md5, startTestServer } from '../server/testServer'
 import { findChromium } from './chromium'
-import { networkQuiet } from './networkQuiet'
+import { appFilesFetched, CHROMIUM_FLAGS, networkQuiet, PHONE_CONTEXT, PHONE_SCREEN, storeSession } from './phone'
 
 const { values: args } = parseArgs({
   options: {
@@ -46,7 +46,6 @@ const { values: args } = parseArgs({
 const ROOT = resolve(import.meta.dirname, '..')
 const RUNS = Math.max(1, Number(args.runs) || 10)
 const DIST = resolve(args.dist!)
-const PHONE = { width: 390, height: 844 }
 const THROTTLE = 4
 const IDLE_MS = 3000
 const SIZES = [10, 200, 1000] as const
@@ -54,7 +53,6 @@ const DETAIL_ROUNDS = 200
 const BENCH_ACCOUNT = 'bench'
 const TENANT = '000000'
 /** Every Chromium the bench starts, Playwright's and Lighthouse's, runs with these. */
-const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 /** The reference shells: their sources under bench/shells/<dir>, built into <dist>/__shell-<dir>. */
 const SHELLS = [
   { name: 'A', dir: 'a', label: 'Vue 3 + Vant 4, three-tab bar, first tab a list of 10 trips from the service' },
@@ -229,13 +227,9 @@ const MARKS_SCRIPT = `(() => {
 })()`
 
 class Fetched {
-  readonly files = new Set<string>()
+  readonly files: Set<string>
   constructor(page: Page, base: string, private readonly dist: string) {
-    page.on('response', (response) => {
-      const url = new URL(response.url())
-      if (url.origin === base && /\.(?:js|css)$/.test(url.pathname))
-        this.files.add(url.pathname)
-    })
+    this.files = appFilesFetched(page, base)
   }
 
   /** KB gzip of what was fetched, as the files stand in the build. */
@@ -243,7 +237,7 @@ class Fetched {
     let js = 0
     let css = 0
     for (const path of this.files) {
-      const file = join(this.dist, decodeURIComponent(path))
+      const file = join(this.dist, path)
       if (!existsSync(file))
         continue
       const kb = gzipSync(readFileSync(file), { level: 9 }).length / 1024
@@ -257,16 +251,10 @@ class Fetched {
 }
 
 async function phone(browser: Browser, token?: string): Promise<{ context: BrowserContext, page: Page, cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN', serviceWorkers: 'block' })
+  const context = await browser.newContext(PHONE_CONTEXT)
   await context.addInitScript(MARKS_SCRIPT)
-  if (token) {
-    await context.addInitScript(([stored, tenant]) => {
-      if (!localStorage.getItem('vz:token')) {
-        localStorage.setItem('vz:token', JSON.stringify(stored))
-        localStorage.setItem('vz:tenantId', JSON.stringify(tenant))
-      }
-    }, [token, TENANT] as const)
-  }
+  if (token)
+    await storeSession(context, token, TENANT)
   const page = await context.newPage()
   page.on('pageerror', error => console.error('page error:', error.message))
   const cdp = await context.newCDPSession(page)
@@ -730,7 +718,7 @@ async function main(): Promise<void> {
   })
   const floor = Object.fromEntries(Object.entries(floors).map(([key, values]) => [key, { median: round(median(values)), min: round(Math.min(...values)), max: round(Math.max(...values)) }]))
 
-  console.log(`\n${RUNS} runs, ${PHONE.width} × ${PHONE.height}, CPU ${THROTTLE}× slower (filling pages and the detail rounds at full speed)\n`)
+  console.log(`\n${RUNS} runs, ${PHONE_SCREEN.width} × ${PHONE_SCREEN.height}, CPU ${THROTTLE}× slower (filling pages and the detail rounds at full speed)\n`)
   console.log(`ours and the floor are medians; A and B are the reference shells' medians, beside the work-tab rows\n`)
   console.log(`${'metric'.padEnd(44)} ${'unit'.padEnd(6)} ${'ours'.padStart(8)} ${'min'.padStart(8)} ${'max'.padStart(8)} ${'floor'.padStart(8)} ${'× floor'.padStart(8)} ${'A'.padStart(8)} ${'B'.padStart(8)}`)
   for (const [at, row] of results.entries()) {
@@ -754,7 +742,7 @@ async function main(): Promise<void> {
   const shells = Object.fromEntries(SHELLS.map(shell => [`shell${shell.name}`, { label: shell.label, source: `bench/shells/${shell.dir}` }]))
   const lighthouseJson = lighthouseResults ? { version: LIGHTHOUSE_VERSION, formFactor: 'mobile', throttling: 'simulate (default)', ...lighthouseResults } : null
   const out = resolve(ROOT, args.out!)
-  writeFileSync(out, `${JSON.stringify({ date: new Date().toISOString(), runs: RUNS, viewport: PHONE, cpuThrottling: THROTTLE, floor, shells, results, lighthouse: lighthouseJson }, null, 2)}\n`)
+  writeFileSync(out, `${JSON.stringify({ date: new Date().toISOString(), runs: RUNS, viewport: PHONE_SCREEN, cpuThrottling: THROTTLE, floor, shells, results, lighthouse: lighthouseJson }, null, 2)}\n`)
   console.log(`\nwritten to ${out}`)
 }
 

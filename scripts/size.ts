@@ -24,15 +24,13 @@ import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { startTestServer } from '../server/testServer'
 import { findChromium } from './chromium'
-import { networkQuiet } from './networkQuiet'
+import { appFilesFetched, CHROMIUM_FLAGS, networkQuiet, PHONE_CONTEXT, storeSession } from './phone'
 
 const BUDGET = { js: 65, total: 75 }
 /** The start a phone without a session makes: the entry, then the sign-in screen. */
 const COLD_PATH = ['index.html', 'pages/login/login.vue']
 /** The start of a signed-in driver, for comparison. */
 const SIGNED_IN_PATH = ['index.html', 'pages/tabbar/work.vue']
-/** The phone the benchmark measures with. */
-const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN', serviceWorkers: 'block' as const }
 const DRIVER = 'driver'
 const TENANT = '000000'
 
@@ -104,21 +102,12 @@ function report(title: string, files: Iterable<string>, note: (file: string) => 
  * with `token` stored as the signed-in session, until it shows `ready` and the network is quiet.
  */
 async function fetchedAtStart(browser: Browser, base: string, ready: string, token?: string): Promise<string[]> {
-  const context = await browser.newContext(PHONE)
+  const context = await browser.newContext(PHONE_CONTEXT)
   try {
-    if (token) {
-      await context.addInitScript(([stored, tenant]) => {
-        localStorage.setItem('vz:token', JSON.stringify(stored))
-        localStorage.setItem('vz:tenantId', JSON.stringify(tenant))
-      }, [token, TENANT] as const)
-    }
+    if (token)
+      await storeSession(context, token, TENANT)
     const page = await context.newPage()
-    const files = new Set<string>()
-    page.on('response', (response) => {
-      const url = new URL(response.url())
-      if (url.origin === base && /\.(?:js|css)$/.test(url.pathname))
-        files.add(decodeURIComponent(url.pathname).replace(/^\//, ''))
-    })
+    const files = appFilesFetched(page, base)
     await page.goto(`${base}/`)
     await page.waitForSelector(ready, { timeout: 30_000 })
     await networkQuiet(page)
@@ -144,7 +133,7 @@ async function measureInBrowser(): Promise<Fetched | string> {
     return (error as Error).message
   }
   const service = await startTestServer({ distDir: dist, dev: true })
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS })
   try {
     const cold = await fetchedAtStart(browser, service.base, 'input[placeholder="请输入登录密码"]')
     const signedIn = await fetchedAtStart(browser, service.base, '.trip-card, .empty-state', await service.signIn(DRIVER))
