@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { Harness } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectToast, PHONE, signIn, startHarness, topPage } from './harness'
+import { expectToast, PHONE, shot, signIn, startHarness, topPage } from './harness'
 
 let harness: Harness
 
@@ -12,14 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close()
 })
-
-const SHOTS = process.env.VZ_SHOTS_DIR
-
-/** Keeps a picture of the phone when asked to (VZ_SHOTS_DIR), to look at the screens. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS)
-    await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 async function stored(page: Page, key: string): Promise<unknown> {
   const raw = await page.evaluate(name => localStorage.getItem(`vz:${name}`), key)

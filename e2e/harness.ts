@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { existsSync, mkdtempSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
@@ -148,6 +148,22 @@ export async function signInHere(page: Page, account: string, tenantId = '000000
   await login.getByRole('checkbox').click()
   await login.getByRole('button', { name: '同意协议并登录' }).click()
   await page.waitForURL(/#\/pages\/tabbar\/work/)
+}
+
+/** Where the journeys leave pictures of the phone when asked to; either name is taken. */
+const SHOTS = process.env.VZ_SCREENSHOTS || process.env.VZ_SHOTS_DIR
+
+/**
+ * Keeps a picture of the phone when asked to (VZ_SCREENSHOTS), to look at the screens: once the
+ * loading indicator has gone and the tab line has settled, as a person would see the screen.
+ */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS)
+    return
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  await page.waitForTimeout(400)
+  mkdirSync(SHOTS, { recursive: true })
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
 
 /** Calls one of the stand-in service's development endpoints. */

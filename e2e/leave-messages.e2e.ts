@@ -1,9 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { Harness } from './harness'
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dev, expectToast, signIn, startHarness, topPage } from './harness'
+import { dev, expectToast, shot, signIn, startHarness, topPage } from './harness'
 
 let harness: Harness
 
@@ -14,18 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close()
 })
-
-/** Where the journey leaves its screenshots, when asked to. */
-const SHOTS = process.env.VZ_SCREENSHOTS
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS)
-    return
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-  await page.waitForTimeout(400)
-  mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
 
 async function chooseFromMenu(page: Page, item: string): Promise<void> {
   await topPage(page).getByRole('button', { name: '菜单' }).click()

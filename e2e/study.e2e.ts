@@ -1,9 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { Harness } from './harness'
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dev, expectToast, signIn, solidPng, startHarness, topPage } from './harness'
+import { dev, expectToast, shot, signIn, solidPng, startHarness, topPage } from './harness'
 
 let harness: Harness
 
@@ -14,17 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close()
 })
-
-/** Where the journey leaves its screenshots, when asked to. */
-const SHOTS = process.env.VZ_SCREENSHOTS
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS)
-    return
-  await page.waitForTimeout(400)
-  mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
 
 /** The app's own requests, with the token it stored at sign-in. */
 async function appGet(page: Page, path: string): Promise<any> {

@@ -1,10 +1,7 @@
-import type { Page } from 'playwright-core'
 import type { Harness } from './harness'
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import dayjs from 'dayjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signIn, startHarness, topPage } from './harness'
+import { shot, signIn, startHarness, topPage } from './harness'
 
 let harness: Harness
 
@@ -15,19 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close()
 })
-
-/** Where the journey leaves its screenshots, when asked to. */
-const SHOTS = process.env.VZ_SCREENSHOTS
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS)
-    return
-  // The loading indicator and the tab line settle first, as a person would see the screen.
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-  await page.waitForTimeout(400)
-  mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
 
 describe('vendor receiving orders', () => {
   it('signs in, opens the order tab, filters by a customer and a day, and switches to the transferred orders', async () => {

@@ -1,12 +1,8 @@
 import type { Harness } from './harness'
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectToast, PHONE, startHarness, topPage } from './harness'
+import { expectToast, PHONE, shot, startHarness, topPage } from './harness'
 
 let harness: Harness
-const SHOTS = process.env.VZ_SHOTS_DIR
-
 beforeAll(async () => {
   harness = await startHarness()
 })
@@ -14,13 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close()
 })
-
-async function shot(page: import('playwright-core').Page, name: string): Promise<void> {
-  if (!SHOTS)
-    return
-  mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
 
 describe('WeChat sign-in', () => {
   it('from the sign-in screen to the WeChat sign-in: the user allows his profile and lands on the ledger home, signed in', async () => {
@@ -41,8 +30,6 @@ describe('WeChat sign-in', () => {
     const prompt = page.getByRole('dialog')
     await prompt.waitFor({ state: 'visible' })
     await expect(prompt.textContent()).resolves.toContain('用于完善个人资料')
-    if (SHOTS)
-      await page.waitForTimeout(400)
     await shot(page, 'wechat-prompt')
     await prompt.getByRole('button', { name: '允许' }).click()
 
@@ -53,8 +40,6 @@ describe('WeChat sign-in', () => {
     const token = JSON.parse((await page.evaluate(() => localStorage.getItem('vz:token')))!) as string
     expect(token).toMatch(/\S{20,}/)
     await expect.poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('vz:mine'))) ?? '""')?.realName).toBe('张建国')
-    if (SHOTS)
-      await page.waitForTimeout(600)
     await shot(page, 'wechat-home')
   })
 })
