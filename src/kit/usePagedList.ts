@@ -75,6 +75,8 @@ export interface PagedList<T> {
    * that emptied the list is on its way. A skeleton shows then, not the empty state.
    */
   pending: ComputedRef<boolean>
+  /** Everything is there, and it is nothing: the empty state shows. */
+  empty: ComputedRef<boolean>
   /** Page 1 replacing the rows, or with `append` the next page added to them. */
   fetchData: (append?: boolean) => Promise<void>
   /** For `onReachBottom`: the next page, unless one is on its way or everything is there. */
@@ -113,6 +115,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   /** A reply (of either kind) has been taken since the list was made or reset. */
   const replied = ref(false)
   const pending = computed(() => list.value.length === 0 && (!replied.value || state.value === 'loading'))
+  const empty = computed(() => list.value.length === 0 && state.value === 'done')
   let latest = 0
   let lastFetch: Fetch = 'replace'
 
@@ -227,5 +230,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     replied.value = false
   }
 
-  return { list, current, size, total, state, error, failed, pending, fetchData, loadMore, refresh: refreshInPlace, retry, reset }
+  return { list, current, size, total, state, error, failed, pending, empty, fetchData, loadMore, refresh: refreshInPlace, retry, reset }
 }

@@ -5,7 +5,6 @@
  */
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { PagedState } from '@/kit/usePagedList'
-import { computed } from 'vue'
 import { api } from '@/api'
 import { useDict } from '@/kit/useDict'
 import { usePagedList } from '@/kit/usePagedList'
@@ -113,8 +112,7 @@ export function useAcid(): AcidScreen {
     size: PAGE_SIZE,
     onLoaded: () => void store.dispatch('UPDATE_PEOPLE'),
   })
-  const { list, total, state, error, failed, pending, fetchData, loadMore, retry } = reports
-  const empty = computed(() => list.value.length === 0 && state.value === 'done')
+  const { list, total, state, error, failed, empty, pending, fetchData, loadMore, retry } = reports
 
   function auditLabel(report: AcidReport): string {
     if (report.auditStatus === undefined)

@@ -1,7 +1,6 @@
 /** The chapter list: loaded afresh from page 1 on every show, so a return from a chapter starts at the top. */
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { CourseEntry } from '@/features/study/courses'
-import { computed } from 'vue'
 import { CHAPTER_PARENT, courseTitle, lessonListRoute } from '@/features/study/courses'
 import { navigateTo } from '@/lib/tool'
 import { onPullDownRefresh, onShow } from '@/platform/runtime'
@@ -20,8 +19,7 @@ export interface CourseListScreen {
 
 export function useChapterList(): CourseListScreen {
   const paged = useCourseList({ parentId: () => CHAPTER_PARENT })
-  const { list, failed, error, retry, state, fetchData } = paged
-  const empty = computed(() => list.value.length === 0 && state.value === 'done')
+  const { list, failed, error, retry, empty, fetchData } = paged
 
   onShow(() => {
     void fetchData(false)

@@ -5,7 +5,7 @@
 import type { CourseListScreen } from './useChapterList'
 import type { CourseEntry } from '@/features/study/courses'
 import type { Query } from '@/platform/runtime'
-import { computed, ref } from 'vue'
+import { ref } from 'vue'
 import { courseTitle, coverOf, playerRoute } from '@/features/study/courses'
 import { navigateTo } from '@/lib/tool'
 import { onLoad, onPullDownRefresh, setTitle } from '@/platform/runtime'
@@ -18,8 +18,7 @@ export interface LessonListScreen extends CourseListScreen {
 export function useLessonList(): LessonListScreen {
   const id = ref<string>('0')
   const paged = useCourseList({ parentId: () => id.value, clearOnReload: true })
-  const { list, failed, error, retry, state, fetchData } = paged
-  const empty = computed(() => list.value.length === 0 && state.value === 'done')
+  const { list, failed, error, retry, empty, fetchData } = paged
 
   onLoad((query: Query) => {
     id.value = query.id ?? '0'
