@@ -5,6 +5,7 @@ import { checkAuth } from '@/lib/guard'
 import { tool } from '@/lib/tool'
 import { routes } from '@/pages/routes'
 import { dropBootScreen } from '@/platform/boot'
+import { getSystemInfoSync } from '@/platform/device'
 import { browserHistory, findRoute, registerRoutes, setHomeRoute, startRuntime } from '@/platform/runtime'
 import { getStorageSync } from '@/platform/storage'
 import { installWidgets } from '@/platform/ui'
@@ -15,6 +16,9 @@ import { ENTRY_ROUTE, entryRoute, homeRoute, SIGN_IN_ROUTE } from './pages/route
 import './styles/app.css'
 
 async function start(): Promise<void> {
+  // The window is measured while the page holds only its boot screen: asked first by a screen
+  // on showing, the measure would lay out that whole screen half-built, before its first frame.
+  getSystemInfoSync()
   // The page began fetching the settings with itself (index.html), so they are mostly here by
   // now; they are waited for, as the first requests go to the address they name. Meanwhile
   // the sign-in screen, which a start without a session opens, begins to load.
