@@ -11,7 +11,7 @@ import { measurePagesWith } from './page'
 import PageStack from './PageStack.vue'
 import { parseQuery, parseRoute, withQuery } from './query'
 import { registerRoutes } from './routes'
-import { getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, setHomeRoute, settled, startRuntime, stopRuntime, switchTab } from './stack'
+import { EARLY_WAIT_MS, getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, setHomeRoute, settled, startRuntime, stopRuntime, switchTab } from './stack'
 
 const log: string[] = []
 
@@ -110,6 +110,54 @@ describe('page stack', () => {
     await start()
     expect(log).toEqual(['work:load', 'work:show'])
     expect(runtime.history.current()).toEqual({ url: '/pages/tabbar/work', depth: 0 })
+  })
+
+  describe('a head start of the page the app opens on', () => {
+    const headStart = (early: RouteDef['early']): RouteDef[] => routes.map(def => def.path === 'pages/tabbar/work' ? { ...def, early } : def)
+    async function startWith(defs: RouteDef[]): Promise<void> {
+      log.length = 0
+      runtime = await mountRuntime(defs, 'pages/tabbar/work')
+    }
+
+    it('runs before the page loads, and the page mounts once it has settled', async () => {
+      let settle!: () => void
+      const early = vi.fn(() => new Promise<void>((resolve) => {
+        settle = () => {
+          log.push('early settled')
+          resolve()
+        }
+      }))
+      vi.useFakeTimers()
+      const started = startWith(headStart(early))
+      await vi.advanceTimersByTimeAsync(EARLY_WAIT_MS / 2)
+      expect(early).toHaveBeenCalledTimes(1)
+      expect(log).toEqual([])
+      settle()
+      await started
+      expect(log).toEqual(['early settled', 'work:load', 'work:show'])
+    })
+
+    it.each([
+      ['takes longer than the wait', () => new Promise(() => {})],
+      ['fails', () => Promise.reject(new Error('offline'))],
+      ['throws', () => {
+        throw new Error('broken')
+      }],
+    ])('that %s holds the page back no longer than the wait', async (_case, early) => {
+      vi.useFakeTimers()
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      const started = startWith(headStart(early as RouteDef['early']))
+      await vi.advanceTimersByTimeAsync(EARLY_WAIT_MS)
+      await started
+      expect(log).toEqual(['work:load', 'work:show'])
+    })
+
+    it('is not run for a page opened later', async () => {
+      const early = vi.fn()
+      await startWith(routes.map(def => def.path === 'pages/a' ? { ...def, early } : def))
+      await navigateTo('/pages/a')
+      expect(early).not.toHaveBeenCalled()
+    })
   })
 
   it('navigate keeps the page below mounted and hidden; back closes the top and shows it again', async () => {
@@ -333,9 +381,10 @@ describe('reaching the bottom of a page its content does not fill', () => {
   function screenOf(clientHeight: number): void {
     measurePagesWith(el => ({ scrollTop: el.scrollTop, clientHeight, scrollHeight: ROW * el.querySelectorAll('li').length }))
   }
-  /** Lets the content change be seen and answered. */
+  /** Lets the content change be seen and answered: the runtime looks once the next frame is drawn. */
   const changed = async (): Promise<void> => {
     await settled()
+    await new Promise(resolve => requestAnimationFrame(() => setTimeout(resolve, 0)))
     await new Promise(resolve => setTimeout(resolve, 0))
   }
 
