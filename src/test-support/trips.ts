@@ -1,4 +1,5 @@
 /** Small helpers for the trip screens' tests: crafted records, and reading a screen as a person does. */
+import { vi } from 'vitest'
 
 /** A trip record as the service sends it, with the members a test cares about. */
 export function craftedTrip(id: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -56,9 +57,14 @@ export function tabNames(root: Element): string[] {
   return [...root.querySelectorAll('[role="tab"]')].map(text)
 }
 
-/** Picks a day in one of the native date inputs of the date-range row. */
-export function pickDay(root: Element, bound: '开始时间' | '结束时间', day: string): void {
-  const input = root.querySelector<HTMLInputElement>(`input[aria-label="${bound}"]`)!
+/** Picks a day in one of the native date inputs of the date-range row (put in once the row is drawn). */
+export async function pickDay(root: Element, bound: '开始时间' | '结束时间', day: string): Promise<void> {
+  const input = await vi.waitFor(() => {
+    const found = root.querySelector<HTMLInputElement>(`input[aria-label="${bound}"]`)
+    if (!found)
+      throw new Error(`no ${bound} picker yet`)
+    return found
+  })
   input.value = day
   input.dispatchEvent(new Event('change'))
 }

@@ -162,7 +162,7 @@ describe('work tab against the service', () => {
     const orderList = vi.spyOn(api.order, 'orderList')
     const screen = await openWork(4)
     const asked = listCalls(orderList).length
-    pickDay(screen, '开始时间', day(5))
+    await pickDay(screen, '开始时间', day(5))
     await settled()
     expect(range(screen)).toEqual([day(5), day(6)])
     // Choosing a date does not reload.
@@ -172,7 +172,7 @@ describe('work tab against the service', () => {
     await vi.waitFor(() => expect(text(screen)).toContain('暂无订单'))
     expect(listCalls(orderList).at(-1)).toEqual({ current: 1, size: 10, driverStatus: 1, sta: day(5), end: day(6) })
 
-    pickDay(screen, '结束时间', day(-3))
+    await pickDay(screen, '结束时间', day(-3))
     await settled()
     expect(range(screen)).toEqual([day(-4), day(-3)])
 
@@ -184,7 +184,7 @@ describe('work tab against the service', () => {
 
   it('pull-down refresh clears the range and reloads from page 1', async () => {
     const screen = await openWork(4)
-    pickDay(screen, '开始时间', day(0))
+    await pickDay(screen, '开始时间', day(0))
     await settled()
     startPullDownRefresh()
     await vi.waitFor(() => expect(getCurrentPages()[0]!.refreshing.value).toBe(false))

@@ -91,7 +91,7 @@ describe('picking mode', () => {
     const orderList = vi.spyOn(api.order, 'orderList')
     const screen = await openPicker(4)
     expect([...screen.querySelector('.date-range')!.children].map(text)).toEqual(['开始时间', '-', '结束时间', '清空', '搜索'])
-    pickDay(screen, '结束时间', day(3))
+    await pickDay(screen, '结束时间', day(3))
     await settled()
     expect([...screen.querySelectorAll('.date-range__text')].map(text)).toEqual([day(-1), day(3)])
     button(screen, '搜索')!.click()
@@ -121,7 +121,7 @@ describe('picking mode', () => {
   it('a pull-down keeps the chosen range and asks again from page 1', async () => {
     const orderList = vi.spyOn(api.order, 'orderList')
     const screen = await openPicker(4)
-    pickDay(screen, '开始时间', day(-30))
+    await pickDay(screen, '开始时间', day(-30))
     await settled()
     const range = [day(-30), day(1)]
     startPullDownRefresh()
