@@ -1,5 +1,6 @@
 /** Every screen of the app, in the order of the route table; the first is the entry screen. */
 import type { RouteDef } from '@/platform/runtime'
+import { askFirstWorkPage } from '@/features/trip/workTripPage'
 import { parseRoute } from '@/platform/runtime'
 import { getStorageSync } from '@/platform/storage'
 import { readTabList } from '@/store/tabbar'
@@ -26,7 +27,7 @@ export function homeRoute(): string {
 }
 
 export const routes: RouteDef[] = [
-  { path: 'pages/tabbar/work', title: '主页', pull: true, ownBar: true, tab: true, tabBar: true, load: () => import('./tabbar/work.vue') },
+  { path: 'pages/tabbar/work', title: '主页', pull: true, ownBar: true, tab: true, tabBar: true, load: () => import('./tabbar/work.vue'), early: askFirstWorkPage },
   { path: 'pages/tabbar/cost', title: '成本', pull: true, tab: true, tabBar: true, load: () => import('./tabbar/cost.vue') },
   { path: 'pages/tabbar/study', title: '学习', pull: true, tabBar: true, load: () => import('./tabbar/study.vue') },
   { path: 'pages/tabbar/home', title: 'Zevuduv', load: () => import('./tabbar/home.vue') },

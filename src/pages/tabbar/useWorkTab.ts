@@ -21,6 +21,7 @@ import { costReportRoute, tripDetailRoute } from '@/features/trip/trip'
 import { useRowGroups } from '@/features/trip/tripGroups'
 import { useFilteredTripPages } from '@/features/trip/tripPages'
 import { useTripTabs } from '@/features/trip/tripTabs'
+import { workTripPage } from '@/features/trip/workTripPage'
 import { usePageInterval } from '@/kit/usePageInterval'
 import { useUserTopic } from '@/kit/useUserTopic'
 import { routeNotice } from '@/lib/notice'
@@ -116,7 +117,7 @@ export function useWorkTab(): WorkTab {
   // The counts are asked for on every show and after whatever changes them (a finish, a trip
   // notice, a pull-down), not after every page: paging on changes no count.
   const trips = useFilteredTripPages({
-    request: (page, size, query) => api.order.orderList({ current: page, size, driverStatus: query.driverStatus, sta: query.sta, end: query.end }),
+    request: (page, size, query) => workTripPage({ current: page, size, driverStatus: query.driverStatus, sta: query.sta, end: query.end }),
   })
   const { fetchData, refresh, loadMore, clearTime } = trips
   const tripGroups = useRowGroups(trips.list)

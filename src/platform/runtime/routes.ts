@@ -14,6 +14,12 @@ export interface RouteDef {
   /** The page draws the bottom tab bar; its space is reserved before the page renders. */
   tabBar?: boolean
   load: () => Promise<{ default: Component }>
+  /**
+   * Work the page can begin before its code has loaded, when the app opens on it: a request it
+   * makes first on showing, sent while its code loads. The page mounts once that work has
+   * settled, or after a short wait at most.
+   */
+  early?: () => Promise<unknown> | void
 }
 
 const table = new Map<string, RouteDef>()

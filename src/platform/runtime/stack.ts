@@ -435,6 +435,27 @@ function onAppVisibility(visible: boolean): void {
 }
 
 /** Opens the page the address names (a reload or a shared link), or the entry page. */
+/**
+ * How long the first page waits for its head start once its code is here. Mounted with its
+ * first reply in hand, it is laid out and drawn once, not once empty and again with its rows;
+ * on a slow network it does not wait for the reply.
+ */
+export const EARLY_WAIT_MS = 150
+
+function startEarly(url: string): Promise<unknown> {
+  try {
+    const work = findRoute(parseRoute(url).path)?.early?.()
+    if (!work)
+      return Promise.resolve()
+    return Promise.race([work.catch(() => undefined), new Promise(done => setTimeout(done, EARLY_WAIT_MS))])
+  }
+  catch (error) {
+    // The page asks for itself once it shows; a failed head start changes nothing else.
+    console.error('early start:', error)
+    return Promise.resolve()
+  }
+}
+
 export function startRuntime(options: StartOptions): Promise<void> {
   stopRuntime()
   history = options.history
@@ -446,8 +467,10 @@ export function startRuntime(options: StartOptions): Promise<void> {
   baseDepth = current?.depth ?? 0
   const linked = current?.url && findRoute(parseRoute(current.url).path) ? current.url : undefined
   const chosen = options.choose ? options.choose(linked) : linked
+  const headStart = startEarly(chosen ?? `/${options.entry}`)
   return enqueue(async () => {
     const resolved = await resolve(chosen ?? `/${options.entry}`)
+    await headStart
     const page = open(resolved)
     fromAddress.add(page)
     if (page.isTab)
