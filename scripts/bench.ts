@@ -188,7 +188,7 @@ function seedBenchAccount(dbFile: string): void {
 
 // -- measuring
 
-/** In-page marks: the first frame in which each condition holds, in ms from navigation start. */
+/** In-page marks: the end of the first frame in which each condition holds, in ms from navigation start. */
 const MARKS_SCRIPT = `(() => {
   // Functions handed to page.evaluate come through tsx, which names them with this helper.
   globalThis.__name ??= fn => fn
@@ -217,7 +217,9 @@ const MARKS_SCRIPT = `(() => {
     for (const [name, test] of Object.entries(tests)) {
       if (marks[name] === undefined && test()) {
         marks[name] = -1
-        requestAnimationFrame(() => { marks[name] = performance.now() })
+        // After the frame's own style, layout and paint: a frame's animation callbacks run
+        // before them, and a frame that also lays out the whole page would be counted early.
+        requestAnimationFrame(() => setTimeout(() => { marks[name] = performance.now() }, 0))
       }
     }
   }
