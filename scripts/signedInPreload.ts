@@ -45,7 +45,9 @@ function linksOf(bundle: OutputBundle, source: string): string[][] {
   if (!chunk)
     return []
   const { scripts, styles } = filesOf(bundle, chunk)
-  return [...scripts.map(file => ['modulepreload', `./${file}`]), ...styles.map(file => ['stylesheet', `./${file}`])]
+  // Style sheets are only fetched here: the screen's code puts them in when it loads, after
+  // the page's own, in the order the cascade expects.
+  return [...scripts.map(file => ['modulepreload', `./${file}`]), ...styles.map(file => ['style', `./${file}`])]
 }
 
 /** `signedIn` and `signedOut` are the two first screens' sources, as their paths end. */
@@ -65,14 +67,20 @@ export function signedInPreload(signedIn: string, signedOut: string): Plugin {
           `  const links = JSON.parse(localStorage.getItem('${TOKEN_KEY}') || '""') ? ${JSON.stringify(withSession)} : ${JSON.stringify(without)}`,
           `  for (const [rel, href] of links) {`,
           `    const link = document.createElement('link')`,
-          `    link.rel = rel`,
+          `    link.rel = rel === 'style' ? 'preload' : rel`,
+          `    if (rel === 'style')`,
+          `      link.as = 'style'`,
           `    link.href = new URL(href, document.baseURI).href`,
           `    link.crossOrigin = ''`,
           `    document.head.appendChild(link)`,
           `  }`,
           `} catch {}`,
         ].join('\n')
-        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] }
+        // Ahead of the page's own style sheet: an inline script after one waits for it to
+        // arrive, and these fetches would start a round trip later.
+        const tag = `<script>${script}</script>\n    `
+        const first = html.search(/<script type="module"|<link rel="stylesheet"/)
+        return first < 0 ? html.replace('</head>', `${tag}</head>`) : `${html.slice(0, first)}${tag}${html.slice(first)}`
       },
     },
   }
