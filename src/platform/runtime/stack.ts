@@ -434,13 +434,13 @@ function onAppVisibility(visible: boolean): void {
     runHooks(hidden, 'show')
 }
 
-/** Opens the page the address names (a reload or a shared link), or the entry page. */
 /**
- * How long the first page waits for its head start once its code is here. Mounted with its
- * first reply in hand, it is laid out and drawn once, not once empty and again with its rows;
- * on a slow network it does not wait for the reply.
+ * How long after the start the first page may wait for its head start. Mounted with its
+ * first reply in hand, it is laid out and drawn once, not once empty and again with its rows.
+ * A near service answers well within it; on a slow network the page is drawn without the
+ * reply rather than late.
  */
-export const EARLY_WAIT_MS = 150
+export const EARLY_WAIT_MS = 50
 
 function startEarly(url: string): Promise<unknown> {
   try {
@@ -456,6 +456,7 @@ function startEarly(url: string): Promise<unknown> {
   }
 }
 
+/** Opens the page the address names (a reload or a shared link), or the entry page. */
 export function startRuntime(options: StartOptions): Promise<void> {
   stopRuntime()
   history = options.history
