@@ -1,6 +1,6 @@
 import type { Harness } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectToast, startHarness, topPage } from './harness'
+import { expectToast, signIn, startHarness, topPage } from './harness'
 
 let harness: Harness
 
@@ -31,6 +31,40 @@ async function holdAppCode(page: import('playwright-core').Page): Promise<() => 
   })
   return release
 }
+describe('the first screen\'s code', () => {
+  const chunk = (kind: 'work' | 'login'): RegExp => new RegExp(`/assets/${kind}-[^/]*\\.js$`)
+  /** The page's own style sheet held back too: the first screen's code must not wait for it. */
+  async function holdPageStyles(page: import('playwright-core').Page): Promise<() => void> {
+    let release: () => void = () => {}
+    const held = new Promise<void>(resolve => release = resolve)
+    await page.route(/\/assets\/index-[^/]*\.css$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    return release
+  }
+
+  it.each([
+    ['without a session: the sign-in screen\'s', false, 'login', 'work', /#\/pages\/login\/login/],
+    ['with a session: the work tab\'s', true, 'work', 'login', /#\/pages\/tabbar\/work/],
+  ] as const)('%s is asked for beside the entry, before it has run, and not the other screen\'s', async (_case, signedIn, wanted, other, opens) => {
+    const { page } = await harness.phone()
+    if (signedIn)
+      await signIn(page, 'driver')
+    const asked: string[] = []
+    page.on('request', request => asked.push(new URL(request.url()).pathname))
+    const releaseCode = await holdAppCode(page)
+    const releaseStyles = await holdPageStyles(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    await expect.poll(() => asked.some(path => chunk(wanted).test(path))).toBe(true)
+    releaseStyles()
+    releaseCode()
+    await page.waitForURL(opens)
+    await topPage(page).waitFor()
+    expect(asked.some(path => chunk(other).test(path))).toBe(false)
+  })
+})
+
 describe('account sign-in', () => {
   it('with no session the sign-in screen opens first, untold of any expiry; each check toasts in order; a driver lands on the work tab and keeps his session', async () => {
     const { page } = await harness.phone()
