@@ -141,6 +141,9 @@ describe('security headers', () => {
     writeFileSync(join(distDir, 'index.html'), `<!doctype html><title>app</title><script>${INLINE}</script><script type="module" src="./a.js"></script>`)
     mkdirSync(join(distDir, 'static', 'html'), { recursive: true })
     writeFileSync(join(distDir, 'static', 'html', 'user_protocol.html'), '<!doctype html><title>协议</title>')
+    mkdirSync(join(distDir, 'assets'))
+    writeFileSync(join(distDir, 'assets', 'work-Ab12Cd34.js'), 'export {}')
+    writeFileSync(join(distDir, 'static', 'logo.png'), 'png')
     writeFileSync(join(filesDir, `${'a'.repeat(32)}.png`), 'png')
     writeFileSync(join(filesDir, `${'b'.repeat(32)}.pdf`), '%PDF-1.4')
     writeFileSync(join(filesDir, `.${'c'.repeat(32)}.png.0f0f.part`), 'half')
@@ -186,6 +189,16 @@ describe('security headers', () => {
     expect(response.headers.get('content-type')).toBe(type)
     expect(response.headers.get('content-disposition')).toBe(disposition)
     expect(response.headers.get('content-security-policy')).toMatch(/default-src 'none'.*; sandbox$/)
+  })
+
+  it.each([
+    ['a file of the build named by its content', '/assets/work-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['the page', '/', 'public, max-age=0'],
+    ['a picture of the app', '/static/logo.png', 'public, max-age=0'],
+  ])('lets a phone keep %s: %s with %s', async (_case, path, caching) => {
+    const response = await fetch(`${served.base}${path}`)
+    expect(response.status).toBe(200)
+    expect(response.headers.get('cache-control')).toBe(caching)
   })
 
   it('removes an upload a crash cut off, on the next start', () => {

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join, resolve, sep } from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -212,7 +212,19 @@ function serveApp(app: FastifyInstance, distDir: string | undefined): boolean {
     return false
   }
   // The build writes .br and .gz copies beside its text files; a browser that accepts them gets those.
-  app.register(fastifyStatic, { root: resolve(distDir), prefix: '/', preCompressed: true })
+  // Files under assets/ carry a hash of their content in their names, so a phone keeps them
+  // without asking again; every other file (the page, the settings, pictures) is asked anew.
+  const root = resolve(distDir)
+  const hashed = join(root, 'assets') + sep
+  app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    preCompressed: true,
+    setHeaders: (reply, path) => {
+      if (path.startsWith(hashed))
+        reply.header('cache-control', 'public, max-age=31536000, immutable')
+    },
+  })
   return true
 }
 
