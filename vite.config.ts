@@ -1,17 +1,20 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { compileHints } from './scripts/compileHints'
 import { compressBuild } from './scripts/compressBuild'
 import { screenChunk } from './scripts/screenChunk'
 import { signedInPreload } from './scripts/signedInPreload'
 
+/** The screens a start opens: the work tab with a stored session, the sign-in screen without. */
+const FIRST_SCREENS = ['/pages/tabbar/work.vue', '/pages/login/login.vue'] as const
 const source = (path: string): string => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
 
 export default defineConfig({
   root: 'src',
   publicDir: fileURLToPath(new URL('./src/public', import.meta.url)),
   base: './',
-  plugins: [vue(), signedInPreload('/pages/tabbar/work.vue', '/pages/login/login.vue'), compressBuild()],
+  plugins: [vue(), signedInPreload(...FIRST_SCREENS), compileHints(FIRST_SCREENS), compressBuild()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

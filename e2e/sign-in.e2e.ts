@@ -62,6 +62,11 @@ describe('the first screen\'s code', () => {
     await page.waitForURL(opens)
     await topPage(page).waitFor()
     expect(asked.some(path => chunk(other).test(path))).toBe(false)
+    // The entry and the screen's code ask to be compiled as they stream in.
+    const started = asked.filter(path => APP_ENTRY.test(path) || chunk(wanted).test(path))
+    expect(started).toHaveLength(2)
+    for (const path of started)
+      expect((await (await fetch(`${harness.baseUrl}${path}`)).text()).startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
   })
 })
 

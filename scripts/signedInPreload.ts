@@ -40,6 +40,12 @@ function filesOf(bundle: OutputBundle, root: OutputChunk): { scripts: string[], 
   return { scripts, styles: [...styles] }
 }
 
+/** The scripts a start runs at once when it opens the screen of `source`: its chunk and what that imports, not the entry. */
+export function firstScreenScripts(bundle: OutputBundle, source: string): string[] {
+  const chunk = chunkOf(bundle, source)
+  return chunk ? filesOf(bundle, chunk).scripts : []
+}
+
 function linksOf(bundle: OutputBundle, source: string): string[][] {
   const chunk = chunkOf(bundle, source)
   if (!chunk)
