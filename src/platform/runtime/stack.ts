@@ -435,19 +435,17 @@ function onAppVisibility(visible: boolean): void {
 }
 
 /**
- * How long after the start the first page may wait for its head start. Mounted with its
+ * How long the first page, its code here, may still wait for its head start. Mounted with its
  * first reply in hand, it is laid out and drawn once, not once empty and again with its rows.
- * A near service answers well within it; on a slow network the page is drawn without the
- * reply rather than late.
+ * A near service has answered by then; on a slow network the page is drawn without the reply
+ * rather than late.
  */
 export const EARLY_WAIT_MS = 50
 
 function startEarly(url: string): Promise<unknown> {
   try {
     const work = findRoute(parseRoute(url).path)?.early?.()
-    if (!work)
-      return Promise.resolve()
-    return Promise.race([work.catch(() => undefined), new Promise(done => setTimeout(done, EARLY_WAIT_MS))])
+    return work ? work.catch(() => undefined) : Promise.resolve()
   }
   catch (error) {
     // The page asks for itself once it shows; a failed head start changes nothing else.
@@ -471,7 +469,7 @@ export function startRuntime(options: StartOptions): Promise<void> {
   const headStart = startEarly(chosen ?? `/${options.entry}`)
   return enqueue(async () => {
     const resolved = await resolve(chosen ?? `/${options.entry}`)
-    await headStart
+    await Promise.race([headStart, new Promise(done => setTimeout(done, EARLY_WAIT_MS))])
     const page = open(resolved)
     fromAddress.add(page)
     if (page.isTab)
