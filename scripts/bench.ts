@@ -204,6 +204,7 @@ const MARKS_SCRIPT = `(() => {
     const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
     return !!hit && el.contains(hit)
   }
+  const afterFrame = fn => globalThis.scheduler?.postTask ? scheduler.postTask(fn, { priority: 'user-blocking' }) : setTimeout(fn, 0)
   const shown = '.vz-page:not([aria-hidden])'
   const tests = {
     floor: () => !!document.querySelector('.floor'),
@@ -219,7 +220,8 @@ const MARKS_SCRIPT = `(() => {
         marks[name] = -1
         // After the frame's own style, layout and paint: a frame's animation callbacks run
         // before them, and a frame that also lays out the whole page would be counted early.
-        requestAnimationFrame(() => setTimeout(() => { marks[name] = performance.now() }, 0))
+        // A task of the highest priority runs next, before replies or timers waiting behind it.
+        requestAnimationFrame(() => afterFrame(() => { marks[name] = performance.now() }))
       }
     }
   }
