@@ -20,29 +20,22 @@ async function tabTexts(page: import('playwright-core').Page): Promise<string[]>
 
 const APP_ENTRY = /\/assets\/index-[^/]*\.js$/
 
-/** Holds the app's entry script back until the returned function is called. */
-async function holdAppCode(page: import('playwright-core').Page): Promise<() => void> {
+/** Holds the page's files at `path` back until the returned function is called. */
+async function holdBack(page: import('playwright-core').Page, path: RegExp): Promise<() => void> {
   let release: () => void = () => {}
   const held = new Promise<void>(resolve => release = resolve)
-  await page.unroute(APP_ENTRY)
-  await page.route(APP_ENTRY, async (route) => {
+  await page.unroute(path)
+  await page.route(path, async (route) => {
     await held
     await route.continue()
   })
   return release
 }
+
+/** Holds the app's entry script back until the returned function is called. */
+const holdAppCode = (page: import('playwright-core').Page): Promise<() => void> => holdBack(page, APP_ENTRY)
 describe('the first screen\'s code', () => {
   const chunk = (kind: 'work' | 'login'): RegExp => new RegExp(`/assets/${kind}-[^/]*\\.js$`)
-  /** The page's own style sheet held back too: the first screen's code must not wait for it. */
-  async function holdPageStyles(page: import('playwright-core').Page): Promise<() => void> {
-    let release: () => void = () => {}
-    const held = new Promise<void>(resolve => release = resolve)
-    await page.route(/\/assets\/index-[^/]*\.css$/, async (route) => {
-      await held
-      await route.continue()
-    })
-    return release
-  }
 
   it.each([
     ['without a session: the sign-in screen\'s', false, 'login', 'work', /#\/pages\/login\/login/],
@@ -54,7 +47,8 @@ describe('the first screen\'s code', () => {
     const asked: string[] = []
     page.on('request', request => asked.push(new URL(request.url()).pathname))
     const releaseCode = await holdAppCode(page)
-    const releaseStyles = await holdPageStyles(page)
+    // The page's own style sheet held back too: the first screen's code must not wait for it.
+    const releaseStyles = await holdBack(page, /\/assets\/index-[^/]*\.css$/)
     await page.goto('/', { waitUntil: 'commit' })
     await expect.poll(() => asked.some(path => chunk(wanted).test(path))).toBe(true)
     releaseStyles()
