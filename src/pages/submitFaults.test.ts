@@ -127,6 +127,20 @@ async function fillIdentity(page: HTMLElement): Promise<void> {
   await addPicture(page, '身份证反面')
 }
 
+/** The identity form both the customer form and the identity certification are: filled alike, sent by one button. */
+const IDENTITY_FORM = {
+  fresh: true,
+  prepare: async () => {
+    album()
+    await useStore().dispatch('UPDATE_PEOPLE')
+  },
+  fill: async (page: HTMLElement) => {
+    await fillIdentity(page)
+    await addPicture(page, '身份证正面')
+  },
+  submit: '提交认证',
+} satisfies Partial<FormCase>
+
 async function getData(run: Run, path: string, token = run.token): Promise<any> {
   return (await run.service.getJson(path, token)).body?.data
 }
@@ -219,32 +233,14 @@ const FORMS: Record<string, FormCase> = {
   'customer form': {
     route: 'pages/car/new',
     account: 'vendor',
-    fresh: true,
-    prepare: async () => {
-      album()
-      await useStore().dispatch('UPDATE_PEOPLE')
-    },
-    fill: async (page) => {
-      await fillIdentity(page)
-      await addPicture(page, '身份证正面')
-    },
-    submit: '提交认证',
+    ...IDENTITY_FORM,
     paths: ['/api/carManage/applet/custom-submit'],
     succeeded: toasted('客户信息已提交审核'),
     stored: async run => (await getData(run, `/api/carManage/applet/custom/list?current=1&size=10&fuzeName=${encodeURIComponent(IDENTITY_TEXT['姓名：'])}`)).records.length === 1,
   },
   'identity certification': {
     route: 'pages/people/auth',
-    fresh: true,
-    prepare: async () => {
-      album()
-      await useStore().dispatch('UPDATE_PEOPLE')
-    },
-    fill: async (page) => {
-      await fillIdentity(page)
-      await addPicture(page, '身份证正面')
-    },
-    submit: '提交认证',
+    ...IDENTITY_FORM,
     paths: ['/api/carManage/applet/custom/submit'],
     succeeded: toasted('认证申请已提交审核'),
     // The service keeps one application under review at a time: a second one is turned away.
