@@ -214,20 +214,30 @@ const MARKS_SCRIPT = `(() => {
     shellUsable: () => document.querySelectorAll('.van-tabbar-item').length === 3 && drawn(document.querySelector('.shell-list')) && clickable(document.querySelector('.van-tabbar-item')),
     shellRows10: () => [...document.querySelectorAll('.shell-row')].filter(drawn).length >= 10,
   }
+  // Looked at from the animation callbacks of a frame that follows a change, never from the
+  // change itself: a test that measures an element there would force a layout of a page half
+  // built, between two steps of its mount, that no user's phone does. In the callbacks, that
+  // layout is the frame's own one, done a little sooner.
   const look = () => {
     for (const [name, test] of Object.entries(tests)) {
       if (marks[name] === undefined && test()) {
         marks[name] = -1
-        // After the frame's own style, layout and paint: a frame's animation callbacks run
-        // before them, and a frame that also lays out the whole page would be counted early.
-        // A task of the highest priority runs next, before replies or timers waiting behind it.
-        requestAnimationFrame(() => afterFrame(() => { marks[name] = performance.now() }))
+        // After this frame's own style, layout and paint: a task of the highest priority
+        // queued now runs once the frame is drawn, before replies or timers waiting behind it.
+        afterFrame(() => { marks[name] = performance.now() })
       }
     }
   }
+  let queued = false
+  const lookNextFrame = () => {
+    if (queued)
+      return
+    queued = true
+    requestAnimationFrame(() => { queued = false; look() })
+  }
   // The kit's custom elements say they have rendered by a class: the shells are watched for it too.
   const shell = location.pathname.includes('/__shell-')
-  new MutationObserver(look).observe(document, { childList: true, subtree: true, ...(shell ? { attributes: true, attributeFilter: ['class'] } : {}) })
+  new MutationObserver(lookNextFrame).observe(document, { childList: true, subtree: true, ...(shell ? { attributes: true, attributeFilter: ['class'] } : {}) })
 })()`
 
 class Fetched {
