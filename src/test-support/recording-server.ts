@@ -25,6 +25,8 @@ export interface Answer {
   hangUp?: boolean
   /** Hold the answer this long, in milliseconds. */
   delay?: number
+  /** Hold the answer until this settles: a test that looks at a screen while a reply is out. */
+  until?: Promise<unknown>
 }
 
 export interface RecordingServer {
@@ -67,7 +69,9 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         res.writeHead(answer.status ?? 200, { 'content-type': typeof answer.body === 'string' ? 'text/plain' : 'application/json', ...answer.headers })
         res.end(payload)
       }
-      if (answer.delay)
+      if (answer.until)
+        void answer.until.finally(send)
+      else if (answer.delay)
         setTimeout(send, answer.delay)
       else
         send()

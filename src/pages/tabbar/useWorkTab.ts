@@ -29,6 +29,7 @@ import { countOf } from '@/lib/page'
 import { isOk } from '@/lib/request'
 import { callphone, headerCfg as headerSizes, navigateTo, timestampToTime, tips } from '@/lib/tool'
 import { isRecord, textOrAnyNumber } from '@/lib/values'
+import { afterNextFrame } from '@/platform/frame'
 import { onPullDownRefresh, onReachBottom, onShow, onUnload, usePageTimers, withQuery } from '@/platform/runtime'
 import { getStorageSync } from '@/platform/storage'
 import { showActionSheet, showModal } from '@/platform/ui'
@@ -191,8 +192,9 @@ export function useWorkTab(): WorkTab {
 
   // -- realtime: the channel stays open for the life of the app (a session's end closes it);
   // this page's topic follows the stored user record and is let go with the page.
-  // The STOMP client is fetched only once the first list has drawn, and only with a session:
-  // it is no part of what the driver waits for when the tab opens.
+  // The STOMP client is fetched only once the first list has been drawn on the screen, and only
+  // with a session: it is no part of what the driver waits for when the tab opens, and its
+  // loading and connecting must not hold up that frame.
   let firstListDrawn!: () => void
   const drawn = new Promise<void>((resolve) => {
     firstListDrawn = resolve
@@ -218,7 +220,7 @@ export function useWorkTab(): WorkTab {
   let shownBefore = false
   onShow(() => {
     headerCfg.value = headerSizes()
-    void (shownBefore ? refresh() : fetchData(false)).then(() => nextTick()).then(firstListDrawn)
+    void (shownBefore ? refresh() : fetchData(false)).then(() => nextTick()).then(() => afterNextFrame(firstListDrawn))
     shownBefore = true
     initData()
     void fetchSummary()

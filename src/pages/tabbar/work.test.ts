@@ -488,15 +488,40 @@ describe('showing the tab again', () => {
   })
 
   it('shows a skeleton, not "暂无订单", until the first reply; the realtime client is asked for only after it', async () => {
-    crafted().answer(LIST_PATH, request => ({ delay: request.query.get('size') === '10' ? 200 : 0, body: tripList([], 0) }))
+    let answer!: () => void
+    const answered = new Promise<void>(resolve => answer = resolve)
+    crafted().answer(LIST_PATH, request => ({ until: request.query.get('size') === '10' ? answered : undefined, body: tripList([], 0) }))
     const screen = await openWork()
     expect(screen.querySelector('[role="status"]')).not.toBeNull()
     expect(text(screen)).not.toContain('暂无订单')
     await settled()
     expect(realtime.connect).not.toHaveBeenCalled()
+    answer()
     await vi.waitFor(() => expect(text(screen)).toContain('暂无订单'))
     expect(screen.querySelector('[role="status"]')).toBeNull()
     await vi.waitFor(() => expect(realtime.subscribe).toHaveBeenCalledWith(`${TOPIC_PREFIX}42`, expect.any(Function)))
+  })
+
+  it('asks for the realtime client only once a frame with the first list has been drawn', async () => {
+    const frames: FrameRequestCallback[] = []
+    const held = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.push(callback)
+      return frames.length
+    })
+    try {
+      crafted().answer(LIST_PATH, () => ({ body: tripList([], 0) }))
+      const screen = await openWork()
+      await vi.waitFor(() => expect(text(screen)).toContain('暂无订单'))
+      // Time enough for the client's module to come and connect, had it been asked for.
+      await new Promise(resolve => setTimeout(resolve, 100))
+      expect(realtime.connect).not.toHaveBeenCalled()
+      for (const frame of frames.splice(0))
+        frame(performance.now())
+      await vi.waitFor(() => expect(realtime.subscribe).toHaveBeenCalledWith(`${TOPIC_PREFIX}42`, expect.any(Function)))
+    }
+    finally {
+      held.mockRestore()
+    }
   })
 })
 
