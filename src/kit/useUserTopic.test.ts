@@ -22,6 +22,7 @@ function fakeRealtime() {
   const handlers = new Map<string, (frame: never) => void>()
   const client: TopicRealtime = {
     connect: () => void log.push('connect'),
+    open: () => void log.push('open'),
     subscribe: (destination, callback) => {
       log.push(`subscribe ${destination}`)
       handlers.set(destination, callback as never)
@@ -91,7 +92,7 @@ describe('the user\'s realtime topic', () => {
 
     await useStore().dispatch('UPDATE_PEOPLE')
     await settled()
-    expect(realtime.log).toEqual([`subscribe ${P(2)}`, 'connect'])
+    expect(realtime.log).toEqual([`subscribe ${P(2)}`, 'open'])
     realtime.handlers.get(P(2))!({ body: 'hello' } as never)
     expect(onMessage.mock.calls).toEqual([['hello']])
   })
@@ -106,12 +107,12 @@ describe('the user\'s realtime topic', () => {
       return [...realtime.log]
     }
 
-    expect(await step(() => store.commit('SET_MINE', { id: 5 }))).toEqual([`subscribe ${P(5)}`, 'connect'])
-    expect(await step(() => store.commit('SET_MINE', { id: 6 }))).toEqual([`unsubscribe ${P(5)}`, `subscribe ${P(6)}`, 'connect'])
+    expect(await step(() => store.commit('SET_MINE', { id: 5 }))).toEqual([`subscribe ${P(5)}`, 'open'])
+    expect(await step(() => store.commit('SET_MINE', { id: 6 }))).toEqual([`unsubscribe ${P(5)}`, `subscribe ${P(6)}`, 'open'])
     // The same user stored again (another UPDATE_PEOPLE) changes nothing.
     expect(await step(() => store.commit('SET_MINE', { id: 6, alias: 'driver' }))).toEqual([])
     expect(await step(() => endSession('expired', { token: '' }))).toEqual([`unsubscribe ${P(6)}`])
-    expect(await step(() => store.commit('SET_MINE', { id: 7 }))).toEqual([`subscribe ${P(7)}`, 'connect'])
+    expect(await step(() => store.commit('SET_MINE', { id: 7 }))).toEqual([`subscribe ${P(7)}`, 'open'])
     expect(await step(() => reLaunch('/pages/login/login'))).toEqual([`unsubscribe ${P(7)}`])
     expect(await step(() => store.commit('SET_MINE', { id: 8 }))).toEqual([])
   })
@@ -128,6 +129,23 @@ describe('the user\'s realtime topic', () => {
     loaded(realtime.client)
     await settled()
     // Each overlapping call asks for the topic wanted once the client is in hand.
-    expect([...new Set(realtime.log)]).toEqual([`subscribe ${P(6)}`, 'connect'])
+    expect([...new Set(realtime.log)]).toEqual([`subscribe ${P(6)}`, 'open'])
+  })
+
+  it('on a page made with the user already stored, leaves opening the channel to the page\'s own connect, once', async () => {
+    let topic!: ReturnType<typeof useUserTopic>
+    const screen = defineComponent({
+      setup: () => {
+        topic = useUserTopic(frame => onMessage(frame.body), { realtime: async () => realtime.client })
+        return () => h('main')
+      },
+    })
+    installStore().commit('SET_MINE', { id: 3 })
+    runtime = await mountRuntime([{ path: 'pages/tabbar/work', title: '', tab: true, load: async () => ({ default: screen }) }], 'pages/tabbar/work')
+    await settled()
+    expect(realtime.log).toEqual([`subscribe ${P(3)}`])
+    await topic.connect()
+    await topic.subscribe()
+    expect(realtime.log).toEqual([`subscribe ${P(3)}`, 'connect', `subscribe ${P(3)}`])
   })
 })

@@ -15,7 +15,7 @@ import { useStore } from '@/store'
 
 export const TOPIC_PREFIX = '/exchange/directExchange/single_msg_'
 
-export type TopicRealtime = Pick<RealtimeClient, 'connect' | 'subscribe' | 'unsubscribe'>
+export type TopicRealtime = Pick<RealtimeClient, 'connect' | 'open' | 'subscribe' | 'unsubscribe'>
 
 export interface UserTopicOptions {
   /**
@@ -65,7 +65,7 @@ export function useUserTopic(onMessage: (frame: IMessage) => void, options: User
    * Brings the subscription in line with the topic wanted now, read after the client is in
    * hand, so calls that overlap while it loads end on the latest user.
    */
-  async function sync(): Promise<void> {
+  async function sync(reopen = false): Promise<void> {
     const rt = await realtime()
     if (!rt)
       return
@@ -78,8 +78,10 @@ export function useUserTopic(onMessage: (frame: IMessage) => void, options: User
       return
     held = wanted
     rt.subscribe(wanted, frame => onMessage(frame))
-    // After a session ended the channel is closed; the new user's topic needs it open.
-    rt.connect()
+    // After a session ended the channel is closed; a new user's topic needs it open. A socket
+    // on its way is kept: started over, it would be one more handshake for nothing.
+    if (reopen)
+      rt.open()
   }
 
   async function connect(): Promise<void> {
@@ -88,12 +90,17 @@ export function useUserTopic(onMessage: (frame: IMessage) => void, options: User
       rt.connect()
   }
 
-  watch(destination, () => void sync(), { immediate: true })
+  // The page's own `connect` opens the channel; a user who comes later may find it closed.
+  let first = true
+  watch(destination, () => {
+    void sync(!first)
+    first = false
+  }, { immediate: true })
 
   onUnload(() => {
     closed = true
     void sync()
   })
 
-  return { destination, connect, subscribe: sync }
+  return { destination, connect, subscribe: () => sync() }
 }

@@ -157,6 +157,27 @@ function realtimeSuite(start: () => Promise<BrokerUnderTest>) {
     expect(client.reconnectId).toBeUndefined()
   })
 
+  it('open() keeps a socket on its way, does nothing once connected, and opens a lost connection again at once', async () => {
+    fakeTimers()
+    const [destination] = target.destinations(1) as [string]
+    const { client, sockets } = connectable()
+    client.subscribe(destination, inbox().callback)
+    client.open()
+    await until('a socket is on its way', () => sockets.length === 1)
+    client.open()
+    await until('subscribed', subscribed(destination))
+    client.open()
+    expect(sockets).toHaveLength(1)
+
+    await target.interrupt()
+    await until('the loss is noticed', () => client.reconnectId !== undefined)
+    client.open()
+    await until('a new socket opens', () => sockets.length === 2)
+    await until('subscribed again', subscribed(destination))
+    expect(client.reconnectId).toBeUndefined()
+    expect(await target.subscriberCount(destination)).toBe(1)
+  })
+
   it.each([
     ['before any connection', false],
     ['while waiting to reconnect', true],
@@ -470,6 +491,41 @@ describe('the app\'s client when a session ends', () => {
     await until('the notice for 8 arrives', () => later.bodies.length > 0)
     expect(later.bodies).toEqual(['for 8'])
     expect(earlier.callback).not.toHaveBeenCalled()
+  })
+})
+
+describe('opening the channel', () => {
+  it('open() keeps a connection on its way, where connect() starts it over', async () => {
+    // A broker that takes the socket and never answers CONNECT: the connection stays on its way.
+    const silent = new WebSocketServer({ host: '127.0.0.1', port: 0 })
+    await once(silent, 'listening')
+    const sockets: WebSocket[] = []
+    const client = createRealtimeClient({
+      wsUrl: `ws://127.0.0.1:${(silent.address() as AddressInfo).port}/ws`,
+      name: 'guest',
+      password: 'guest',
+      webSocketFactory: (url, protocols) => {
+        const socket = new WebSocket(url, protocols)
+        sockets.push(socket)
+        return socket as unknown as IStompSocket
+      },
+    })
+    try {
+      client.open()
+      await until('a socket is on its way', () => sockets.length === 1)
+      client.open()
+      client.open()
+      await new Promise(resolve => realSetTimeout(resolve, 50))
+      expect(sockets).toHaveLength(1)
+      client.connect()
+      await until('connect() opens another', () => sockets.length === 2)
+    }
+    finally {
+      client.disconnect()
+      for (const socket of silent.clients)
+        socket.terminate()
+      silent.close()
+    }
   })
 })
 

@@ -90,6 +90,8 @@ export class RealtimeClient {
   client: Client | undefined
   /** The pending reconnection timer. */
   reconnectId: ReturnType<typeof setTimeout> | undefined
+  /** The client whose socket is on its way and has neither connected nor closed yet. */
+  private opening: Client | undefined
   readonly subscribes = new Map<string, SubscribeEntry>()
 
   constructor(private readonly options: RealtimeClientOptions) {
@@ -125,6 +127,8 @@ export class RealtimeClient {
       discardWebsocketOnCommFailure: true,
       debug: this.debug ? text => log(redact(text, secretHeaders, this.options.password)) : () => {},
       onConnect: () => {
+        if (this.opening === client)
+          this.opening = undefined
         if (this.client === client)
           this.resubscribe()
       },
@@ -134,6 +138,8 @@ export class RealtimeClient {
           client.forceDisconnect()
       },
       onWebSocketClose: () => {
+        if (this.opening === client)
+          this.opening = undefined
         if (ended || this.client !== client)
           return
         ended = true
@@ -141,13 +147,26 @@ export class RealtimeClient {
       },
     })
     this.client = client
+    this.opening = client
     client.activate()
+  }
+
+  /**
+   * Opens the connection unless one is open or on its way. Unlike `connect()`, a socket still
+   * opening is kept: a caller that only needs the channel open does not start it over. A
+   * connection lost meanwhile is opened again now, not at the next retry.
+   */
+  open(): void {
+    if (this.client?.connected || (this.client && this.opening === this.client))
+      return
+    this.connect()
   }
 
   /** Closes the connection, cancels a pending reconnection and forgets every subscription. */
   disconnect(): void {
     const client = this.client
     this.client = undefined
+    this.opening = undefined
     if (client)
       void client.deactivate()
     this.cancelReconnect()
@@ -258,8 +277,9 @@ export function appRealtime(): RealtimeClient {
   return appClient
 }
 
-export const realtime: Pick<RealtimeClient, 'connect' | 'disconnect' | 'subscribe' | 'unsubscribe' | 'send'> = {
+export const realtime: Pick<RealtimeClient, 'connect' | 'open' | 'disconnect' | 'subscribe' | 'unsubscribe' | 'send'> = {
   connect: () => appRealtime().connect(),
+  open: () => appRealtime().open(),
   disconnect: () => appRealtime().disconnect(),
   subscribe: (destination, callback) => appRealtime().subscribe(destination, callback),
   unsubscribe: destination => appRealtime().unsubscribe(destination),

@@ -13,7 +13,7 @@ import { screenTest, withRecordingServer, withStandInService } from '@/test-supp
 import { button, buttons, cardActions, cards, craftedTrip, envelope, pickDay, reachBottom, tabNames, text, tripList } from '@/test-support/trips'
 import { TOPIC_PREFIX, WEEK } from './useWorkTab'
 
-const realtime = vi.hoisted(() => ({ connect: vi.fn(), subscribe: vi.fn(), unsubscribe: vi.fn(), disconnect: vi.fn(), send: vi.fn() }))
+const realtime = vi.hoisted(() => ({ connect: vi.fn(), open: vi.fn(), subscribe: vi.fn(), unsubscribe: vi.fn(), disconnect: vi.fn(), send: vi.fn() }))
 vi.mock('@/lib/realtime', () => ({ realtime }))
 
 const LIST_PATH = '/api/carManage/applet/driver/driverJourneList'
