@@ -218,13 +218,23 @@ export function useWorkTab(): WorkTab {
   // Shown again (back from a trip, a form, another tab), the list keeps the pages it holds and
   // its scroll position: page 1 is asked for as on the first show and laid over the rows.
   let shownBefore = false
+  // The counts, the day counts and the dictionaries go out right after the frame that shows
+  // the tab, in that order, still after the list. Asked with it, their sending and, from a
+  // near service, their replies (a dictionary redraws every card) came before that frame.
+  let cancelSecondary: (() => void) | undefined
   onShow(() => {
     headerCfg.value = headerSizes()
     void (shownBefore ? refresh() : fetchData(false)).then(() => nextTick()).then(() => afterNextFrame(firstListDrawn))
     shownBefore = true
-    initData()
-    void fetchSummary()
-    fetchDicts()
+    cancelSecondary?.()
+    cancelSecondary = afterNextFrame(() => {
+      cancelSecondary = undefined
+      if (closed)
+        return
+      initData()
+      void fetchSummary()
+      fetchDicts()
+    })
     const stored: unknown = getStorageSync('userInfo')
     user.value = isRecord(stored) ? stored : {}
     weekIndex.value = new Date().getDay()

@@ -387,6 +387,9 @@ describe('replies the service should not send', () => {
 
     await orderList.mock.results[0]!.value
     await settled()
+    // The counts are asked once the tab has been drawn: a frame, then its task.
+    await new Promise(resolve => requestAnimationFrame(resolve))
+    vi.advanceTimersByTime(0)
     await Promise.all(orderList.mock.results.map(result => result.value))
     await settled()
     expect(listCalls(orderList)).toHaveLength(1)
@@ -502,12 +505,24 @@ describe('showing the tab again', () => {
     await vi.waitFor(() => expect(realtime.subscribe).toHaveBeenCalledWith(`${TOPIC_PREFIX}42`, expect.any(Function)))
   })
 
-  it('asks for the realtime client only once a frame with the first list has been drawn', async () => {
+  /** Frames are held back until `draw` is called. */
+  function holdFrames() {
     const frames: FrameRequestCallback[] = []
     const held = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
       frames.push(callback)
       return frames.length
     })
+    return {
+      draw: () => {
+        for (const frame of frames.splice(0))
+          frame(performance.now())
+      },
+      release: () => held.mockRestore(),
+    }
+  }
+
+  it('asks for the realtime client only once a frame with the first list has been drawn', async () => {
+    const frames = holdFrames()
     try {
       crafted().answer(LIST_PATH, () => ({ body: tripList([], 0) }))
       const screen = await openWork()
@@ -515,12 +530,31 @@ describe('showing the tab again', () => {
       // Time enough for the client's module to come and connect, had it been asked for.
       await new Promise(resolve => setTimeout(resolve, 100))
       expect(realtime.connect).not.toHaveBeenCalled()
-      for (const frame of frames.splice(0))
-        frame(performance.now())
+      frames.draw()
       await vi.waitFor(() => expect(realtime.subscribe).toHaveBeenCalledWith(`${TOPIC_PREFIX}42`, expect.any(Function)))
     }
     finally {
-      held.mockRestore()
+      frames.release()
+    }
+  })
+
+  it('asks for the counts, the day counts and the dictionaries after the frame that shows the tab, in that order', async () => {
+    endSession('signOut')
+    setStorageSync('token', token())
+    const frames = holdFrames()
+    try {
+      answerPages('甲')
+      const screen = await openWork()
+      await vi.waitFor(() => expect(cards(screen)).toHaveLength(10))
+      await new Promise(resolve => setTimeout(resolve, 50))
+      const paths = (): string[] => crafted().requests.map(r => r.path === LIST_PATH ? `list ${r.query.get('size')}` : r.path.replace(/.*\//, ''))
+      expect(paths()).toEqual(['list 10'])
+      frames.draw()
+      await vi.waitFor(() => expect(paths()).toHaveLength(8))
+      expect(paths().slice(1).map(path => path.replace(/\?.*/, ''))).toEqual(['list 1', 'list 1', 'list 1', 'driverOrderNumber', 'systemDictionary', 'dictionary', 'dictionary'])
+    }
+    finally {
+      frames.release()
     }
   })
 })
