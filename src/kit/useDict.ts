@@ -25,14 +25,21 @@ export async function loadDict(kind: DictKind, code: string): Promise<DictEntry[
 /**
  * Dictionaries already answered in this session, by service, account and dictionary: they do
  * not change while a driver works, and a screen that labels by them asks on every show. Only
- * a success is kept, so a refused dictionary is asked again next time; a request on its way
- * is shared. A session's end forgets them all.
+ * a success that labels something is kept, so a refused dictionary, or one answered without a
+ * usable entry, is asked again next time; a request on its way is shared. A session's end
+ * forgets them all.
  */
 const sessionDicts = new Map<string, Promise<DictEntry[] | undefined>>()
 onSessionEnd(() => sessionDicts.clear())
 
 function sessionKey(kind: DictKind, code: string): string {
   return JSON.stringify([settings.baseUrl, getStorageSync('tenantId'), getStorageSync('token'), kind, code])
+}
+
+/** Whether some entry has a key a form can send back and a label to show for it. */
+function labelsSomething(entries: DictEntry[] | undefined): boolean {
+  return !!entries?.some(entry => dictKeyOf(entry) !== undefined
+    && (typeof entry.dictValue === 'string' ? entry.dictValue !== '' : typeof entry.dictValue === 'number'))
 }
 
 /** `loadDict`, answered from this session's dictionaries when it has this one. */
@@ -43,7 +50,7 @@ export function loadSessionDict(kind: DictKind, code: string): Promise<DictEntry
     held = loadDict(kind, code)
     sessionDicts.set(key, held)
     void held.then((entries) => {
-      if (!entries && sessionDicts.get(key) === held)
+      if (!labelsSomething(entries) && sessionDicts.get(key) === held)
         sessionDicts.delete(key)
     })
   }

@@ -43,6 +43,10 @@ const testRoutes = [...routes.filter(route => !STUBBED.includes(route.path)), tr
 
 const { widgets, mount, runtime } = screenTest()
 const server = withRecordingServer()
+// The tab keeps the session's dictionaries, by service, tenant and account: each test answers
+// its own, under a tenant of its own.
+let tenants = 0
+beforeEach(() => setStorageSync('tenantId', `cost-tab-${++tenants}`))
 
 const screen = (): HTMLElement => runtime().top()
 const routesNow = (): string[] => getCurrentPages().map(p => p.route)

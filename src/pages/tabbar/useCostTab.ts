@@ -95,7 +95,7 @@ export function useCostTab(): CostTab {
   const typeIndex = ref(0)
   const tabList = shallowRef<CategoryTab[]>([ALL])
   const currentTab = ref(0)
-  const { paidType, expenseType, examineType, dict, fetchDict } = useCostDicts()
+  const { paidType, expenseType, examineType, dict, fetchDict } = useCostDicts({ session: true })
   const orderJourneyId = ref<string | number>('')
   const sn = ref('')
 

@@ -5,7 +5,7 @@ import { nextTick } from 'vue'
 import { api } from '@/api'
 import { endSession } from '@/lib/session'
 import { routes } from '@/pages/routes'
-import { getCurrentPages, navigateBack, reLaunch, settled, startPullDownRefresh } from '@/platform/runtime'
+import { getCurrentPages, navigateBack, reLaunch, settled, startPullDownRefresh, switchTab } from '@/platform/runtime'
 import { setStorageSync } from '@/platform/storage'
 import { useStore } from '@/store'
 import { defaultTabList } from '@/store/tabbar'
@@ -576,5 +576,20 @@ describe('dictionaries of the work tab', () => {
     setStorageSync('token', token())
     await reLaunch('/pages/tabbar/work')
     await vi.waitFor(() => expect(dict).toHaveBeenCalledTimes(6))
+  })
+
+  it('serve the trip detail and the cost tab of the same session, which ask none of their own', async () => {
+    endSession('signOut')
+    setStorageSync('token', token())
+    const dict = vi.spyOn(api.req, 'dict')
+    const screen = await openWork(4)
+    await vi.waitFor(() => expect(dict).toHaveBeenCalledTimes(3))
+    screen.querySelector<HTMLElement>('.trip-card__body')!.click()
+    await vi.waitFor(() => expect(getCurrentPages().map(page => page.route)).toEqual(['pages/tabbar/work', 'pages/work/detail']))
+    await vi.waitFor(() => expect(text(runtime().top())).toContain('订单号'))
+    await switchTab('/pages/tabbar/cost')
+    await vi.waitFor(() => expect(text(runtime().top())).toContain('加油费'))
+    await settled()
+    expect(dict).toHaveBeenCalledTimes(3)
   })
 })

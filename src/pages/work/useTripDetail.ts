@@ -80,7 +80,7 @@ export function useTripDetail(): TripDetail {
   const state = ref<DetailState>('idle')
   /** What the last failure said. */
   const error = ref('')
-  const { paidType, expenseType, examineType, dicts, fetchDict, fetchDicts } = useCostDicts()
+  const { paidType, expenseType, examineType, dicts, fetchDict, fetchDicts } = useCostDicts({ session: true })
   const headerCfg = shallowRef<Partial<HeaderSizes>>({})
 
   const action = computed(() => tripAction(order.value.driverStatus))
