@@ -1,26 +1,18 @@
-import type { RecordingServer } from '@/test-support/recording-server'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { settings } from '@/config'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { memoryStorage, setStorageSync, useStorageBacking } from '@/platform/storage'
-import { startRecordingServer } from '@/test-support/recording-server'
+import { withRecordingServer } from '@/test-support/screenTest'
 import { loadSessionDict } from './useDict'
 
 const DICT = '/api/carManage/applet/dictionary'
 
-let server: RecordingServer
+const recording = withRecordingServer()
 let tenants = 0
 
-beforeAll(async () => {
-  server = await startRecordingServer()
-})
 beforeEach(() => {
-  server.reset()
-  settings.baseUrl = `${server.baseUrl}/api`
   useStorageBacking(memoryStorage())
   // Each case in a session of its own: the kept dictionaries are the session's.
   setStorageSync('tenantId', `dict-${++tenants}`)
 })
-afterAll(() => server.close())
 
 describe('the session\'s dictionaries', () => {
   it.each([
@@ -31,20 +23,20 @@ describe('the session\'s dictionaries', () => {
     ['an entry with a key and a label', 1, { code: 200, data: [{ dictKey: '1', dictValue: '加油费' }, { dictKey: null }] }],
     ['an entry with a number for key and label', 1, { code: 200, data: [{ dictKey: 1, dictValue: 2 }] }],
   ])('answered with %s, is asked %s time(s) by two screens', async (_, asked, body) => {
-    server.answer(DICT, { body })
+    recording().answer(DICT, { body })
     const first = await loadSessionDict('tenant', 'paidType')
     const second = await loadSessionDict('tenant', 'paidType')
-    expect(server.requests.filter(request => request.path === DICT)).toHaveLength(asked)
+    expect(recording().requests.filter(request => request.path === DICT)).toHaveLength(asked)
     expect(second).toEqual(first)
   })
 
   it('keeps a dictionary for its own account only', async () => {
-    server.answer(DICT, { body: { code: 200, data: [{ dictKey: '1', dictValue: '加油费' }] } })
+    recording().answer(DICT, { body: { code: 200, data: [{ dictKey: '1', dictValue: '加油费' }] } })
     setStorageSync('token', 'token-of-a')
     await loadSessionDict('tenant', 'paidType')
     setStorageSync('token', 'token-of-b')
     await loadSessionDict('tenant', 'paidType')
     await loadSessionDict('tenant', 'paidType')
-    expect(server.requests.filter(request => request.path === DICT)).toHaveLength(2)
+    expect(recording().requests.filter(request => request.path === DICT)).toHaveLength(2)
   })
 })
