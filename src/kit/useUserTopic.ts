@@ -91,11 +91,8 @@ export function useUserTopic(onMessage: (frame: IMessage) => void, options: User
   }
 
   // The page's own `connect` opens the channel; a user who comes later may find it closed.
-  let first = true
-  watch(destination, () => {
-    void sync(!first)
-    first = false
-  }, { immediate: true })
+  void sync()
+  watch(destination, () => void sync(true))
 
   onUnload(() => {
     closed = true
