@@ -188,11 +188,24 @@ function seedBenchAccount(dbFile: string): void {
 
 // -- measuring
 
+/** The page's marks reach the bench through a binding of this name (a CDP one: no script of the harness in the page). */
+const MARK_BINDING = '__benchMark'
+
 /** In-page marks: the end of the first frame in which each condition holds, in ms from navigation start. */
 const MARKS_SCRIPT = `(() => {
   // Functions handed to page.evaluate come through tsx, which names them with this helper.
   globalThis.__name ??= fn => fn
   const marks = window.__benchMarks = {}
+  // Each mark goes out through the bench's binding as it is taken, so the bench waits for it
+  // without running anything of its own in the page meanwhile.
+  const report = (name, at) => {
+    marks[name] = at
+    globalThis.${MARK_BINDING}?.(JSON.stringify([name, at]))
+  }
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntriesByName('first-contentful-paint'))
+      report('fcp', entry.startTime)
+  }).observe({ type: 'paint', buffered: true })
   // Drawn: laid out, not hidden, and a custom element only once it is defined and has rendered.
   const drawn = el => !!el && el.matches(':defined') && (!el.localName.includes('-') || el.classList.contains('hydrated'))
     && el.getClientRects().length > 0 && (el.checkVisibility?.({ visibilityProperty: true, opacityProperty: true }) ?? true)
@@ -224,7 +237,7 @@ const MARKS_SCRIPT = `(() => {
         marks[name] = -1
         // After this frame's own style, layout and paint: a task of the highest priority
         // queued now runs once the frame is drawn, before replies or timers waiting behind it.
-        afterFrame(() => { marks[name] = performance.now() })
+        afterFrame(() => report(name, performance.now()))
       }
     }
   }
@@ -264,7 +277,48 @@ class Fetched {
   }
 }
 
-async function phone(browser: Browser, token?: string): Promise<{ context: BrowserContext, page: Page, cdp: CDPSession }> {
+/**
+ * The marks a page reports, as they come. Waiting through Playwright instead (`waitForFunction`)
+ * puts its injected script into the page: tens of ms at 4× evaluated in the middle of the start
+ * being measured, and more in one page than another, depending on where it falls.
+ */
+class Marks {
+  private readonly taken = new Map<string, number>()
+  private readonly waiting = new Map<string, Array<(at: number) => void>>()
+
+  constructor(cdp: CDPSession) {
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name !== MARK_BINDING)
+        return
+      const [name, at] = JSON.parse(event.payload) as [string, number]
+      if (this.taken.has(name))
+        return
+      this.taken.set(name, at)
+      for (const done of this.waiting.get(name) ?? [])
+        done(at)
+      this.waiting.delete(name)
+    })
+  }
+
+  /** ms from navigation start to the mark, once the page has taken it. */
+  async at(name: string, timeout = 60_000): Promise<number> {
+    const taken = this.taken.get(name)
+    if (taken !== undefined)
+      return taken
+    let timer: NodeJS.Timeout | undefined
+    try {
+      return await new Promise<number>((resolve, reject) => {
+        this.waiting.set(name, [...this.waiting.get(name) ?? [], resolve])
+        timer = setTimeout(() => reject(new Error(`no mark "${name}" within ${timeout} ms`)), timeout)
+      })
+    }
+    finally {
+      clearTimeout(timer)
+    }
+  }
+}
+
+async function phone(browser: Browser, token?: string): Promise<{ context: BrowserContext, page: Page, cdp: CDPSession, marks: Marks }> {
   const context = await browser.newContext(PHONE_CONTEXT)
   await context.addInitScript(MARKS_SCRIPT)
   if (token)
@@ -273,20 +327,14 @@ async function phone(browser: Browser, token?: string): Promise<{ context: Brows
   page.on('pageerror', error => console.error('page error:', error.message))
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
-  return { context, page, cdp }
+  const marks = new Marks(cdp)
+  // A binding's calls are only reported to a session that has the runtime domain on.
+  await cdp.send('Runtime.enable')
+  await cdp.send('Runtime.addBinding', { name: MARK_BINDING })
+  return { context, page, cdp, marks }
 }
 
 const throttle = (cdp: CDPSession, rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
-
-async function mark(page: Page, name: string, timeout = 60_000): Promise<number> {
-  const handle = await page.waitForFunction(key => ((window as any).__benchMarks[key] ?? -1) >= 0 ? (window as any).__benchMarks[key] : false, name, { timeout, polling: 50 })
-  return await handle.jsonValue() as number
-}
-
-async function fcp(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false, undefined, { timeout: 30_000, polling: 50 })
-  return await handle.jsonValue() as number
-}
 
 /** Main-thread time spent in tasks per second of a window in which nobody touches the page. */
 async function idleBusy(page: Page, cdp: CDPSession): Promise<number> {
@@ -349,13 +397,13 @@ async function pageTo(page: Page, rows: number): Promise<void> {
 type Figures = Record<string, number>
 
 async function measureFloor(browser: Browser, base: string): Promise<Figures> {
-  const { context, page, cdp } = await phone(browser)
+  const { context, page, cdp, marks } = await phone(browser)
   try {
     const fetched = new Fetched(page, base, DIST)
     await throttle(cdp, THROTTLE)
     await page.goto(`${base}/__floor/bench-floor.html`)
-    const shown = await mark(page, 'floor')
-    const paint = await fcp(page)
+    const shown = await marks.at('floor')
+    const paint = await marks.at('fcp')
     await networkQuiet(page)
     const { js, css } = fetched.kb()
     await page.waitForTimeout(500)
@@ -371,13 +419,13 @@ async function measureFloor(browser: Browser, base: string): Promise<Figures> {
 }
 
 async function measureSignIn(browser: Browser, base: string): Promise<Figures> {
-  const { context, page, cdp } = await phone(browser)
+  const { context, page, cdp, marks } = await phone(browser)
   try {
     const fetched = new Fetched(page, base, DIST)
     await throttle(cdp, THROTTLE)
     await page.goto(`${base}/`)
-    const usable = await mark(page, 'signIn')
-    const paint = await fcp(page)
+    const usable = await marks.at('signIn')
+    const paint = await marks.at('fcp')
     await networkQuiet(page)
     const { js, css } = fetched.kb()
     return { 'signIn.js': js, 'signIn.css': css, 'signIn.fcp': paint, 'signIn.usable': usable }
@@ -388,15 +436,15 @@ async function measureSignIn(browser: Browser, base: string): Promise<Figures> {
 }
 
 async function measureWork(browser: Browser, base: string, token: string): Promise<Figures> {
-  const { context, page, cdp } = await phone(browser, token)
+  const { context, page, cdp, marks } = await phone(browser, token)
   const figures: Figures = {}
   try {
     const fetched = new Fetched(page, base, DIST)
     await throttle(cdp, THROTTLE)
     await page.goto(`${base}/`)
-    figures['work.cards10'] = await mark(page, 'cards10')
-    figures['work.usable'] = await mark(page, 'workUsable')
-    figures['work.fcp'] = await fcp(page)
+    figures['work.cards10'] = await marks.at('cards10')
+    figures['work.usable'] = await marks.at('workUsable')
+    figures['work.fcp'] = await marks.at('fcp')
     await networkQuiet(page, 1000)
     const { js, css } = fetched.kb()
     figures['work.js'] = js
@@ -424,10 +472,10 @@ async function measureWork(browser: Browser, base: string, token: string): Promi
 }
 
 async function measureDetailRounds(browser: Browser, base: string, token: string): Promise<Figures> {
-  const { context, page, cdp } = await phone(browser, token)
+  const { context, page, cdp, marks } = await phone(browser, token)
   try {
     await page.goto(`${base}/`)
-    await mark(page, 'cards10')
+    await marks.at('cards10')
     await networkQuiet(page)
     // The rounds run at full speed: the figure is what stays behind, not how long they took.
     const done = await page.evaluate(async (rounds) => {
@@ -466,14 +514,14 @@ async function measureDetailRounds(browser: Browser, base: string, token: string
 
 /** A reference shell, signed in as the work tab is: what it fetched, when it painted, was usable, showed its rows. */
 async function measureShell(browser: Browser, base: string, token: string, shell: typeof SHELLS[number]): Promise<Figures> {
-  const { context, page, cdp } = await phone(browser, token)
+  const { context, page, cdp, marks } = await phone(browser, token)
   try {
     const fetched = new Fetched(page, base, DIST)
     await throttle(cdp, THROTTLE)
     await page.goto(`${base}/__shell-${shell.dir}/index.html`)
-    const usable = await mark(page, 'shellUsable')
-    const rows10 = await mark(page, 'shellRows10')
-    const paint = await fcp(page)
+    const usable = await marks.at('shellUsable')
+    const rows10 = await marks.at('shellRows10')
+    const paint = await marks.at('fcp')
     await networkQuiet(page)
     const { js, css } = fetched.kb()
     const key = `shell${shell.name}`
