@@ -14,7 +14,7 @@ export default defineConfig({
   root: 'src',
   publicDir: fileURLToPath(new URL('./src/public', import.meta.url)),
   base: './',
-  plugins: [vue(), signedInPreload(...FIRST_SCREENS), compileHints(FIRST_SCREENS), compressBuild()],
+  plugins: [vue({ features: { optionsAPI: false } }), signedInPreload(...FIRST_SCREENS), compileHints(FIRST_SCREENS), compressBuild()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
