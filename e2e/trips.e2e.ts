@@ -26,7 +26,7 @@ describe('driver trips', () => {
     // tab's first frame, are drawn after it, and nothing on the screen moved meanwhile.
     await page.reload()
     await expect.poll(() => tabs.textContent(), { timeout: 5000 }).toMatch(/待确认\(\d+\)/)
-    const drawnCards = (): Promise<boolean[]> => work.locator('article.trip-card').evaluateAll(cards => cards.map(card => !!card.querySelector('.trip-card__body')?.getClientRects().length))
+    const drawnCards = (): Promise<boolean[]> => work.locator('article.trip-card').evaluateAll(cards => cards.map(card => card.querySelector('.trip-card__body')!.getClientRects().length > 0))
     await expect.poll(async () => (await drawnCards()).length).toBeGreaterThan(3)
     await expect.poll(drawnCards).not.toContain(false)
     const shifted = await page.evaluate(() => new Promise<number>((done) => {

@@ -44,9 +44,8 @@ export function button(root: Element, name: string): HTMLButtonElement | undefin
   return buttons(root).find(b => b.getAttribute('aria-label') === name || text(b) === name)
 }
 
-/** The cards made so far: not those of the work tab held back from its first frame. */
 export function cards(root: Element): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>('.trip-card:not(.trip-card--held)')]
+  return [...root.querySelectorAll<HTMLElement>('.trip-card')]
 }
 
 /** The names of a card's own buttons, below its body. */
