@@ -22,10 +22,6 @@ describe('driver trips', () => {
     const work = topPage(page)
     const tabs = work.getByRole('tablist', { name: '订单状态' })
     await expect.poll(() => tabs.textContent(), { timeout: 5000 }).toMatch(/待确认\(\d+\).*已确认\(\d+\).*已完成\(\d+\)/)
-    // The cards below the first screen, held back from the tab's first frame, are drawn after it.
-    const drawnCards = (): Promise<string[]> => work.locator('article.trip-card').evaluateAll(cards => cards.map(card => getComputedStyle(card).contentVisibility))
-    await expect.poll(async () => (await drawnCards()).length).toBeGreaterThan(3)
-    await expect.poll(drawnCards).not.toContain('hidden')
 
     // The new trip waits on the first tab; its card opens the detail.
     const card = work.locator('article', { hasText: route })

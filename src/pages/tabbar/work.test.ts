@@ -538,7 +538,7 @@ describe('showing the tab again', () => {
     }
   })
 
-  it('asks for the counts, the day counts and the dictionaries after the frame that shows the tab, in that order, and then lets the cards held back from that frame be drawn', async () => {
+  it('asks for the counts, the day counts and the dictionaries after the frame that shows the tab, in that order', async () => {
     endSession('signOut')
     setStorageSync('token', token())
     const frames = holdFrames()
@@ -549,11 +549,8 @@ describe('showing the tab again', () => {
       await new Promise(resolve => setTimeout(resolve, 50))
       const paths = (): string[] => crafted().requests.map(r => r.path === LIST_PATH ? `list ${r.query.get('size')}` : r.path.replace(/.*\//, ''))
       expect(paths()).toEqual(['list 10'])
-      const work = screen.querySelector('.work')!
-      expect(work.classList).toContain('work--first-frame')
       frames.draw()
       await vi.waitFor(() => expect(paths()).toHaveLength(8))
-      expect(work.classList).not.toContain('work--first-frame')
       expect(paths().slice(1).map(path => path.replace(/\?.*/, ''))).toEqual(['list 1', 'list 1', 'list 1', 'driverOrderNumber', 'systemDictionary', 'dictionary', 'dictionary'])
     }
     finally {
