@@ -23,6 +23,16 @@ describe('driver trips', () => {
     const tabs = work.getByRole('tablist', { name: '订单状态' })
     await expect.poll(() => tabs.textContent(), { timeout: 5000 }).toMatch(/待确认\(\d+\).*已确认\(\d+\).*已完成\(\d+\)/)
 
+    // A start with the session stored draws the tab without moving anything on the screen.
+    await page.reload()
+    await work.locator('article', { hasText: route }).waitFor()
+    const shifted = await page.evaluate(() => new Promise<number>((done) => {
+      new PerformanceObserver(list => done(list.getEntries().reduce((sum, shift) => sum + (shift as unknown as { value: number }).value, 0)))
+        .observe({ type: 'layout-shift', buffered: true })
+      setTimeout(done, 500, 0)
+    }))
+    expect(shifted).toBeLessThan(0.02)
+
     // The new trip waits on the first tab; its card opens the detail.
     const card = work.locator('article', { hasText: route })
     await card.getByRole('button', { name: /订单号/ }).click()
