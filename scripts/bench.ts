@@ -289,7 +289,7 @@ class Marks {
   private readonly taken = new Map<string, number>()
   private readonly waiting = new Map<string, Array<(at: number) => void>>()
 
-  constructor(cdp: CDPSession) {
+  constructor(private readonly cdp: CDPSession) {
     cdp.on('Runtime.bindingCalled', (event) => {
       if (event.name !== MARK_BINDING)
         return
@@ -301,6 +301,11 @@ class Marks {
         done(at)
       this.waiting.delete(name)
     })
+  }
+
+  /** No more marks are waited for: the runtime domain, on only for them, goes off before what is measured next. */
+  async stop(): Promise<void> {
+    await this.cdp.send('Runtime.disable')
   }
 
   /** ms from navigation start to the mark, once the page has taken it. */
@@ -407,6 +412,7 @@ async function measureFloor(browser: Browser, base: string): Promise<Figures> {
     await page.goto(`${base}/__floor/bench-floor.html`)
     const shown = await marks.at('floor')
     const paint = await marks.at('fcp')
+    await marks.stop()
     await networkQuiet(page)
     const { js, css } = fetched.kb()
     await page.waitForTimeout(500)
@@ -448,6 +454,7 @@ async function measureWork(browser: Browser, base: string, token: string): Promi
     figures['work.cards10'] = await marks.at('cards10')
     figures['work.usable'] = await marks.at('workUsable')
     figures['work.fcp'] = await marks.at('fcp')
+    await marks.stop()
     await networkQuiet(page, 1000)
     const { js, css } = fetched.kb()
     figures['work.js'] = js
@@ -479,6 +486,7 @@ async function measureDetailRounds(browser: Browser, base: string, token: string
   try {
     await page.goto(`${base}/`)
     await marks.at('cards10')
+    await marks.stop()
     await networkQuiet(page)
     // The rounds run at full speed: the figure is what stays behind, not how long they took.
     const done = await page.evaluate(async (rounds) => {
