@@ -223,9 +223,8 @@ const MARKS_SCRIPT = `(() => {
     floor: () => !!document.querySelector('.floor'),
     signIn: () => !!document.querySelector('input[placeholder="请输入登录密码"]') && [...document.querySelectorAll('button')].some(b => b.textContent.includes('同意协议并登录')),
     workUsable: () => drawn(document.querySelector(shown + ' .work')) && clickable(document.querySelector(shown + ' .vz-tabbar__item')),
-    // A card counts once its insides are drawn: the work tab keeps only the places of the cards
-    // below its first screen in its first frame, which a user could not see yet but the figure
-    // is of ten cards, as the shells' ten rows are each drawn.
+    // A card counts once its insides are drawn, as each of the shells' ten rows must be drawn:
+    // a card's element alone in the page could still be an empty place.
     cards10: () => [...document.querySelectorAll('.trip-card__body')].filter(drawn).length >= 10,
     shellUsable: () => document.querySelectorAll('.van-tabbar-item').length === 3 && drawn(document.querySelector('.shell-list')) && clickable(document.querySelector('.van-tabbar-item')),
     shellRows10: () => [...document.querySelectorAll('.shell-row')].filter(drawn).length >= 10,
