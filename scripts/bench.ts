@@ -195,7 +195,7 @@ const MARK_BINDING = '__benchMark'
 const MARKS_SCRIPT = `(() => {
   // Functions handed to page.evaluate come through tsx, which names them with this helper.
   globalThis.__name ??= fn => fn
-  const marks = window.__benchMarks = {}
+  const marks = {}
   // Each mark goes out through the bench's binding as it is taken, so the bench waits for it
   // without running anything of its own in the page meanwhile.
   const report = (name, at) => {
