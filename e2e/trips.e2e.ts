@@ -23,9 +23,19 @@ describe('driver trips', () => {
     const tabs = work.getByRole('tablist', { name: '订单状态' })
     await expect.poll(() => tabs.textContent(), { timeout: 5000 }).toMatch(/待确认\(\d+\).*已确认\(\d+\).*已完成\(\d+\)/)
 
-    // A start with the session stored draws the tab without moving anything on the screen.
+    // A start with the session stored draws the tab without moving anything on the screen. Its
+    // first page is asked for before the app's own start-up asks for the user record.
+    const asked: string[] = []
+    const ask = (request: import('playwright-core').Request): void => {
+      asked.push(new URL(request.url()).pathname)
+    }
+    page.on('request', ask)
     await page.reload()
     await work.locator('article', { hasText: route }).waitFor()
+    page.off('request', ask)
+    const service = asked.filter(path => path.startsWith('/api/'))
+    expect(service.indexOf('/api/carManage/applet/driver/driverJourneList')).toBeGreaterThanOrEqual(0)
+    expect(service.indexOf('/api/carManage/applet/driver/driverJourneList')).toBeLessThan(service.indexOf('/api/carManage/applet/user/info'))
     const shifted = await page.evaluate(() => new Promise<number>((done) => {
       new PerformanceObserver(list => done(list.getEntries().reduce((sum, shift) => sum + (shift as unknown as { value: number }).value, 0)))
         .observe({ type: 'layout-shift', buffered: true })

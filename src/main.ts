@@ -29,15 +29,19 @@ async function start(): Promise<void> {
   await settingsLoaded
   installWidgets(vantWidgets())
 
+  // The first screen is chosen from the stored session before any screen mounts. It is
+  // started before the app is made, so the first screen's own request (its head start) is on
+  // its way while that happens; the screen itself opens only after, as its code is awaited.
+  setHomeRoute(homeRoute)
+  const started = startRuntime({ entry: ENTRY_ROUTE, history: browserHistory(), choose: entryRoute })
+
   // The app-wide objects every screen can reach.
   const store = installStore()
   const app = createApp(App)
   Object.assign(app.config.globalProperties, { $store: store, $tool: tool, $api: api, $baseUrl: settings.baseUrl, $checkAuth: checkAuth })
 
   app.mount('#app')
-  setHomeRoute(homeRoute)
-  // The first screen is chosen from the stored session before any screen mounts.
-  await startRuntime({ entry: ENTRY_ROUTE, history: browserHistory(), choose: entryRoute })
+  await started
   dropBootScreen()
 }
 
