@@ -394,6 +394,16 @@ async function pageTo(page: Page, rows: number): Promise<void> {
       const asked = performance.now()
       while (count() === had && performance.now() - asked < 5000)
         await new Promise(done => setTimeout(done, 20))
+      // A page may come in over more than one frame: it is in once the count has held for
+      // 100 ms. Scrolling again before that would ask for the page after it.
+      let last = count()
+      for (let since = performance.now(); performance.now() - since < 100 && performance.now() - asked < 5000;) {
+        await new Promise(done => setTimeout(done, 20))
+        if (count() !== last) {
+          last = count()
+          since = performance.now()
+        }
+      }
     }
   }, rows)
   const held = await cardCount(page)

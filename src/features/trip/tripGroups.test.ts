@@ -48,3 +48,81 @@ describe('useRowGroups', () => {
     expect(groups.value[0]).toBe(first[0])
   })
 })
+
+describe('a group appended below drawn ones', () => {
+  /** Frames held back: `draw()` runs what waits for the next one. */
+  function heldFrames(): { nextFrame: (fn: () => void) => () => void, draw: () => void, waiting: () => number } {
+    let queue: Array<() => void> = []
+    return {
+      nextFrame: (fn) => {
+        queue.push(fn)
+        return () => {}
+      },
+      draw: () => {
+        const due = queue
+        queue = []
+        due.forEach(fn => fn())
+      },
+      waiting: () => queue.length,
+    }
+  }
+
+  it('is drawn in part first and whole the frame after; the first page and the groups before stay whole and the same', async () => {
+    const frames = heldFrames()
+    const list = shallowRef(rows(10))
+    const groups = useRowGroups(list, 10, { firstRows: 4, nextFrame: frames.nextFrame })
+    expect(ids(groups.value)).toEqual([[1, 2, 3, 4, 5, 6, 7, 8, 9, 10]])
+    expect(frames.waiting()).toBe(0)
+    const first = groups.value[0]
+
+    list.value = [...list.value, ...rows(30).slice(10)]
+    await nextTick()
+    expect(ids(groups.value)).toEqual([[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], [11, 12, 13, 14], [21, 22, 23, 24]])
+    const part = groups.value[1]
+    expect(groups.value[0]).toBe(first)
+    // Read again before the frame: the same part, so the screen does not draw it twice.
+    list.value = [...list.value]
+    await nextTick()
+    expect(groups.value[1]).toBe(part)
+    expect(frames.waiting()).toBe(1)
+
+    frames.draw()
+    await nextTick()
+    expect(ids(groups.value)).toEqual([[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], rows(20).slice(10).map(row => row.id), rows(30).slice(20).map(row => row.id)])
+    expect(groups.value[0]).toBe(first)
+    expect(frames.waiting()).toBe(0)
+  })
+
+  it.each([
+    ['a short page, no longer than its first part', 10, (list: Array<{ id: number }>) => [...list, ...rows(13).slice(10)], [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], [11, 12, 13]]],
+    ['the list asked anew from its first page', 10, () => rows(10).map(row => ({ ...row })), [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10]]],
+    ['rows added to a short last group', 6, (list: Array<{ id: number }>) => [...list, ...rows(10).slice(6)], [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10]]],
+  ])('is whole at once when it is %s', async (_case, start, next, expected) => {
+    const frames = heldFrames()
+    const list = shallowRef(rows(start))
+    const groups = useRowGroups(list, 10, { firstRows: 4, nextFrame: frames.nextFrame })
+    void groups.value
+    list.value = next(list.value)
+    await nextTick()
+    expect(ids(groups.value)).toEqual(expected)
+  })
+
+  it('drawn in part while the list is asked anew, the new list is drawn whole', async () => {
+    const frames = heldFrames()
+    const list = shallowRef(rows(10))
+    const groups = useRowGroups(list, 10, { firstRows: 4, nextFrame: frames.nextFrame })
+    void groups.value
+    list.value = rows(20)
+    await nextTick()
+    expect(ids(groups.value)[1]).toEqual([11, 12, 13, 14])
+    // Pulled down: page 1 again, fresh rows, before the frame came.
+    list.value = rows(10).map(row => ({ ...row }))
+    await nextTick()
+    expect(ids(groups.value)).toEqual([[1, 2, 3, 4, 5, 6, 7, 8, 9, 10]])
+    frames.draw()
+    list.value = rows(20).map(row => ({ ...row }))
+    await nextTick()
+    // The next page appended after that frame is again drawn in part.
+    expect(ids(groups.value)[1]).toEqual([11, 12, 13, 14])
+  })
+})
