@@ -74,6 +74,7 @@ describe('account sign-in', () => {
     await page.goto('/', { waitUntil: 'commit' })
     await expect.poll(() => page.locator('#vz-boot').isVisible()).toBe(true)
     expect(await page.locator('#vz-boot').textContent()).toContain('Verazovo')
+    await expect.poll(() => page.locator('#vz-boot img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     release()
     await page.waitForURL(/#\/pages\/login\/login/)
     const login = topPage(page)
@@ -107,13 +108,19 @@ describe('account sign-in', () => {
     expect(await tabTexts(page)).toEqual(['首页', '成本', '我的'])
 
     release = await holdAppCode(page)
+    const pictures: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image')
+        pictures.push(new URL(request.url()).pathname)
+    })
     await page.reload({ waitUntil: 'commit' })
-    // With a session the sign-in header is never drawn.
+    // With a session the sign-in header is never drawn, nor its picture fetched.
     await expect.poll(() => page.locator('#app').count()).toBe(1)
     expect(await page.locator('#vz-boot').getAttribute('hidden')).toBe('')
     release()
     await page.waitForURL(/#\/pages\/tabbar\/work/)
     expect(await tabTexts(page)).toEqual(['首页', '成本', '我的'])
+    expect(pictures).not.toContain('/static/logo.png')
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('vz:token')))!)).toMatch(/\S{20,}/)
   })
 

@@ -16,7 +16,8 @@ it('the header index.html draws is the sign-in screen\'s own', () => {
   const name = screen.match(/<h1 class="login__name">([^<]+)<\/h1>/)?.[1]?.trim()
   expect(logo).toBeTruthy()
   expect(name).toBeTruthy()
-  expect(boot).toContain(`src="${logo}"`)
+  // The picture is put in by the page's script, only when the header is drawn.
+  expect(boot).toContain(`data-src="${logo}"`)
   expect(boot).toContain(`>${name}<`)
   // Drawn only without a session, under the pages, and not announced beside the screen's own.
   expect(boot).toMatch(/\shidden[\s>]/)
