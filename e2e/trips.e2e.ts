@@ -42,6 +42,8 @@ describe('driver trips', () => {
       setTimeout(done, 500, 0)
     }))
     expect(shifted).toBeLessThan(0.02)
+    // The page's icon is put in once the tab is drawn.
+    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? '')).toMatch(/\/static\/logo\.png$/)
 
     // The new trip waits on the first tab; its card opens the detail.
     const card = work.locator('article', { hasText: route })

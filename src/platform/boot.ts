@@ -1,12 +1,18 @@
 /**
- * The sign-in header that index.html draws before the app's code has run, for a start without
- * a session. It lies under the pages, so the first page covers it; it is taken away once that
- * page has had a frame to paint, so nothing of it shows through later.
+ * What index.html holds until the first page has had a frame to paint. The sign-in header it
+ * draws before the app's code has run, for a start without a session, lies under the pages, so
+ * the first page covers it; it is then taken away, so nothing of it shows through later. The
+ * page's icon is then put in: fetching and decoding it is the page's own work, which would
+ * otherwise come just before that first frame.
  */
 export function dropBootScreen(): void {
   if (typeof document === 'undefined' || typeof requestAnimationFrame !== 'function')
     return
   const boot = document.getElementById('vz-boot')
-  if (boot)
-    requestAnimationFrame(() => requestAnimationFrame(() => boot.remove()))
+  const icon = document.getElementById('vz-icon')
+  requestAnimationFrame(() => requestAnimationFrame(() => {
+    boot?.remove()
+    if (icon instanceof HTMLLinkElement && icon.dataset.href && !icon.getAttribute('href'))
+      icon.href = icon.dataset.href
+  }))
 }

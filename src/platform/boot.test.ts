@@ -1,0 +1,30 @@
+// @vitest-environment happy-dom
+import { afterEach, expect, it, vi } from 'vitest'
+import { dropBootScreen } from './boot'
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  document.head.innerHTML = ''
+  document.body.innerHTML = ''
+})
+
+it('takes the sign-in header away and puts the page\'s icon in only once the first page has had a frame to paint', () => {
+  document.head.innerHTML = '<link id="vz-icon" rel="icon" data-href="static/logo.png">'
+  document.body.innerHTML = '<div id="vz-boot"><img alt=""></div><div id="app"></div>'
+  const frames: FrameRequestCallback[] = []
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((fn) => {
+    frames.push(fn)
+    return frames.length
+  })
+  const icon = document.getElementById('vz-icon') as HTMLLinkElement
+  const drawFrame = (): void => frames.splice(0).forEach(fn => fn(0))
+
+  dropBootScreen()
+  // The frame that paints the first page still has neither change to make.
+  drawFrame()
+  expect(document.getElementById('vz-boot')).not.toBeNull()
+  expect(icon.getAttribute('href')).toBeNull()
+  drawFrame()
+  expect(document.getElementById('vz-boot')).toBeNull()
+  expect(icon.getAttribute('href')).toBe('static/logo.png')
+})
