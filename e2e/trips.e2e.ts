@@ -29,7 +29,13 @@ describe('driver trips', () => {
     const ask = (request: import('playwright-core').Request): void => {
       asked.push(new URL(request.url()).pathname)
     }
+    const missing: string[] = []
+    const notFound = (message: import('playwright-core').ConsoleMessage): void => {
+      if (message.type() === 'error' && message.text().includes('404'))
+        missing.push(message.location().url)
+    }
     page.on('request', ask)
+    page.on('console', notFound)
     await page.reload()
     await work.locator('article', { hasText: route }).waitFor()
     page.off('request', ask)
@@ -42,8 +48,10 @@ describe('driver trips', () => {
       setTimeout(done, 500, 0)
     }))
     expect(shifted).toBeLessThan(0.02)
-    // The page's icon is put in once the tab is drawn.
+    // The page's icon is put in once the tab is drawn; until then the browser looked for none.
     await expect.poll(() => page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? '')).toMatch(/\/static\/logo\.png$/)
+    page.off('console', notFound)
+    expect(missing).toEqual([])
 
     // The new trip waits on the first tab; its card opens the detail.
     const card = work.locator('article', { hasText: route })

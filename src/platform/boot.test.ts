@@ -9,7 +9,7 @@ afterEach(() => {
 })
 
 it('takes the sign-in header away and puts the page\'s icon in only once the first page has had a frame to paint', () => {
-  document.head.innerHTML = '<link id="vz-icon" rel="icon" data-href="static/logo.png">'
+  document.head.innerHTML = '<link id="vz-icon" rel="icon" href="data:," data-href="static/logo.png">'
   document.body.innerHTML = '<div id="vz-boot"><img alt=""></div><div id="app"></div>'
   const frames: FrameRequestCallback[] = []
   vi.spyOn(window, 'requestAnimationFrame').mockImplementation((fn) => {
@@ -23,7 +23,7 @@ it('takes the sign-in header away and puts the page\'s icon in only once the fir
   // The frame that paints the first page still has neither change to make.
   drawFrame()
   expect(document.getElementById('vz-boot')).not.toBeNull()
-  expect(icon.getAttribute('href')).toBeNull()
+  expect(icon.getAttribute('href')).toBe('data:,')
   drawFrame()
   expect(document.getElementById('vz-boot')).toBeNull()
   expect(icon.getAttribute('href')).toBe('static/logo.png')

@@ -12,7 +12,7 @@ export function dropBootScreen(): void {
   const icon = document.getElementById('vz-icon')
   requestAnimationFrame(() => requestAnimationFrame(() => {
     boot?.remove()
-    if (icon instanceof HTMLLinkElement && icon.dataset.href && !icon.getAttribute('href'))
+    if (icon instanceof HTMLLinkElement && icon.dataset.href)
       icon.href = icon.dataset.href
   }))
 }
