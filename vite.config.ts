@@ -8,13 +8,15 @@ import { signedInPreload } from './scripts/signedInPreload'
 
 /** The screens a start opens: the work tab with a stored session, the sign-in screen without. */
 const FIRST_SCREENS = ['/pages/tabbar/work.vue', '/pages/login/login.vue'] as const
+/** Vue as the app has it (no component of ours or of the kit parts used has options); the tests run it the same way. */
+export const VUE_OPTIONS = { features: { optionsAPI: false } }
 const source = (path: string): string => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
 
 export default defineConfig({
   root: 'src',
   publicDir: fileURLToPath(new URL('./src/public', import.meta.url)),
   base: './',
-  plugins: [vue({ features: { optionsAPI: false } }), signedInPreload(...FIRST_SCREENS), compileHints(FIRST_SCREENS), compressBuild()],
+  plugins: [vue(VUE_OPTIONS), signedInPreload(...FIRST_SCREENS), compileHints(FIRST_SCREENS), compressBuild()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

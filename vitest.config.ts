@@ -1,10 +1,10 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
+import { VUE_OPTIONS } from './vite.config'
 
 export default defineConfig({
-  // Vue as the build has it: without the options API.
-  plugins: [vue({ features: { optionsAPI: false } })],
+  plugins: [vue(VUE_OPTIONS)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it, vi } from 'vitest'
+import { holdFrames } from '@/test-support/frames'
 import { dropBootScreen } from './boot'
 
 afterEach(() => {
@@ -11,20 +12,15 @@ afterEach(() => {
 it('takes the sign-in header away and puts the page\'s icon in only once the first page has had a frame to paint', () => {
   document.head.innerHTML = '<link id="vz-icon" rel="icon" href="data:," data-href="static/logo.png">'
   document.body.innerHTML = '<div id="vz-boot"><img alt=""></div><div id="app"></div>'
-  const frames: FrameRequestCallback[] = []
-  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((fn) => {
-    frames.push(fn)
-    return frames.length
-  })
+  const frames = holdFrames()
   const icon = document.getElementById('vz-icon') as HTMLLinkElement
-  const drawFrame = (): void => frames.splice(0).forEach(fn => fn(0))
 
   dropBootScreen()
   // The frame that paints the first page still has neither change to make.
-  drawFrame()
+  frames.draw()
   expect(document.getElementById('vz-boot')).not.toBeNull()
   expect(icon.getAttribute('href')).toBe('data:,')
-  drawFrame()
+  frames.draw()
   expect(document.getElementById('vz-boot')).toBeNull()
   expect(icon.getAttribute('href')).toBe('static/logo.png')
 })

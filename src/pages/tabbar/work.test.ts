@@ -9,6 +9,7 @@ import { getCurrentPages, navigateBack, reLaunch, settled, startPullDownRefresh,
 import { setStorageSync } from '@/platform/storage'
 import { useStore } from '@/store'
 import { defaultTabList } from '@/store/tabbar'
+import { holdFrames } from '@/test-support/frames'
 import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
 import { button, buttons, cardActions, cards, craftedTrip, envelope, pickDay, reachBottom, tabNames, text, tripList } from '@/test-support/trips'
 import { TOPIC_PREFIX, WEEK } from './useWorkTab'
@@ -504,22 +505,6 @@ describe('showing the tab again', () => {
     expect(screen.querySelector('[role="status"]')).toBeNull()
     await vi.waitFor(() => expect(realtime.subscribe).toHaveBeenCalledWith(`${TOPIC_PREFIX}42`, expect.any(Function)))
   })
-
-  /** Frames are held back until `draw` is called. */
-  function holdFrames() {
-    const frames: FrameRequestCallback[] = []
-    const held = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
-      frames.push(callback)
-      return frames.length
-    })
-    return {
-      draw: () => {
-        for (const frame of frames.splice(0))
-          frame(performance.now())
-      },
-      release: () => held.mockRestore(),
-    }
-  }
 
   it('asks for the realtime client only once a frame with the first list has been drawn', async () => {
     const frames = holdFrames()
