@@ -6,7 +6,7 @@
  */
 import { basicAuthorization } from '@/lib/credentials'
 import { request, uploadFile } from '@/platform/http'
-import { getCurrentPages, navigateTo, redirectTo } from '@/platform/runtime'
+import { getCurrentPages, isStarting, navigateTo, redirectTo } from '@/platform/runtime'
 import { getStorageSync } from '@/platform/storage'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { emptied, endSession } from './session'
@@ -163,7 +163,9 @@ function expire(sentToken: string, keys: string[], route: string, open: ((url: s
   const arriving = atSignIn(route)
   if (!arriving || keys.some(key => getStorageSync(key) !== ''))
     clearSession(keys)
-  if (open && !arriving)
+  // Before the first page is open, the start chooses that page from the session it then finds,
+  // so it opens the sign-in screen itself.
+  if (open && !arriving && !isStarting())
     openSignIn(open, route)
 }
 

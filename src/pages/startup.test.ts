@@ -68,6 +68,23 @@ describe('the first screen', () => {
     expect(bar.compareDocumentPosition(page.querySelector('.vz-pull')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
   })
 
+  it('with a session the service no longer knows is the sign-in screen: the work tab neither mounts nor asks again', async () => {
+    setStorageSync('token', 'stale')
+    server().answer('/api/carManage/applet/driver/driverJourneList', { body: { code: 401, msg: '请求未授权' } })
+    const everMounted: string[] = []
+    const watch = new MutationObserver(changes => changes.forEach(change => change.addedNodes.forEach((node) => {
+      if (node instanceof HTMLElement)
+        everMounted.push(...[node, ...node.querySelectorAll<HTMLElement>('.vz-page')].filter(el => el.matches('.vz-page')).map(el => el.dataset.route!))
+    })))
+    watch.observe(document.body, { childList: true, subtree: true })
+    await startApp()
+    await settled()
+    watch.disconnect()
+    expect(stack()).toEqual(['pages/login/login'])
+    expect(everMounted).toEqual(['pages/login/login'])
+    expect(server().requests.map(r => r.path)).toEqual(['/api/carManage/applet/driver/driverJourneList'])
+  })
+
   it('a shared link opens its screen even with no session; the service\'s 401 then leads to sign-in', async () => {
     server().answer(DETAIL_PATH, { body: { code: 401, msg: '请求未授权' } })
     await startApp('/pages/work/detail?id=7')

@@ -43,6 +43,8 @@ let opening: Promise<{ eventChannel: EventChannel }> | undefined
 const fromAddress = new WeakSet<PageRecord>()
 /** The route given to `startRuntime` when the address names none. */
 let entryRoute = ''
+/** The start has yet to open its first page, and chooses it once more before it does. */
+let starting = false
 let homeResolver: (() => string | undefined) | undefined
 
 export const pages = alive as readonly PageRecord[]
@@ -465,11 +467,24 @@ export function startRuntime(options: StartOptions): Promise<void> {
   const current = history?.current()
   baseDepth = current?.depth ?? 0
   const linked = current?.url && findRoute(parseRoute(current.url).path) ? current.url : undefined
-  const chosen = options.choose ? options.choose(linked) : linked
-  const headStart = startEarly(chosen ?? `/${options.entry}`)
+  const choose = (): string => (options.choose ? options.choose(linked) : linked) ?? `/${options.entry}`
+  const chosen = choose()
+  const headStart = startEarly(chosen)
+  starting = true
   return enqueue(async () => {
-    const resolved = await resolve(chosen ?? `/${options.entry}`)
-    await Promise.race([headStart, new Promise(done => setTimeout(done, EARLY_WAIT_MS))])
+    let resolved: Resolved
+    try {
+      resolved = await resolve(chosen)
+      await Promise.race([headStart, new Promise(done => setTimeout(done, EARLY_WAIT_MS))])
+      // The wait may have changed what to open: a stored session the service refused has
+      // ended by now, and its screen would mount only to ask, be refused and give way.
+      const chosenNow = choose()
+      if (chosenNow !== chosen)
+        resolved = await resolve(chosenNow)
+    }
+    finally {
+      starting = false
+    }
     const page = open(resolved)
     fromAddress.add(page)
     if (page.isTab)
@@ -494,6 +509,15 @@ export function stopRuntime(): void {
   queue = Promise.resolve()
   opening = undefined
   entryRoute = ''
+  starting = false
+}
+
+/**
+ * True while the start waits to open its first page. A session ended in that time needs no
+ * screen of its own opened: the first page is chosen again from the session then stored.
+ */
+export function isStarting(): boolean {
+  return starting
 }
 
 /** Resolves once every navigation asked for so far has finished. */
