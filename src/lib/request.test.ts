@@ -2,9 +2,10 @@ import type { RequestOptions } from './request'
 import type { RecordedRequest, RecordingServer } from '@/test-support/recording-server'
 import { Buffer } from 'node:buffer'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { watch } from 'vue'
 import { settings } from '@/config'
 import { holdLocalFile } from '@/platform/files'
-import { getCurrentPages, memoryHistory, registerRoutes, settled, startRuntime, stopRuntime } from '@/platform/runtime'
+import { getCurrentPages, memoryHistory, registerRoutes, settled, startRuntime, stopRuntime, topPage } from '@/platform/runtime'
 import { getStorageSync, memoryStorage, setStorageSync, useStorageBacking } from '@/platform/storage'
 import { installWidgets, recordingWidgets } from '@/platform/ui'
 import { startRecordingServer } from '@/test-support/recording-server'
@@ -230,6 +231,32 @@ describe('expired session', () => {
     expect(routes()).toEqual(['pages/work/detail', 'pages/login/index'])
     expect([getStorageSync('token'), getStorageSync('userInfo')]).toEqual(['', ''])
     expect([getStorageSync('sessionKey'), getStorageSync('tabbar')]).toEqual([SESSION.sessionKey, SESSION.tabbar])
+  })
+
+  it.each([
+    { name: 'the entry page, chosen again as the sign-in screen', address: '', shown: ['pages/login/login'] },
+    { name: 'a linked page, which the start still opens', address: '/pages/work/detail?id=7', shown: ['pages/work/detail', 'pages/login/login'] },
+  ])('met while the start is yet to open $name, ends on one sign-in screen', async ({ address, shown }) => {
+    stopRuntime()
+    let codeHere!: () => void
+    const held = new Promise<void>(done => codeHere = done)
+    const page = { title: '', load: async () => ({ default: {} }) }
+    registerRoutes([
+      { ...page, path: 'pages/work/detail', load: () => held.then(page.load) },
+      { ...page, path: 'pages/login/login' },
+    ])
+    const tops: string[] = []
+    const stop = watch(topPage, top => top && tops.push(top.route), { flush: 'sync' })
+    // As the app's start chooses: the sign-in screen for the entry page without a session.
+    const choose = (linked: string | undefined) => linked ?? (getStorageSync('token') ? undefined : '/pages/login/login')
+    const started = startRuntime({ entry: 'pages/work/detail', history: memoryHistory(address), choose })
+    server.answer('/p', { body: { code: 401 } })
+    expect(await call()).toEqual(EXPIRED)
+    codeHere()
+    await started
+    await settled()
+    stop()
+    expect(tops).toEqual(shown)
   })
 
   it('completes even when the sign-in screen cannot be opened', async () => {

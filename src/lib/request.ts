@@ -6,7 +6,7 @@
  */
 import { basicAuthorization } from '@/lib/credentials'
 import { request, uploadFile } from '@/platform/http'
-import { getCurrentPages, isStarting, navigateTo, redirectTo } from '@/platform/runtime'
+import { firstPageChoice, getCurrentPages, navigateTo, parseRoute, redirectTo } from '@/platform/runtime'
 import { getStorageSync } from '@/platform/storage'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { emptied, endSession } from './session'
@@ -163,10 +163,14 @@ function expire(sentToken: string, keys: string[], route: string, open: ((url: s
   const arriving = atSignIn(route)
   if (!arriving || keys.some(key => getStorageSync(key) !== ''))
     clearSession(keys)
-  // Before the first page is open, the start chooses that page from the session it then finds,
-  // so it opens the sign-in screen itself.
-  if (open && !arriving && !isStarting())
+  if (open && !arriving && !startOpens(route))
     openSignIn(open, route)
+}
+
+/** The start, yet to open its first page, chooses it from the session as it now is: this one. */
+function startOpens(route: string): boolean {
+  const choice = firstPageChoice()
+  return choice !== undefined && parseRoute(choice).fullPath === route
 }
 
 function parameters(data: unknown): Record<string, unknown> | string | undefined {

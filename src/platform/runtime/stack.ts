@@ -43,8 +43,8 @@ let opening: Promise<{ eventChannel: EventChannel }> | undefined
 const fromAddress = new WeakSet<PageRecord>()
 /** The route given to `startRuntime` when the address names none. */
 let entryRoute = ''
-/** The start has yet to open its first page, and chooses it once more before it does. */
-let starting = false
+/** While the start has yet to open its first page: chooses it from the session as it is now. */
+let chooseFirstPage: (() => string) | undefined
 let homeResolver: (() => string | undefined) | undefined
 
 export const pages = alive as readonly PageRecord[]
@@ -470,7 +470,7 @@ export function startRuntime(options: StartOptions): Promise<void> {
   const choose = (): string => (options.choose ? options.choose(linked) : linked) ?? `/${options.entry}`
   const chosen = choose()
   const headStart = startEarly(chosen)
-  starting = true
+  chooseFirstPage = choose
   return enqueue(async () => {
     let resolved: Resolved
     try {
@@ -483,7 +483,7 @@ export function startRuntime(options: StartOptions): Promise<void> {
         resolved = await resolve(chosenNow)
     }
     finally {
-      starting = false
+      chooseFirstPage = undefined
     }
     const page = open(resolved)
     fromAddress.add(page)
@@ -509,15 +509,16 @@ export function stopRuntime(): void {
   queue = Promise.resolve()
   opening = undefined
   entryRoute = ''
-  starting = false
+  chooseFirstPage = undefined
 }
 
 /**
- * True while the start waits to open its first page. A session ended in that time needs no
- * screen of its own opened: the first page is chosen again from the session then stored.
+ * While the start has yet to open its first page, the page it would open if it chose now: it
+ * chooses once more before it opens one, so a session ended meanwhile is taken into account.
+ * Undefined once the first page is open.
  */
-export function isStarting(): boolean {
-  return starting
+export function firstPageChoice(): string | undefined {
+  return chooseFirstPage?.()
 }
 
 /** Resolves once every navigation asked for so far has finished. */
