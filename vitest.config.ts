@@ -13,6 +13,9 @@ export default defineConfig({
     environment: 'node',
     restoreMocks: true,
     setupFiles: ['src/test-support/setup.ts'],
+    // The widget kit's own style sheets reach the test document, so a screen test can see how a
+    // layer is laid over the screen; the app's component styles stay out.
+    css: { include: [/[\\/]vant[\\/]es[\\/].+\.css$/] },
     // Screen tests make several round trips to a real local service; a loaded machine needs room.
     testTimeout: 15_000,
     // Screen tests talk real HTTP to a local service on another port than the page's.
