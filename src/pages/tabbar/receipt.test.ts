@@ -99,16 +99,17 @@ describe('receiving orders against the service', () => {
     return `${value / 100n}.${String(value % 100n).padStart(2, '0')}`
   }
 
+  /** Opens the screen, which asks for page 1 of the untransferred orders, and waits for it to show. */
   async function openWithSpy(): Promise<void> {
     getReceivingList = vi.spyOn(api.home, 'getReceivingList')
-    await openReceipt()
+    await afterList(() => sent().length, openReceipt)
   }
 
-  it('shows each tab\'s total and its paid or unpaid amount, the unpaid one computed exactly', async () => {
+  it('opens on each tab\'s total and its paid or unpaid amount, the unpaid one computed exactly', async () => {
     await openWithSpy()
     const unpaid = await listOf({ isPay: '0' })
     const paid = await listOf({ isPay: '1' })
-    await afterList(() => sent().length, () => tab('未转账').click())
+    expect(sent()).toEqual([{ current: 1, size: 10, createTime: '', customId: '', isPay: 0 }])
     const exact = yuan(fen(unpaid.totalPrice) - fen(unpaid.payPrice))
     // The demo sums are ones a float subtraction gets wrong.
     expect(String(Number(unpaid.totalPrice) - Number(unpaid.payPrice))).not.toBe(exact)
@@ -128,7 +129,6 @@ describe('receiving orders against the service', () => {
 
   it('pages the 25 untransferred orders 10, 20, 25, and asks no further', async () => {
     await openWithSpy()
-    await afterList(() => sent().length, () => tab('未转账').click())
     expect(cards()).toHaveLength(10)
     await afterList(() => sent().length, reachBottom)
     expect(cards()).toHaveLength(20)
@@ -181,7 +181,7 @@ describe('receiving orders', () => {
     server().answer(LIST, { body: { code: 200, data: { page: { records, total, current: 1, size: 10 }, ...sums } } })
   }
 
-  it('first shows three blank cards and the zero sums, and asks for nothing', async () => {
+  it('without a session first shows three blank cards and the zero sums, and asks for nothing', async () => {
     await openReceipt()
     await settled()
     expect(server().requests).toEqual([])
@@ -193,6 +193,26 @@ describe('receiving orders', () => {
     reachBottom()
     await settled()
     expect(server().requests).toEqual([])
+  })
+
+  it('with a session opens on page 1 of the untransferred orders: no blank cards or zero sums while it comes, and no arrows on cards that open nothing', async () => {
+    setStorageSync('token', 'a-token')
+    let answer: () => void = () => {}
+    const held = new Promise<void>((resolve) => {
+      answer = resolve
+    })
+    server().answer(LIST, { until: held, body: { code: 200, data: { page: { records: [record(1), record(2)], total: 2, current: 1, size: 10 }, totalPrice: '1000.30', payPrice: '200.10' } } })
+    await openReceipt()
+    await vi.waitFor(() => expect(listRequests()).toHaveLength(1))
+    expect(lastQuery()).toEqual({ current: '1', size: '10', createTime: '', customId: '', isPay: '0' })
+    expect(cards()).toEqual([])
+    expect(summary()).toEqual([])
+    expect(screen().querySelector('[role="status"][aria-label="加载中"]')).not.toBeNull()
+    answer()
+    await vi.waitFor(() => expect(cards()).toHaveLength(2))
+    expect(summary()).toEqual(['总金额:1000.30元', '未付款金额:800.20元'])
+    expect(screen().querySelector('[role="status"][aria-label="加载中"]')).toBeNull()
+    expect(screen().querySelectorAll('.receiving-card svg')).toHaveLength(0)
   })
 
   it.each([
@@ -291,14 +311,16 @@ describe('receiving orders', () => {
 
   it('a choice without a name is not taken', async () => {
     setStorageSync('token', 'a-token')
+    answerList([record(1)])
     server().answer(CUSTOMERS, { body: { code: 200, data: { records: [{ id: 4 }], total: 1, current: 1 } } })
-    await openReceipt()
+    await afterList(listRequests, openReceipt)
+    const opening = listRequests().length
     button('搜索客户名称').click()
     await vi.waitFor(() => expect(screen().querySelectorAll('.pick-rows__row')).toHaveLength(1))
     screen().querySelector<HTMLElement>('.pick-rows__row')!.click()
     await vi.waitFor(() => expect(routesNow()).toEqual(['pages/tabbar/receipt']))
     await settled()
-    expect(listRequests()).toEqual([])
+    expect(listRequests()).toHaveLength(opening)
     expect(customerLabel()).toBe('搜索客户名称')
   })
 })

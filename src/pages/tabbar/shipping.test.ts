@@ -66,27 +66,17 @@ describe('shipping orders against the service', () => {
     `创建时间:${order.createTime}`,
   ]
 
-  it('opens on three blank cards, asking only for the status texts; a blank card opens the detail without an id', async () => {
+  it('opens on the first page with its status texts, the next on reaching the bottom, and nothing after the last', async () => {
     const list = vi.spyOn(api.order, 'shippingOrderList')
     const dict = vi.spyOn(api.req, 'dict')
     const screen = await openList()
-    expect(cards(screen)).toEqual([BLANK_CARD, BLANK_CARD, BLANK_CARD])
-    await vi.waitFor(() => expect(dict).toHaveBeenCalledTimes(1))
-    expect(dict.mock.calls[0]).toEqual(['sys', { code: 'order_status' }])
-    reachBottom()
-    await settled()
-    expect(list).not.toHaveBeenCalled()
-    cardButtons(screen)[0]!.click()
-    await vi.waitFor(() => expect(stack()).toEqual(['pages/test/base', 'pages/tabbar/shipping', 'pages/shippingOrder/order_detail']))
-    expect(getCurrentPages().at(-1)!.query).toEqual({ id: '' })
-  })
-
-  it('loads the first page on a tab change, the next on reaching the bottom, and nothing after the last', async () => {
-    const list = vi.spyOn(api.order, 'shippingOrderList')
-    const screen = await openList()
-    tab(screen, '加油/充电').click()
+    // No blank cards while the first page is on its way.
+    expect(cards(screen)).toEqual([])
+    expect(screen.querySelector('[role="status"][aria-label="加载中"]')).not.toBeNull()
     await vi.waitFor(() => expect(cards(screen)).toEqual(orders.slice(0, 10).map(cardOf)))
+    expect(screen.querySelector('[role="status"][aria-label="加载中"]')).toBeNull()
     expect(list.mock.calls).toEqual([[{ current: 1, size: 10, startDate: '', endDate: '', type: '' }]])
+    expect(dict.mock.calls).toEqual([['sys', { code: 'order_status' }]])
     reachBottom()
     await vi.waitFor(() => expect(cards(screen)).toEqual(orders.map(cardOf)))
     expect(list.mock.calls[1]).toEqual([{ current: 2, size: 10, startDate: '', endDate: '', type: '' }])
@@ -100,14 +90,17 @@ describe('shipping orders against the service', () => {
   it('reloads page 1 with the same request for a tab and back, and does nothing for the tab shown', async () => {
     const list = vi.spyOn(api.order, 'shippingOrderList')
     const screen = await openList()
-    tab(screen, '车辆成本').click()
-    await settled()
-    expect(list).not.toHaveBeenCalled()
-    tab(screen, '路桥费').click()
+    await vi.waitFor(() => expect(cards(screen)).toHaveLength(10))
     await vi.waitFor(() => expect(indicatorClosed()).toBe(true))
     tab(screen, '车辆成本').click()
+    await settled()
+    expect(list).toHaveBeenCalledTimes(1)
+    tab(screen, '路桥费').click()
     await vi.waitFor(() => expect(list).toHaveBeenCalledTimes(2))
-    expect(list.mock.calls[0]).toEqual(list.mock.calls[1])
+    await vi.waitFor(() => expect(indicatorClosed()).toBe(true))
+    tab(screen, '车辆成本').click()
+    await vi.waitFor(() => expect(list).toHaveBeenCalledTimes(3))
+    expect(new Set(list.mock.calls.map(call => JSON.stringify(call))).size).toBe(1)
     await vi.waitFor(() => expect(cards(screen)).toEqual(orders.slice(0, 10).map(cardOf)))
   })
 
@@ -131,6 +124,19 @@ describe('shipping orders against the service', () => {
 
 describe('shipping orders with odd replies', () => {
   const server = withRecordingServer()
+  const listRequests = () => server().requests.filter(request => request.path === LIST)
+
+  it('without a session opens on three blank cards, asking only for the status texts; a blank card opens the detail without an id', async () => {
+    const screen = await openList()
+    expect(cards(screen)).toEqual([BLANK_CARD, BLANK_CARD, BLANK_CARD])
+    await vi.waitFor(() => expect(server().requests.map(request => `${request.path}?${request.query}`)).toEqual([`${SYS_DICT}?code=order_status`]))
+    reachBottom()
+    await settled()
+    expect(listRequests()).toEqual([])
+    cardButtons(screen)[0]!.click()
+    await vi.waitFor(() => expect(stack()).toEqual(['pages/test/base', 'pages/tabbar/shipping', 'pages/shippingOrder/order_detail']))
+    expect(getCurrentPages().at(-1)!.query).toEqual({ id: '' })
+  })
 
   it('keeps the rows and shows the message when a page fails; a status without a text shows empty', async () => {
     server().answer(SYS_DICT, { body: envelope([{ dictKey: 1, dictValue: '待接单' }]) })

@@ -1,7 +1,8 @@
 /**
  * The vendor's order tab: receiving orders by payment state, narrowed by a day and a customer,
- * with the sums of everything the filter names, ten at a time. Nothing is asked for until the
- * vendor does something; until then three blank cards show.
+ * with the sums of everything the filter names, ten at a time. With a session the first page is
+ * asked for on opening: blank cards and zero sums would tell a vendor that nothing is owed.
+ * Without one nothing is asked for and three blank cards show.
  */
 import type { ComputedRef, Ref } from 'vue'
 import type { ReceivingRecord, SummaryLine } from '@/features/ledger/receiving'
@@ -11,10 +12,10 @@ import { api } from '@/api'
 import { pickCustomer } from '@/features/ledger/customer'
 import { blankReceivingRows, normalizeReceiving, PAYMENT_TABS, receivingReply, receivingSummary } from '@/features/ledger/receiving'
 import { usePagedList } from '@/kit/usePagedList'
-import { checkAuth } from '@/lib/guard'
+import { checkAuth, hasSession } from '@/lib/guard'
 import { isOk } from '@/lib/request'
 import { isRecord } from '@/lib/values'
-import { onPullDownRefresh, onReachBottom } from '@/platform/runtime'
+import { onLoad, onPullDownRefresh, onReachBottom } from '@/platform/runtime'
 
 export const REFRESH_STOP_DELAY = 1000
 const PAGE_SIZE = 10
@@ -41,6 +42,8 @@ export interface Receipt {
   retry: () => void
   /** The empty state shows: everything asked for has come, and it is nothing. */
   empty: ComputedRef<boolean>
+  /** The first page is on its way and there is nothing to show yet. */
+  pending: ComputedRef<boolean>
   fetchData: (reset?: boolean) => Promise<void>
   changeCurrentTab: (index: number) => void
   doSearch: () => void
@@ -97,6 +100,7 @@ export function useReceipt(): Receipt {
   const haveMore = computed(() => started.value && state.value !== 'done' && current.value * size.value < total.value)
   const failed = computed(() => started.value && paged.failed.value)
   const empty = computed(() => started.value && state.value === 'done' && list.value.length === 0)
+  const pending = computed(() => started.value && paged.pending.value)
   const summary = computed(() => receivingSummary(isPay.value, orderTotalPrice.value, orderPayPrice.value))
 
   /** Page 1 with `reset`, otherwise the page after the last one, appended. */
@@ -151,6 +155,11 @@ export function useReceipt(): Receipt {
     })
   }
 
+  onLoad(() => {
+    if (hasSession())
+      restart()
+  })
+
   onReachBottom(() => {
     if (haveMore.value)
       paged.loadMore()
@@ -181,6 +190,7 @@ export function useReceipt(): Receipt {
     error: paged.error,
     retry: paged.retry,
     empty,
+    pending,
     fetchData,
     changeCurrentTab,
     doSearch,

@@ -1,7 +1,7 @@
 /**
  * The shipping orders: the vendor's orders ten at a time with their status texts, under a tab
- * strip whose tabs all ask for the same orders. On opening it asks only for the status texts and
- * shows three blank cards; a tab change or a pull-down loads the first page.
+ * strip whose tabs all ask for the same orders. On opening with a session it asks for the status
+ * texts and the first page; without one only for the texts, and three blank cards show.
  */
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { ShippingOrder } from '@/features/shipping/shippingOrder'
@@ -11,6 +11,7 @@ import { api } from '@/api'
 import { blankShippingRows, readShippingOrder, routeLine, SHIPPING_TABS, shippingDetailRoute, shippingRowKey } from '@/features/shipping/shippingOrder'
 import { useDict } from '@/kit/useDict'
 import { usePagedList } from '@/kit/usePagedList'
+import { hasSession } from '@/lib/guard'
 import { navigateTo } from '@/lib/tool'
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/platform/runtime'
 
@@ -20,6 +21,8 @@ export const REFRESH_STOP_DELAY = 1000
 export interface ShippingOrders {
   list: ShallowRef<ShippingOrder[]>
   state: Ref<PagedState>
+  /** The first page is on its way and there is nothing to show yet. */
+  pending: ComputedRef<boolean>
   failed: ComputedRef<boolean>
   error: Ref<string>
   tabList: readonly string[]
@@ -42,7 +45,7 @@ export function useShippingOrders(): ShippingOrders {
     size: PAGE_SIZE,
     refreshStop: { afterPull: REFRESH_STOP_DELAY },
   })
-  const { list, state, failed, error, fetchData, loadMore, reset, retry } = orders
+  const { list, state, pending, failed, error, fetchData, loadMore, reset, retry } = orders
   list.value = blankShippingRows()
 
   /** The rows on screen stay until the reply replaces them. */
@@ -59,6 +62,10 @@ export function useShippingOrders(): ShippingOrders {
 
   onLoad(() => {
     void orderStatus.load()
+    if (hasSession()) {
+      reset()
+      void fetchData()
+    }
   })
 
   // A status dictionary that failed to arrive comes with the pull or retry that asks for the rows again.
@@ -78,6 +85,7 @@ export function useShippingOrders(): ShippingOrders {
   return {
     list,
     state,
+    pending,
     failed,
     error,
     tabList: SHIPPING_TABS,
