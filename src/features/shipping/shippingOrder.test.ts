@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parseRoute } from '@/platform/runtime'
-import { blankShippingRows, contactText, detailBlocks, readCarTrack, readContact, readOrderSteps, readShippingOrder, routeLine, shippingDetailRoute, shippingOrderPage, shippingRowKey, tonnesText, trackingPageAddress, trackRoute } from './shippingOrder'
+import { amountText, blankShippingRows, contactText, detailBlocks, readCarTrack, readContact, readOrderSteps, readShippingOrder, routeLine, shippingDetailRoute, shippingOrderPage, shippingRowKey, tonnesText, trackingPageAddress, trackRoute } from './shippingOrder'
 
 const BLANK = readShippingOrder({})
 
@@ -68,14 +68,30 @@ describe('shipping order records', () => {
 })
 
 describe('the detail by state', () => {
+  const withDriver = { driverName: '王建军', carNumber: '冀A3K582' }
   it.each([
-    [1, { statusLine: '待接单 >', statusIcon: 'static/order/1.png', driver: false, completed: false }],
-    [2, { statusLine: '已接单 >', statusIcon: 'static/order/2.png', driver: true, completed: false }],
-    [3, { statusLine: '已完成 >', statusIcon: 'static/order/3.png', driver: true, completed: true }],
-    [4, { statusLine: '', statusIcon: '', driver: true, completed: false }],
-    [undefined, { statusLine: '', statusIcon: '', driver: false, completed: false }],
-  ])('state %s shows %j', (state, blocks) => {
-    expect(detailBlocks(state)).toEqual(blocks)
+    [1, withDriver, '待接单', { statusLine: '待接单 >', statusIcon: 'static/order/1.png', driver: false, completed: false }],
+    [2, {}, '已接单', { statusLine: '已接单 >', statusIcon: 'static/order/2.png', driver: true, completed: false }],
+    [3, withDriver, '已完成', { statusLine: '已完成 >', statusIcon: 'static/order/3.png', driver: true, completed: true }],
+    [4, {}, '已取消', { statusLine: '已取消', statusIcon: '', driver: false, completed: false }],
+    [4, { carNumber: '冀A3K582' }, '已取消', { statusLine: '已取消', statusIcon: '', driver: true, completed: false }],
+    [9, {}, '', { statusLine: '未知状态', statusIcon: '', driver: false, completed: false }],
+    [undefined, { driverPhone: '13800000000' }, '', { statusLine: '未知状态', statusIcon: '', driver: true, completed: false }],
+  ])('state %s of an order with %j (dictionary text %j) shows %j', (state, driver, statusText, blocks) => {
+    expect(detailBlocks({ ...readShippingOrder(driver), orderStatus: state }, statusText)).toEqual(blocks)
+  })
+
+  it('an order not yet arrived shows no block', () => {
+    expect(detailBlocks(undefined, '已完成')).toEqual({ statusLine: '', statusIcon: '', driver: false, completed: false })
+  })
+
+  it.each([
+    ['1860.50', '1860.50元'],
+    ['0', '0元'],
+    ['', ''],
+    [' ', ''],
+  ])('shows the amount %j as %j', (amount, shown) => {
+    expect(amountText(amount)).toBe(shown)
   })
 
   it.each([

@@ -113,6 +113,9 @@ const STATUS_LINES: Record<number, string> = {
   [SHIPPING_STATE.completed]: '已完成 >',
 }
 
+/** The status line of an order whose state the dictionary has no text for either. */
+export const UNKNOWN_STATUS = '未知状态'
+
 /** What each state of the detail shows; an order not yet arrived shows none of the state's blocks. */
 export interface DetailBlocks {
   /** The text beside the status icon. */
@@ -125,14 +128,29 @@ export interface DetailBlocks {
   completed: boolean
 }
 
-export function detailBlocks(orderStatus: number | undefined): DetailBlocks {
+/**
+ * The blocks of an order that has arrived (undefined while none has). A state outside the three
+ * the detail knows (a cancelled order, say) shows its dictionary text, else "未知状态", and the
+ * driver block, with its track control, only when the order names a driver or a plate: an order
+ * that never had a vehicle has no track to offer.
+ */
+export function detailBlocks(order: Pick<ShippingOrder, 'orderStatus' | 'driverName' | 'driverPhone' | 'carNumber'> | undefined, statusText = ''): DetailBlocks {
+  if (!order)
+    return { statusLine: '', statusIcon: '', driver: false, completed: false }
+  const { orderStatus } = order
   const known = orderStatus !== undefined && Object.hasOwn(STATUS_LINES, orderStatus)
+  const hasDriver = !!(order.driverName || order.driverPhone || order.carNumber)
   return {
-    statusLine: known ? STATUS_LINES[orderStatus]! : '',
+    statusLine: known ? STATUS_LINES[orderStatus]! : statusText || UNKNOWN_STATUS,
     statusIcon: known ? `static/order/${orderStatus}.png` : '',
-    driver: orderStatus !== undefined && orderStatus !== SHIPPING_STATE.awaiting,
+    driver: known ? orderStatus !== SHIPPING_STATE.awaiting : hasDriver,
     completed: orderStatus === SHIPPING_STATE.completed,
   }
+}
+
+/** The order's amount with its unit ("1860.50元"); nothing when the service sent none. */
+export function amountText(amount: string): string {
+  return amount.trim() ? `${amount}元` : ''
 }
 
 /** Kilograms as tonnes, the exact quotient: 750 is "0.75吨", 0 is "0吨"; nothing readable shows nothing. */

@@ -60,13 +60,14 @@ describe('shipping order detail against the service', () => {
     [1, '待接单 >', false, false],
     [2, '已接单 >', true, false],
     [3, '已完成 >', true, true],
-    [4, '', true, false],
+    // A cancelled order never had a vehicle: its dictionary text, and no driver block or track.
+    [4, '已取消', false, false],
   ])('an order in state %i shows %j; driver block: %s; completed block and steps: %s', async (state, line, driver, completed) => {
     const steps = vi.spyOn(api.order, 'shippingOrderStep')
     const { screen } = await openState(state)
-    expect(statusLine(screen)).toBe(line)
+    await vi.waitFor(() => expect(statusLine(screen)).toBe(line))
     const icon = screen.querySelector('.sd__status img')
-    expect(icon?.getAttribute('src')).toBe(line ? `static/order/${state}.png` : undefined)
+    expect(icon?.getAttribute('src')).toBe(state <= 3 ? `static/order/${state}.png` : undefined)
     expect(headings(screen).includes('司机信息')).toBe(driver)
     expect(!!button(screen, '查看轨迹')).toBe(driver)
     expect(button(screen, '查看视频')).toBeUndefined()
@@ -96,9 +97,10 @@ describe('shipping order detail against the service', () => {
       `联系电话 ${order.driverPhone}`,
       `车牌号 ${order.carNumber}`,
       `到达卸货时间 ${order.unloadTime}`,
-      `金额 ${order.finishPrice}`,
+      `金额 ${order.finishPrice}元`,
       `下单时间 ${order.createTime}`,
     ])
+    expect(rows(screen)).toContain('金额 1860.50元')
     await vi.waitFor(() => expect([...screen.querySelectorAll('.van-step')].map(text)).toEqual(steps.map((step: any) => `${['待接单', '已接单', '已完成'][step.orderStatus - 1]}${step.createTime}`)))
     const classes = [...screen.querySelectorAll('.van-step')].map(step => step.classList.contains('van-step--process'))
     expect(classes).toEqual([false, false, true])
@@ -157,24 +159,24 @@ describe('shipping order detail against the service', () => {
     expect(await page.text()).toContain(`<h1>${order.carNumber}</h1>`)
   })
 
-  it('shows "暂无车辆轨迹" for an order that never had a vehicle', async () => {
-    const { screen } = await openState(4)
-    button(screen, '查看轨迹')!.click()
-    await vi.waitFor(() => expect(modals()).toEqual([{ title: '提示', content: '暂无车辆轨迹', showCancel: false }]))
-    expect(stack()).toEqual(['pages/test/base', 'pages/shippingOrder/order_detail'])
-  })
-
-  it('shows the refusal of someone else\'s order and asks for nothing more', async () => {
+  it('shows the refusal of someone else\'s order as the failure state with "重试", and asks for nothing more', async () => {
     const responer = vi.spyOn(api.order, 'responer')
     const dict = vi.spyOn(api.req, 'dict')
+    const detail = vi.spyOn(api.order, 'shippingOrderDetail')
     const screen = await openDetail(999_999)
     // The request layer toasts a 400 itself, and the screen shows the reply's message again.
     await vi.waitFor(() => expect(new Set(widgets().toasts())).toEqual(new Set(['订单不存在'])))
     await settled()
     expect(responer).not.toHaveBeenCalled()
     expect(dict.mock.calls.map(call => call[1])).toEqual([{ code: 'order_status' }])
-    expect(statusLine(screen)).toBe('')
-    expect(headings(screen).includes('司机信息')).toBe(false)
+    expect(text(screen.querySelector('[role="alert"]'))).toBe('订单不存在 重试')
+    // No empty labels of an order that is not there.
+    expect(rows(screen)).toEqual([])
+    expect(button(screen, '查看图片')).toBeUndefined()
+    button(screen, '重试')!.click()
+    await vi.waitFor(() => expect(detail).toHaveBeenCalledTimes(2))
+    await settled()
+    expect(text(screen.querySelector('[role="alert"]'))).toBe('订单不存在 重试')
   })
 
   it('asks for nothing but the status texts when opened without an order id', async () => {
@@ -203,9 +205,43 @@ describe('shipping order detail with odd replies', () => {
     const screen = await openDetail(5)
     await vi.waitFor(() => expect(new Set(widgets().toasts())).toEqual(new Set(['历史查询失败', '联系人查询失败'])))
     expect(statusLine(screen)).toBe('已完成 >')
-    expect(rows(screen)).toEqual(expect.arrayContaining(['数量 1.0005吨', '货品类型', '车牌号', '金额 12.5', '常用联系人']))
+    expect(rows(screen)).toEqual(expect.arrayContaining(['数量 1.0005吨', '货品类型', '车牌号', '金额 12.5元', '常用联系人']))
     expect(headings(screen)).toContain('其他信息')
     expect(screen.querySelectorAll('.van-step')).toHaveLength(0)
+  })
+
+  it.each([
+    ['no data', { body: envelope(null) }, '订单不存在'],
+    ['a failure', { body: envelope(null, 500, '订单服务繁忙') }, '订单服务繁忙'],
+    ['a body that is not JSON', { body: '<html>', headers: { 'content-type': 'text/html' } }, '服务异常'],
+  ])('shows an order it cannot read (%s) as the failure state, and "重试" brings the order once it can', async (_case, answer, message) => {
+    server().answer(`${ORDER}/detail`, answer)
+    const screen = await openDetail(5)
+    await vi.waitFor(() => expect(text(screen.querySelector('[role="alert"]'))).toBe(`${message} 重试`))
+    expect(rows(screen)).toEqual([])
+    expect(statusLine(screen)).toBe('')
+    server().answer(`${ORDER}/detail`, { body: envelope({ id: 5, orderStatus: 3, finishPrice: '1860.50' }) })
+    button(screen, '重试')!.click()
+    await vi.waitFor(() => expect(statusLine(screen)).toBe('已完成 >'))
+    expect(screen.querySelector('[role="alert"]')).toBeNull()
+    expect(rows(screen)).toContain('金额 1860.50元')
+  })
+
+  it.each([
+    [4, { carNumber: '冀A3K582' }, '已取消', true],
+    [4, {}, '已取消', false],
+    [7, { driverName: '王建军' }, '未知状态', true],
+    [null, {}, '未知状态', false],
+  ])('shows an order in state %j with %j as %j, offering its track: %s', async (orderStatus, driver, line, track) => {
+    server().answer('/api/carManage/applet/driver/systemDictionary', request => ({
+      body: envelope(request.query.get('code') === 'order_status' ? [{ dictKey: '4', dictValue: '已取消' }] : []),
+    }))
+    server().answer(`${ORDER}/detail`, { body: envelope({ id: 5, orderStatus, ...driver }) })
+    const screen = await openDetail(5)
+    await vi.waitFor(() => expect(statusLine(screen)).toBe(line))
+    expect(headings(screen).includes('司机信息')).toBe(track)
+    expect(!!button(screen, '查看轨迹')).toBe(track)
+    expect(screen.querySelector('.sd__status img')).toBeNull()
   })
 
   it.each([

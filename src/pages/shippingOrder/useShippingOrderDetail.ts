@@ -1,19 +1,22 @@
 /**
  * The shipping order detail: one order with the blocks its state shows, its contact, its
  * weigh-ticket photos in a drawer, for a completed order its history, and the road to the
- * vehicle's track. Loaded once on opening; dictionary texts fill in whenever they arrive.
+ * vehicle's track. Loaded once on opening; dictionary texts fill in whenever they arrive. An
+ * order that cannot be read shows the failure state with a way to ask again, not empty labels.
  */
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { Contact, DetailBlocks, OrderStep, ShippingOrder } from '@/features/shipping/shippingOrder'
 import type { Dict } from '@/kit/useDict'
 import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api'
-import { contactText, detailBlocks, readCarTrack, readContact, readOrderSteps, readShippingOrder, tonnesText, trackRoute } from '@/features/shipping/shippingOrder'
+import { amountText, contactText, detailBlocks, readCarTrack, readContact, readOrderSteps, readShippingOrder, SHIPPING_STATE, tonnesText, trackRoute } from '@/features/shipping/shippingOrder'
 import { useDict } from '@/kit/useDict'
+import { failureText } from '@/kit/usePagedList'
 import { useSubmitting } from '@/kit/useSubmitting'
 import { tipsReply } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
 import { loading, navigateTo, preview } from '@/lib/tool'
+import { isRecord } from '@/lib/values'
 import { onLoad, usePageOpen } from '@/platform/runtime'
 import { hideLoading, showModal } from '@/platform/ui'
 
@@ -34,6 +37,10 @@ export interface ShippingOrderDetail {
   respon: ShallowRef<Contact>
   orderStep: ShallowRef<OrderStep[]>
   blocks: ComputedRef<DetailBlocks>
+  /** Why the order cannot be shown; empty while it can (or is on its way). */
+  failure: Ref<string>
+  /** The order's amount with its unit. */
+  amount: ComputedRef<string>
   /** The steps with their titles from the order_status dictionary. */
   steps: ComputedRef<ShownStep[]>
   quantityText: ComputedRef<string>
@@ -46,7 +53,12 @@ export interface ShippingOrderDetail {
   showDrawer: () => void
   closeDrawer: () => void
   previewPhoto: (photo: string) => void
+  /** Asks for the order again after a failure. */
+  retry: () => void
 }
+
+/** The service's own word for an order it does not have, for a success that brings none. */
+export const NO_ORDER = '订单不存在'
 
 export type DictCode = 'order_status' | 'goods_type' | 'vehicle_type'
 
@@ -57,6 +69,8 @@ export function useShippingOrderDetail(): ShippingOrderDetail {
   const respon = shallowRef<Contact>(readContact({}))
   const orderStep = shallowRef<OrderStep[]>([])
   const drawerOpen = ref(false)
+  const arrived = ref(false)
+  const failure = ref('')
   const dicts: Record<DictCode, Dict> = {
     order_status: useDict('sys', 'order_status'),
     goods_type: useDict('sys', 'goods_type'),
@@ -64,7 +78,8 @@ export function useShippingOrderDetail(): ShippingOrderDetail {
   }
 
   const filterType = (code: DictCode, value: unknown): string => dicts[code].label(value)
-  const blocks = computed(() => detailBlocks(order.value.orderStatus))
+  const blocks = computed(() => detailBlocks(arrived.value ? order.value : undefined, filterType('order_status', order.value.orderStatus)))
+  const amount = computed(() => amountText(order.value.finishPrice))
   const steps = computed(() => orderStep.value.map(step => ({ title: filterType('order_status', step.orderStatus), description: step.createTime })))
   const quantityText = computed(() => tonnesText(order.value.quantity))
   const contact = computed(() => contactText(respon.value))
@@ -108,11 +123,18 @@ export function useShippingOrderDetail(): ShippingOrderDetail {
     if (!open())
       return
     if (!isOk(reply)) {
+      failure.value = failureText(reply)
       tipsReply(reply)
       return
     }
+    if (!isRecord(reply.data)) {
+      failure.value = NO_ORDER
+      return
+    }
     order.value = readShippingOrder(reply.data)
-    if (detailBlocks(order.value.orderStatus).completed)
+    arrived.value = true
+    failure.value = ''
+    if (order.value.orderStatus === SHIPPING_STATE.completed)
       void fetchStep()
     void fetchRespon()
     fetchDict('goods_type')
@@ -148,6 +170,14 @@ export function useShippingOrderDetail(): ShippingOrderDetail {
       preview([photo])
   }
 
+  /** The failure state stays until the reply says otherwise: no empty labels meanwhile. */
+  function retry(): void {
+    // A status dictionary that failed with the order comes with it this time.
+    if (!dicts.order_status.entries.value.length)
+      fetchDict('order_status')
+    void fetchData()
+  }
+
   onLoad((query) => {
     id.value = query.id ?? ''
     fetchDict('order_status')
@@ -156,5 +186,5 @@ export function useShippingOrderDetail(): ShippingOrderDetail {
       void fetchData()
   })
 
-  return { id, order, respon, orderStep, blocks, steps, quantityText, contact, photos, drawerOpen, filterType, fetchTrack, showDrawer, closeDrawer, previewPhoto }
+  return { id, order, respon, orderStep, blocks, failure, amount, retry, steps, quantityText, contact, photos, drawerOpen, filterType, fetchTrack, showDrawer, closeDrawer, previewPhoto }
 }
