@@ -1,4 +1,8 @@
 import dayjs from 'dayjs'
+import { LineChart } from 'echarts/charts'
+import { DataZoomInsideComponent, GridComponent, LegendComponent, TooltipComponent } from 'echarts/components'
+import { init, use } from 'echarts/core'
+import { SVGRenderer } from 'echarts/renderers'
 import { describe, expect, it } from 'vitest'
 import { areaChartOptions, buildChartData, ledgerOf, monthList, readLineData, readSummaryCards } from './analytics'
 
@@ -47,6 +51,9 @@ describe('the replies', () => {
   })
 })
 
+// The chart library itself lays out the axis, drawn to text in memory instead of a canvas.
+use([LineChart, GridComponent, LegendComponent, TooltipComponent, DataZoomInsideComponent, SVGRenderer])
+
 describe('the chart', () => {
   it.each([
     [[0, 0, 0, 0, 0, 0, 0, 5, 3, 0, 1, 2, 0, 0], 7],
@@ -78,6 +85,33 @@ describe('the chart', () => {
     built.series[0]!.data.push(9)
     expect(line.hours).toEqual(['h1', 'h2'])
     expect(line.payPrices).toEqual([1.5, 2])
+  })
+
+  /** The value axis's labels as the chart library lays them out for these options. */
+  function valueAxisLabels(options: ReturnType<typeof areaChartOptions>): string[] {
+    const chart = init(null, undefined, { renderer: 'svg', ssr: true, width: 360, height: 240 })
+    chart.setOption(options)
+    const svg = chart.renderToSVGString()
+    chart.dispose()
+    const texts = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map(match => match[1]!)
+    // The categories are not numbers; what reads as one is a label of the value axis.
+    return texts.filter(label => /^-?[\d.,]+$/.test(label))
+  }
+
+  it.each([
+    ['one to three', [1, 2, 3]],
+    ['at most one', [0, 1, 0]],
+    ['no', [0, 0, 0]],
+  ])('the count chart\'s axis shows whole numbers only, for %s transactions a day', (_case, count) => {
+    const counts = readLineData({ days: ['1日', '2日', '3日'], count })
+    const labels = valueAxisLabels(areaChartOptions(buildChartData(counts, 1)))
+    expect(labels.length).toBeGreaterThan(1)
+    expect(labels.filter(label => !/^\d+$/.test(label))).toEqual([])
+  })
+
+  it('the amount chart\'s axis keeps its fractions', () => {
+    const amounts = readLineData({ hours: ['8时', '9时', '10时'], payPrices: ['0.5', '1.5', '2'] })
+    expect(valueAxisLabels(areaChartOptions(buildChartData(amounts, 0)))).toContain('0.5')
   })
 
   it('draws an area chart with the agreed look', () => {

@@ -108,6 +108,8 @@ export function firstVisible(data: ChartData): number {
  */
 export function areaChartOptions(data: ChartData): ChartOptions {
   const start = firstVisible(data)
+  // Transactions are counted whole: the count chart's axis has no step between two of them.
+  const counts = data.series.some(series => series.name === CHART_TABS[1])
   return {
     animation: false,
     // The default legend, above the plot where it cannot cover the axis labels.
@@ -124,6 +126,7 @@ export function areaChartOptions(data: ChartData): ChartOptions {
     yAxis: {
       type: 'value',
       splitLine: { show: true, lineStyle: { type: [2, 2] } },
+      ...(counts ? { minInterval: 1 } : {}),
     },
     dataZoom: [{
       type: 'inside',
