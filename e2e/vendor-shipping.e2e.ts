@@ -1,7 +1,7 @@
 import type { Harness } from './harness'
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signIn, startHarness, topPage } from './harness'
+import { shot, signIn, startHarness, topPage } from './harness'
 
 let harness: Harness
 
@@ -68,5 +68,36 @@ describe('vendor shipping orders', () => {
     await page.goBack()
     await page.waitForURL(new RegExp(`#/pages/shippingOrder/order_detail\\?id=${order.id}`))
     await topPage(page).getByText('已完成 >').waitFor()
+  })
+
+  it.each([
+    [390, 844],
+    [360, 640],
+  ])('at %i × %i px the photo drawer slides in fixed at the right, the full height of the screen, over a long order', async (width, height) => {
+    const order = (await vendorOrders()).find(candidate => candidate.orderStatus === 3)!
+    const { page } = await harness.phone()
+    await page.setViewportSize({ width, height })
+    await signIn(page, 'vendor')
+    await page.goto(`/#/pages/shippingOrder/order_detail?id=${order.id}`)
+    const detail = topPage(page)
+    await expect.poll(() => detail.locator('.van-step').count(), { timeout: 5000 }).toBe(3)
+    // The order runs past the screen's foot, where a drawer in the page's flow would be drawn.
+    expect((await detail.locator('main.sd').boundingBox())!.height).toBeGreaterThan(height)
+    await detail.getByRole('button', { name: '查看图片' }).click()
+    const drawer = page.getByRole('dialog', { name: '装货图片' })
+    await drawer.getByRole('button', { name: '返回' }).waitFor()
+    // Wait for the slide to end: the drawer's right edge at the screen's.
+    await expect.poll(async () => {
+      const box = await drawer.boundingBox()
+      return box && [Math.round(box.y), Math.round(box.x + box.width), Math.round(box.height)]
+    }).toEqual([0, width, height])
+    expect(await drawer.evaluate(el => getComputedStyle(el).position)).toBe('fixed')
+    await expect.poll(() => page.locator('.van-overlay').evaluate(el => getComputedStyle(el).position)).toBe('fixed')
+    // The back button is on the screen, and a tap on it closes the drawer.
+    await drawer.getByRole('button', { name: '返回' }).click()
+    await drawer.waitFor({ state: 'hidden' })
+    await detail.getByRole('button', { name: '查看图片' }).click()
+    await drawer.getByRole('button', { name: '返回' }).waitFor()
+    await shot(page, `photo-drawer-${width}`)
   })
 })
