@@ -11,6 +11,7 @@ import type { TestServer } from '../../server/testServer'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/api'
 import { settings } from '@/config'
+import { setOwnedStorage } from '@/kit/ownedStorage'
 import * as tool from '@/lib/tool'
 import { control, hasControl, opener, routesNow, tap, type } from '@/pages/people/accountTest'
 import { routes, SIGN_IN_ROUTE } from '@/pages/routes'
@@ -306,9 +307,11 @@ const FORMS: Record<string, FormCase> = {
     route: 'pages/study/auth',
     account: 'both',
     fresh: true,
-    prepare: () => {
+    // The pictures are the signed-in driver's own, kept by his id from an earlier visit.
+    prepare: async () => {
+      await useStore().dispatch('UPDATE_PEOPLE')
       for (const [key, address] of Object.entries(PICTURES))
-        setStorageSync(key, address)
+        setOwnedStorage(key, address)
     },
     fill: async (page) => {
       await tap(page, 'button', '下一步')
@@ -346,7 +349,7 @@ interface PictureCase {
   /** The picture is in its slot. */
   added: (page: HTMLElement) => boolean
   /** Takes the place of the form's own `prepare`. */
-  prepare?: () => void
+  prepare?: () => Promise<void> | void
   /** Fills the form but for the picture. Default the form's own fill. */
   before?: (page: HTMLElement, run: Run) => Promise<void>
   /** What is left to fill once the picture is there. */
@@ -364,9 +367,10 @@ const PICTURE_CASES: PictureCase[] = [
     add: '上传身份证正面',
     added: page => hasControl(page, 'button', '身份证正面（已上传）'),
     // The back and the portrait are on the phone from an earlier visit; the front is still to come.
-    prepare: () => {
-      setStorageSync('cardBottom', PICTURES.cardBottom)
-      setStorageSync('userInfoImg', PICTURES.userInfoImg)
+    prepare: async () => {
+      await useStore().dispatch('UPDATE_PEOPLE')
+      setOwnedStorage('cardBottom', PICTURES.cardBottom)
+      setOwnedStorage('userInfoImg', PICTURES.userInfoImg)
     },
     before: async () => {},
     after: FORMS['driver certification']!.fill,
