@@ -108,10 +108,14 @@ function album(): void {
   vi.spyOn(tool, 'chooseImage').mockImplementation(async () => [holdLocalFile(new File([`jpeg ${++picked}`], `p${picked}.jpg`, { type: 'image/jpeg' }))])
 }
 
-async function addPicture(page: HTMLElement, name: string): Promise<void> {
-  await tap(page, 'button', `添加${name}`)
+/** Taps the add tile (by default "添加" + name) and waits for the picture to be there to look at. */
+async function addPicture(page: HTMLElement, name: string, add = `添加${name}`): Promise<void> {
+  await tap(page, 'button', add)
   await vi.waitFor(() => expect(hasControl(page, 'button', `查看${name}`)).toBe(true))
 }
+
+/** An identity card side's empty tile reads its hint. */
+const addCard = (page: HTMLElement, side: string): Promise<void> => addPicture(page, side, `请上传${side}照片`)
 
 async function typeInto(page: HTMLElement, selector: string, value: string, leave = false): Promise<void> {
   const field = page.querySelector<HTMLInputElement | HTMLTextAreaElement>(selector)!
@@ -125,7 +129,7 @@ async function typeInto(page: HTMLElement, selector: string, value: string, leav
 async function fillIdentity(page: HTMLElement): Promise<void> {
   for (const [name, value] of Object.entries(IDENTITY_TEXT))
     await type(page, name, value)
-  await addPicture(page, '身份证反面')
+  await addCard(page, '身份证反面')
 }
 
 /** The identity form both the customer form and the identity certification are: filled alike, sent by one button. */
@@ -137,7 +141,7 @@ const IDENTITY_FORM = {
   },
   fill: async (page: HTMLElement) => {
     await fillIdentity(page)
-    await addPicture(page, '身份证正面')
+    await addCard(page, '身份证正面')
   },
   submit: '提交认证',
 } satisfies Partial<FormCase>
@@ -361,7 +365,7 @@ const viewable = (name: string) => (page: HTMLElement): boolean => hasControl(pa
 const PICTURE_CASES: PictureCase[] = [
   { form: 'expense report', add: '添加凭据', added: viewable('凭据') },
   { form: 'feedback', add: '添加反馈图片', added: viewable('反馈图片') },
-  { form: 'identity certification', add: '添加身份证正面', added: viewable('身份证正面'), before: page => fillIdentity(page) },
+  { form: 'identity certification', add: '请上传身份证正面照片', added: viewable('身份证正面'), before: page => fillIdentity(page) },
   {
     form: 'driver certification',
     add: '上传身份证正面',

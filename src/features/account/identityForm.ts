@@ -99,12 +99,12 @@ export const APPLY_ROADS: Record<ApplyKind, ApplyRoad> = {
 export interface IdentityForm {
   apply: Apply
   errTips: typeof ERR_TIPS
-  /** The front picture as the picture slots hold it: none or one address. */
-  front: WritableComputedRef<string[]>
-  back: WritableComputedRef<string[]>
+  /** The front picture's address as its tile holds it; empty while there is none. */
+  front: WritableComputedRef<string>
+  back: WritableComputedRef<string>
   /** A submission is on its way. */
   busy: Readonly<Ref<boolean>>
-  /** Chooses and uploads one picture for the slot; the slots hand the address to `dealImage`. */
+  /** Chooses and uploads one picture for the slot; its tile hands the address to `dealImage`. */
   openPicture: (slot: CardSlot) => Promise<string | undefined>
   /** Puts an uploaded address (or none, when the picture was deleted) into its slot and its key. */
   dealImage: (slot: CardSlot, address: string) => void
@@ -126,11 +126,11 @@ export function useIdentityForm(kind: ApplyKind): IdentityForm {
     storeCard(side, address)
   }
 
-  function slotModel(slot: CardSlot): WritableComputedRef<string[]> {
+  function slotModel(slot: CardSlot): WritableComputedRef<string> {
     return computed({
-      get: () => apply[CARD_SIDES[slot]] ? [apply[CARD_SIDES[slot]]] : [],
+      get: () => apply[CARD_SIDES[slot]],
       // One picture a side: a new one takes the place of the last.
-      set: list => dealImage(slot, list.at(-1) ?? ''),
+      set: address => dealImage(slot, address),
     })
   }
 
