@@ -150,6 +150,15 @@ describe('driver certification, checks and locks', () => {
     expect(widgets().toasts()).toEqual(toasts)
   })
 
+  it('the notes of both steps read as written', async () => {
+    store(PICTURES)
+    const screen = await openAuth()
+    const note = () => screen.querySelector('.driver-auth__note')!.textContent!.trim()
+    expect(note()).toBe('根据页面提示内容上传相关照片识别即可;实名认证资料一旦填写正确,无法随意更改或解除,请谨慎操作。')
+    await tap(screen, 'button', '下一步')
+    expect(note()).toBe('根据页面提示内容输入真实姓名和居民身份证号码,也可以选择上传身份证照片识别即可;实名认证资料一旦填写正确,无法随意更改或解除,请填写个人正确身份信息,谨慎操作。')
+  })
+
   it('what one driver kept is never shown to or sent for the next driver on the phone', async () => {
     store({ ...PICTURES, name: '李四', idCard: VALID_ID })
     // A value kept as an earlier version kept it, by no user's id, is no one's.
