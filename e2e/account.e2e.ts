@@ -101,7 +101,8 @@ describe('the identity form', () => {
   ])('at %i × %i: each card tile holds its hint; a tap picks a picture, a tap on the picture picks one that replaces it', async (width, height) => {
     const { page } = await harness.phone()
     await page.setViewportSize({ width, height })
-    await signIn(page, 'driver')
+    // Not the driver: the journey above has changed his password.
+    await signIn(page, 'vendor')
     await page.goto('/#/pages/people/auth')
     const form = topPage(page)
     const front = form.getByRole('button', { name: '请上传身份证正面照片' })
