@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { Harness } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectToast, PHONE, shot, signIn, startHarness, topPage } from './harness'
+import { expectToast, PHONE, shot, signIn, solidPng, startHarness, topPage } from './harness'
 
 let harness: Harness
 
@@ -91,5 +91,50 @@ describe('the driver\'s own account', () => {
     expect(await stored(page, 'userInfo')).toBe('')
     expect(await stored(page, 'watchVideoTimeNow')).toBe(0)
     await shot(page, 'signed-out')
+  })
+})
+
+describe('the identity form', () => {
+  it.each([
+    [390, 844],
+    [360, 640],
+  ])('at %i × %i: each card tile holds its hint; a tap picks a picture, a tap on the picture picks one that replaces it', async (width, height) => {
+    const { page } = await harness.phone()
+    await page.setViewportSize({ width, height })
+    // Not the driver: the journey above has changed his password.
+    await signIn(page, 'vendor')
+    await page.goto('/#/pages/people/auth')
+    const form = topPage(page)
+    const front = form.getByRole('button', { name: '请上传身份证正面照片' })
+    await front.waitFor()
+    const [tile, hint] = await Promise.all([front.boundingBox(), front.getByText('请上传身份证正面照片').boundingBox()])
+    expect(hint!.x).toBeGreaterThanOrEqual(tile!.x)
+    expect(hint!.x + hint!.width).toBeLessThanOrEqual(tile!.x + tile!.width)
+    expect(hint!.y + hint!.height).toBeLessThanOrEqual(tile!.y + tile!.height)
+    expect(tile!.x + tile!.width).toBeLessThanOrEqual(width)
+    await form.getByRole('button', { name: '请上传身份证反面照片' }).scrollIntoViewIfNeeded()
+    await shot(page, `identity-form-empty-${width}x${height}`)
+
+    const pickWith = async (tap: () => Promise<void>, colour: [number, number, number], before = ''): Promise<string> => {
+      const chooser = page.waitForEvent('filechooser')
+      await tap()
+      await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: solidPng(316, 200, colour) })
+      await page.locator('.van-action-sheet').getByText('压缩图').click()
+      const held = form.getByRole('button', { name: '更换身份证正面' }).locator('img')
+      await expect.poll(async () => (await held.count()) ? held.getAttribute('src') : '').not.toBe(before)
+      return (await held.getAttribute('src'))!
+    }
+    const first = await pickWith(() => front.click(), [90, 140, 200])
+    expect(first).toMatch(/\/files\//)
+    const second = await pickWith(() => form.getByRole('button', { name: '更换身份证正面' }).click(), [200, 140, 90], first)
+    expect(second).toMatch(/\/files\//)
+    await form.getByRole('button', { name: '查看身份证正面' }).click()
+    await page.locator('.van-image-preview').waitFor()
+    await page.keyboard.press('Escape')
+    await page.goBack()
+    await page.goto('/#/pages/people/auth')
+    await topPage(page).getByRole('button', { name: '更换身份证正面' }).waitFor()
+    await topPage(page).getByRole('button', { name: '查看身份证正面' }).scrollIntoViewIfNeeded()
+    await shot(page, `identity-form-held-${width}x${height}`)
   })
 })

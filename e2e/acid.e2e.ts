@@ -51,8 +51,8 @@ describe('nucleic-acid reports', () => {
     await expectToast(page, '上传成功')
     await expect.poll(() => reports.locator('article.acid-card').count()).toBe(before + 1)
     const latest = reports.locator('article.acid-card').first()
-    await latest.getByText('待审核').waitFor()
-    await latest.getByText('审核中').waitFor()
+    // Not read yet: headed, like its review row, by where its review stands.
+    await expect.poll(() => latest.getByText('审核中').count()).toBe(2)
     await latest.getByRole('button', { name: '查看核酸报告图片' }).waitFor()
     await refreshed
 
@@ -72,7 +72,10 @@ describe('nucleic-acid reports', () => {
     const again = userRecordReply(page)
     await topPage(page).getByRole('button', { name: '核酸报告' }).click()
     await page.waitForURL(/#\/pages\/study\/acid/)
-    await topPage(page).locator('article.acid-card').first().getByText('审核失败').waitFor()
+    // Refused: headed and reviewed as refused, never as waiting.
+    const refused = topPage(page).locator('article.acid-card').first()
+    await expect.poll(() => refused.getByText('审核失败').count()).toBe(2)
+    expect(await refused.getByText('待审核').count()).toBe(0)
     await again
     await page.goBack()
     await topPage(page).getByText('核酸48小时到期时间：已过期').waitFor()

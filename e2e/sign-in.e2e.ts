@@ -163,3 +163,46 @@ describe('account sign-in', () => {
     expect(query.get('url')).toBe('https://news.example.cn/a?b=1&c=2')
   })
 })
+
+/** The contrast of an element's text against its own fill, as WCAG reckons it. */
+async function textContrast(element: import('playwright-core').Locator): Promise<number> {
+  return element.evaluate((node) => {
+    const style = getComputedStyle(node)
+    const channels = (colour: string): number[] => colour.match(/[\d.]+/g)!.slice(0, 3).map(Number)
+    const luminance = (colour: string): number => {
+      const [r, g, b] = channels(colour).map((value) => {
+        const c = value / 255
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+      }) as [number, number, number]
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b
+    }
+    const [light, dark] = [luminance(style.color), luminance(style.backgroundColor)].sort((a, b) => b - a) as [number, number]
+    return (light + 0.05) / (dark + 0.05)
+  })
+}
+
+describe('the words and buttons a person reads', () => {
+  it('the words beside the box tick it, its links still open; the work tab\'s 搜索 reads as plainly as the sign-in button', async () => {
+    const { page } = await harness.phone()
+    await page.goto('/#/pages/login/login')
+    const login = topPage(page)
+    const box = login.getByRole('checkbox')
+    // The words themselves, at their start: the documents' names follow them.
+    const words = login.locator('label', { hasText: '已阅读并同意' })
+    await words.click({ position: { x: 8, y: 8 } })
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('true')
+    await words.click({ position: { x: 8, y: 8 } })
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('false')
+    await login.getByText('《隐私权政策》').click()
+    await page.waitForURL(/#\/pages\/people\/web/)
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/login\/login/)
+    expect(await topPage(page).getByRole('checkbox').getAttribute('aria-checked')).toBe('false')
+    const primary = await textContrast(topPage(page).getByRole('button', { name: '同意协议并登录' }))
+
+    await signIn(page, 'driver')
+    const search = topPage(page).getByRole('button', { name: '搜索', exact: true })
+    await search.waitFor()
+    expect(await textContrast(search)).toBeCloseTo(primary, 2)
+  })
+})

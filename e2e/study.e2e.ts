@@ -119,3 +119,30 @@ describe('supervised study', () => {
     await shot(page, 'study-5-back-on-player')
   })
 })
+
+describe('the signature pad', () => {
+  it.each([
+    [390, 844],
+    [360, 640],
+  ])('at %i × %i fits the screen: both buttons in view without scrolling, the pad taking what is left', async (width, height) => {
+    const { page } = await harness.phone()
+    await page.setViewportSize({ width, height })
+    await signIn(page, 'driver')
+    await page.goto('/#/pages/study/canvas')
+    const screen = topPage(page)
+    const pad = screen.locator('canvas#mycanvas')
+    await pad.waitFor()
+    const boxes = await Promise.all([pad, screen.getByRole('button', { name: '提交签名' }), screen.getByRole('button', { name: '清除笔迹' })].map(async element => (await element.boundingBox())!))
+    const [padBox, submit, clear] = boxes as [NonNullable<typeof boxes[0]>, NonNullable<typeof boxes[0]>, NonNullable<typeof boxes[0]>]
+    for (const button of [submit, clear])
+      expect(button.y + button.height).toBeLessThanOrEqual(height)
+    expect(padBox.y + padBox.height).toBeLessThanOrEqual(submit.y)
+    // What is left below the title bar and above the buttons is the pad's.
+    expect(padBox.height).toBeGreaterThan(height - 44 - 2 * submit.height - 48)
+    await expect(screen.evaluate(element => element.scrollHeight <= element.clientHeight)).resolves.toBe(true)
+    // A swipe on the pad draws; the screen does not move.
+    await drawWithFinger(page, Array.from({ length: 12 }, (_, i) => [padBox.x + 20 + i * 20, padBox.y + padBox.height - 20 - i * 20]))
+    await expect(screen.evaluate(element => element.scrollTop)).resolves.toBe(0)
+    await shot(page, `signature-pad-${width}x${height}`)
+  })
+})

@@ -11,6 +11,7 @@ import type { TestServer } from '../../server/testServer'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/api'
 import { settings } from '@/config'
+import { setOwnedStorage } from '@/kit/ownedStorage'
 import * as tool from '@/lib/tool'
 import { control, hasControl, opener, routesNow, tap, type } from '@/pages/people/accountTest'
 import { routes, SIGN_IN_ROUTE } from '@/pages/routes'
@@ -107,10 +108,14 @@ function album(): void {
   vi.spyOn(tool, 'chooseImage').mockImplementation(async () => [holdLocalFile(new File([`jpeg ${++picked}`], `p${picked}.jpg`, { type: 'image/jpeg' }))])
 }
 
-async function addPicture(page: HTMLElement, name: string): Promise<void> {
-  await tap(page, 'button', `添加${name}`)
+/** Taps the add tile (by default "添加" + name) and waits for the picture to be there to look at. */
+async function addPicture(page: HTMLElement, name: string, add = `添加${name}`): Promise<void> {
+  await tap(page, 'button', add)
   await vi.waitFor(() => expect(hasControl(page, 'button', `查看${name}`)).toBe(true))
 }
+
+/** An identity card side's empty tile reads its hint. */
+const addCard = (page: HTMLElement, side: string): Promise<void> => addPicture(page, side, `请上传${side}照片`)
 
 async function typeInto(page: HTMLElement, selector: string, value: string, leave = false): Promise<void> {
   const field = page.querySelector<HTMLInputElement | HTMLTextAreaElement>(selector)!
@@ -124,7 +129,7 @@ async function typeInto(page: HTMLElement, selector: string, value: string, leav
 async function fillIdentity(page: HTMLElement): Promise<void> {
   for (const [name, value] of Object.entries(IDENTITY_TEXT))
     await type(page, name, value)
-  await addPicture(page, '身份证反面')
+  await addCard(page, '身份证反面')
 }
 
 /** The identity form both the customer form and the identity certification are: filled alike, sent by one button. */
@@ -136,7 +141,7 @@ const IDENTITY_FORM = {
   },
   fill: async (page: HTMLElement) => {
     await fillIdentity(page)
-    await addPicture(page, '身份证正面')
+    await addCard(page, '身份证正面')
   },
   submit: '提交认证',
 } satisfies Partial<FormCase>
@@ -306,9 +311,11 @@ const FORMS: Record<string, FormCase> = {
     route: 'pages/study/auth',
     account: 'both',
     fresh: true,
-    prepare: () => {
+    // The pictures are the signed-in driver's own, kept by his id from an earlier visit.
+    prepare: async () => {
+      await useStore().dispatch('UPDATE_PEOPLE')
       for (const [key, address] of Object.entries(PICTURES))
-        setStorageSync(key, address)
+        setOwnedStorage(key, address)
     },
     fill: async (page) => {
       await tap(page, 'button', '下一步')
@@ -346,7 +353,7 @@ interface PictureCase {
   /** The picture is in its slot. */
   added: (page: HTMLElement) => boolean
   /** Takes the place of the form's own `prepare`. */
-  prepare?: () => void
+  prepare?: () => Promise<void> | void
   /** Fills the form but for the picture. Default the form's own fill. */
   before?: (page: HTMLElement, run: Run) => Promise<void>
   /** What is left to fill once the picture is there. */
@@ -358,15 +365,16 @@ const viewable = (name: string) => (page: HTMLElement): boolean => hasControl(pa
 const PICTURE_CASES: PictureCase[] = [
   { form: 'expense report', add: '添加凭据', added: viewable('凭据') },
   { form: 'feedback', add: '添加反馈图片', added: viewable('反馈图片') },
-  { form: 'identity certification', add: '添加身份证正面', added: viewable('身份证正面'), before: page => fillIdentity(page) },
+  { form: 'identity certification', add: '请上传身份证正面照片', added: viewable('身份证正面'), before: page => fillIdentity(page) },
   {
     form: 'driver certification',
     add: '上传身份证正面',
     added: page => hasControl(page, 'button', '身份证正面（已上传）'),
     // The back and the portrait are on the phone from an earlier visit; the front is still to come.
-    prepare: () => {
-      setStorageSync('cardBottom', PICTURES.cardBottom)
-      setStorageSync('userInfoImg', PICTURES.userInfoImg)
+    prepare: async () => {
+      await useStore().dispatch('UPDATE_PEOPLE')
+      setOwnedStorage('cardBottom', PICTURES.cardBottom)
+      setOwnedStorage('userInfoImg', PICTURES.userInfoImg)
     },
     before: async () => {},
     after: FORMS['driver certification']!.fill,

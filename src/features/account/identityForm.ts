@@ -13,15 +13,13 @@ import type { ApplyParams } from '@/api/people'
 import type { Reply } from '@/lib/request'
 import { computed, reactive } from 'vue'
 import { api } from '@/api'
+import { getOwnedStorage, setOwnedStorage, storageOwner } from '@/kit/ownedStorage'
 import { uploadPicture } from '@/kit/uploadPicture'
 import { useSubmitting } from '@/kit/useSubmitting'
 import { isOk, replyMsg, SERVICE_FAILURE } from '@/lib/request'
 import { isIdCard, isTelephone, loading, previous, tips } from '@/lib/tool'
-import { isRecord, keyOf } from '@/lib/values'
 import { onShow, usePageOpen, usePageTimers } from '@/platform/runtime'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { hideLoading } from '@/platform/ui'
-import { useStore } from '@/store'
 
 export type Apply = ApplyParams
 
@@ -72,50 +70,17 @@ export type CardSlot = 1 | 2
 export type CardSide = 'fuzeCardFront' | 'fuzeCardBack'
 export const CARD_SIDES: Record<CardSlot, CardSide> = { 1: 'fuzeCardFront', 2: 'fuzeCardBack' }
 
-/** Ids as the service hands them out (digits, or letters and dashes); nothing that names a member of every object. */
-const OWNER = /^[\dA-Z-]+$/i
-
-/**
- * Whose card pictures are meant: the id of the record `UPDATE_PEOPLE` stored for this session,
- * else of the stored `userInfo` (emptied at every end of a session); undefined when neither
- * names one, as right after a sign-in before the user record has come.
- */
-export function cardOwner(): string | undefined {
-  const mine = useStore().state.mine
-  const stored: unknown = getStorageSync('userInfo')
-  const id = keyOf(mine?.id) ?? (isRecord(stored) ? keyOf(stored.id) : undefined)
-  const owner = id === undefined ? '' : String(id)
-  return OWNER.test(owner) ? owner : undefined
-}
-
-/** The addresses kept under a card key, by owner; a value of any other shape belongs to nobody. */
-function picturesByOwner(side: CardSide): Map<string, string> {
-  const stored: unknown = getStorageSync(side)
-  const kept = new Map<string, string>()
-  if (!isRecord(stored))
-    return kept
-  for (const [owner, address] of Object.entries(stored)) {
-    if (OWNER.test(owner) && typeof address === 'string' && address !== '')
-      kept.set(owner, address)
-  }
-  return kept
-}
+/** Whose card pictures are meant (see `storageOwner`). */
+export const cardOwner = storageOwner
 
 /** The owner's last uploaded picture of that side; empty when he has none or is not known. */
 export function storedCard(side: CardSide, owner: string | undefined = cardOwner()): string {
-  return owner === undefined ? '' : picturesByOwner(side).get(owner) ?? ''
+  return getOwnedStorage(side, owner)
 }
 
 /** Keeps the owner's picture of that side (an empty address forgets it); nothing for an unknown owner. */
 export function storeCard(side: CardSide, address: string, owner: string | undefined = cardOwner()): void {
-  if (owner === undefined || !OWNER.test(owner))
-    return
-  const byOwner = picturesByOwner(side)
-  if (address)
-    byOwner.set(owner, address)
-  else
-    byOwner.delete(owner)
-  setStorageSync(side, Object.fromEntries(byOwner))
+  setOwnedStorage(side, address, owner)
 }
 
 export type ApplyKind = 'certification' | 'customer'
@@ -134,12 +99,12 @@ export const APPLY_ROADS: Record<ApplyKind, ApplyRoad> = {
 export interface IdentityForm {
   apply: Apply
   errTips: typeof ERR_TIPS
-  /** The front picture as the picture slots hold it: none or one address. */
-  front: WritableComputedRef<string[]>
-  back: WritableComputedRef<string[]>
+  /** The front picture's address as its tile holds it; empty while there is none. */
+  front: WritableComputedRef<string>
+  back: WritableComputedRef<string>
   /** A submission is on its way. */
   busy: Readonly<Ref<boolean>>
-  /** Chooses and uploads one picture for the slot; the slots hand the address to `dealImage`. */
+  /** Chooses and uploads one picture for the slot; its tile hands the address to `dealImage`. */
   openPicture: (slot: CardSlot) => Promise<string | undefined>
   /** Puts an uploaded address (or none, when the picture was deleted) into its slot and its key. */
   dealImage: (slot: CardSlot, address: string) => void
@@ -161,11 +126,11 @@ export function useIdentityForm(kind: ApplyKind): IdentityForm {
     storeCard(side, address)
   }
 
-  function slotModel(slot: CardSlot): WritableComputedRef<string[]> {
+  function slotModel(slot: CardSlot): WritableComputedRef<string> {
     return computed({
-      get: () => apply[CARD_SIDES[slot]] ? [apply[CARD_SIDES[slot]]] : [],
+      get: () => apply[CARD_SIDES[slot]],
       // One picture a side: a new one takes the place of the last.
-      set: list => dealImage(slot, list.at(-1) ?? ''),
+      set: address => dealImage(slot, address),
     })
   }
 

@@ -8,6 +8,8 @@ import { withQuery } from '@/platform/runtime'
 
 export const PLAYER_ROUTE = '/pages/factory/detail'
 export const ADD_ROUTE = '/pages/factory/new'
+/** The add form tells the list that opened it of a video the service took. */
+export const ADDED_EVENT = 'videoAdded'
 
 /** An entry of the list, as the screens read it. */
 export interface PlantVideo {

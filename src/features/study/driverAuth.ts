@@ -89,6 +89,8 @@ export function applyBody(form: DriverAuthForm): ApplyDriverParams {
 
 export interface DriverAuthRecord {
   auditStatus: number
+  /** The reviewer's reason for a refusal; empty when the record carries none or was not refused. */
+  reason: string
   /** The record's non-empty values, by the wizard's field names. */
   fields: Partial<DriverAuthForm>
 }
@@ -112,7 +114,9 @@ export function readAuthRecord(data: unknown): DriverAuthRecord {
     if (value)
       fields[field] = value
   }
-  return { auditStatus: numberOf(record.auditStatus) ?? DRIVER_AUDIT.none, fields }
+  const auditStatus = numberOf(record.auditStatus) ?? DRIVER_AUDIT.none
+  const reason = auditStatus === DRIVER_AUDIT.rejected ? text(record.reason).trim() : ''
+  return { auditStatus, reason, fields }
 }
 
 /**

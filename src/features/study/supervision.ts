@@ -106,13 +106,13 @@ export interface SupervisionOptions {
    */
   courseId: () => string
   /**
-   * Read the resume position stored under the course id and start the video there. Default
-   * true; the plant player always starts at 0.
+   * Read the resume position stored under the course id, start the video there and say so on
+   * play. Default true; the plant player always starts at 0 and claims no resume.
    */
   resume?: boolean
   /**
-   * Take the total from the service (`studySteps`) on load and before a check with a resume
-   * position. Default true; with false the total counts from 0 on every visit.
+   * Take the total from the service (`studySteps`) on load and after the save that begins
+   * every check. Default true; with false the total counts from 0 on every visit.
    */
   serviceTotal?: boolean
 }
@@ -137,7 +137,7 @@ export interface Supervision {
   attach: (video: VideoHandle) => void
   /** After the course has loaded: the status, and the total from the service. */
   start: () => void
-  fetchMineSchedule: () => Promise<void>
+  fetchMineSchedule: (countedAtSave?: number) => Promise<void>
   signStatus: (prompting: boolean) => Promise<void>
   updateSchedule: () => Promise<void>
   playing: () => Promise<void>
@@ -175,7 +175,12 @@ export function useSupervision(options: SupervisionOptions): Supervision {
     lastPlayTime.value = resume ? storedPosition(courseId()) : 0
   }
 
-  async function fetchMineSchedule(): Promise<void> {
+  /**
+   * Takes the total from the service. `countedAtSave` is the total counted when the position
+   * the service now holds was sent: what has played since is not in the service's total yet,
+   * and stays counted.
+   */
+  async function fetchMineSchedule(countedAtSave?: number): Promise<void> {
     const reply = await api.study.studySteps()
     if (!open())
       return
@@ -186,7 +191,8 @@ export function useSupervision(options: SupervisionOptions): Supervision {
     const validTime = numberOf(isRecord(reply.data) ? reply.data.validTime : undefined) ?? 0
     // The service's total already holds every position saved, this lesson's too: adding the
     // resume position to it would count that part twice.
-    const total = Math.max(0, validTime)
+    const playedSince = countedAtSave === undefined ? 0 : Math.max(0, showExpTime.value - countedAtSave)
+    const total = Math.max(0, validTime) + playedSince
     showExpTime.value = total
     showExpTimeStr.value = totalLabel(total)
     setStorageSync('validTime', total)
@@ -240,10 +246,15 @@ export function useSupervision(options: SupervisionOptions): Supervision {
   }
 
   async function isNeedSubmitPhoto(): Promise<void> {
-    if (serviceTotal && lastPlayTime.value > 0) {
-      await updateSchedule()
-      await fetchMineSchedule()
-    }
+    // The service answers the photo status for the mark of its own total, which moves only with
+    // a save: without one first, every mark after the one last saved past would read as done.
+    // That holds whatever the lesson resumed from, a replay from 0 included.
+    const countedAtSave = showExpTime.value
+    await updateSchedule()
+    if (!open())
+      return
+    if (serviceTotal)
+      await fetchMineSchedule(countedAtSave)
     // The check itself raises the signature prompt when one is due: the status is read silently.
     if (showExpTime.value >= NEED_SUMBIT_TIME)
       await signStatus(false)
@@ -271,7 +282,8 @@ export function useSupervision(options: SupervisionOptions): Supervision {
   }
 
   async function playing(): Promise<void> {
-    if (storedPosition(courseId()) !== 0)
+    // Only a video that starts where it stopped says so: the plant videos always start at 0.
+    if (resume && storedPosition(courseId()) !== 0)
       tips(RESUME_TOAST)
     if (stopRememberPlaying.value)
       return

@@ -113,7 +113,7 @@ describe('plant video list, with the service', () => {
     expect(pagesAsked().at(-1)).toEqual({ current: 1, size: 10 })
   })
 
-  it('a video just added shows after the next pull-down, not on coming back', async () => {
+  it('a video just added is on the list on coming back, page 1 asked again', async () => {
     const screen = await openList()
     await vi.waitFor(() => expect(rows()).toEqual(SEEDED))
     await tap(screen, 'button', '添加视频')
@@ -122,11 +122,8 @@ describe('plant video list, with the service', () => {
     await type(form, '视频地址：', 'https://v.example/new.mp4')
     await tap(form, 'button', '添加')
     await vi.waitFor(() => expect(routesNow()).toEqual(['test/opener', 'pages/factory/index']), { timeout: 3000 })
-    await settled()
-    expect(rows()).toEqual(SEEDED)
-    expect(list).toHaveBeenCalledTimes(1)
-    startPullDownRefresh()
     await vi.waitFor(() => expect(rows()).toEqual(['新 视频', ...SEEDED]))
+    expect(pagesAsked()).toEqual([{ current: 1, size: 10 }, { current: 1, size: 10 }])
   })
 
   it('with the service out of reach on opening shows the failure with 重试, which asks again', async () => {

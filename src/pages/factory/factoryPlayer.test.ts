@@ -16,6 +16,8 @@ import { startTestServer } from '../../../server/testServer'
 
 const SAVE_VIDEO = '/api/carManage/applet/videoSave'
 const PHOTO_30 = '您已观看30分钟,请上传人像照片.'
+const PHOTO_60 = '您已观看60分钟,请上传人像照片.'
+const IMAGE = '/api/app/studyRecord/image/submit'
 
 let server: TestServer
 let videos: ReturnType<typeof fakeVideoBacking>
@@ -98,36 +100,52 @@ describe('plant video player', () => {
     expect([requests.detail, requests.steps, requests.status].map(spy => spy.mock.calls.length)).toEqual([0, 0, 0])
   })
 
-  it('starts at 0 whatever is stored; the resume toast follows the empty key, which every plant video\'s save writes', async () => {
+  it('starts at 0 and claims no resume, whatever the plant videos\' shared position holds', async () => {
     videos = fakeVideoBacking(60)
     setStorageSync('', 300)
     const first = await openPlayer('/static/video/sample-1.webm')
     play()
     expect(first.currentTime).toBe(0)
-    expect(widgets().toasts()).toEqual([RESUME_TOAST])
     first.run(5)
     first.pause()
     await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(1))
     expect(save.mock.calls[0]![0]).toEqual({ courseId: '', validTime: 5 })
     await vi.waitFor(() => expect(getStorageSync('')).toBe(5))
 
-    // Another plant video shares the position: its play shows the toast while starting at 0.
+    // Another plant video shares the key and still starts at 0, saying nothing of a resume.
     await leave()
-    expect(getStorageSync('')).toBe(5)
     const second = await visit('/static/video/sample-2.webm', 'other')
     expect(second).not.toBe(first)
     play()
     expect(second.currentTime).toBe(0)
-    expect(widgets().toasts()).toEqual([RESUME_TOAST, RESUME_TOAST])
-
-    // Played to its end, the shared position is 0 again and the toast no longer shows.
     second.run(60)
     expect(second.ended).toBe(true)
     await vi.waitFor(() => expect(save.mock.calls.length).toBeGreaterThan(1))
     await Promise.allSettled(save.mock.results.map(result => result.value))
     expect(getStorageSync('')).toBe(0)
     play()
-    expect(widgets().toasts()).toEqual([RESUME_TOAST, RESUME_TOAST])
+    expect(widgets().toasts()).not.toContain(RESUME_TOAST)
+  })
+
+  it('asks for the photo at every mark played, saving first so the service\'s mark moves on', async () => {
+    widgets().answers.push({ confirm: false, cancel: true }, { confirm: false, cancel: true })
+    const media = await openPlayer()
+    play()
+    media.run(1800)
+    await vi.waitFor(() => expect(prompts()).toEqual([PHOTO_30]))
+    // The 30-minute photo is filed meanwhile (as another session of the driver would).
+    await Promise.allSettled(save.mock.results.map(result => result.value))
+    expect((await server.post(IMAGE, server.token('driver'), { path: 'http://files/on-file.jpg', imagesType: 1 })).body.code).toBe(200)
+    const status = vi.spyOn(api.study, 'studyRecordStatus')
+    play()
+    // That play's check finds the photo on file and lets the video play on.
+    await vi.waitFor(() => expect(status).toHaveBeenCalledTimes(1))
+    await status.mock.results[0]!.value
+    await settled()
+    expect(media.paused).toBe(false)
+    media.run(1800)
+    await vi.waitFor(() => expect(prompts()).toEqual([PHOTO_30, PHOTO_60]))
+    expect(media.paused).toBe(true)
   })
 
   it('counts from 0 on every visit, never from the service\'s total, and asks for the photo after 30 minutes played in one visit', async () => {

@@ -1,14 +1,14 @@
 /**
  * The plant video list: ten videos a page from the service, the next page on reaching the
- * bottom while `haveMore`, page 1 again on pull-down. It does not reload when shown again, so
- * a video just added shows after the next pull-down.
+ * bottom while `haveMore`, page 1 again on pull-down and after the add form has added a video,
+ * so the new one is there on coming back.
  */
 import type { ComputedRef, Reactive, Ref } from 'vue'
 import type { PlantVideo } from '@/features/factory/plantVideo'
 import type { PagedList } from '@/kit/usePagedList'
 import { computed, reactive } from 'vue'
 import { api } from '@/api'
-import { ADD_ROUTE, playerRoute, readPlantVideo } from '@/features/factory/plantVideo'
+import { ADD_ROUTE, ADDED_EVENT, playerRoute, readPlantVideo } from '@/features/factory/plantVideo'
 import { usePagedList } from '@/kit/usePagedList'
 import { navigateTo } from '@/lib/tool'
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/platform/runtime'
@@ -51,6 +51,6 @@ export function useFactoryList(): FactoryList {
     Total: total,
     haveMore,
     openVideo: video => void navigateTo(playerRoute(video)),
-    addVideo: () => void navigateTo(ADD_ROUTE),
+    addVideo: () => void navigateTo(ADD_ROUTE, { events: { [ADDED_EVENT]: () => void fetchData(false) } }),
   }
 }

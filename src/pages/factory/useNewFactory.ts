@@ -7,11 +7,11 @@ import type { Reactive, Ref } from 'vue'
 import type { FactoryVideoParams } from '@/api/people'
 import { computed, reactive, ref } from 'vue'
 import { api } from '@/api'
-import { emptyApply, errTips } from '@/features/factory/plantVideo'
+import { ADDED_EVENT, emptyApply, errTips } from '@/features/factory/plantVideo'
 import { useSubmitting } from '@/kit/useSubmitting'
 import { isOk, replyMsg, SERVICE_FAILURE } from '@/lib/request'
 import { loading, previous, tips, validForm } from '@/lib/tool'
-import { usePageOpen, usePageTimers } from '@/platform/runtime'
+import { useOpenerEventChannel, usePageOpen, usePageTimers } from '@/platform/runtime'
 import { hideLoading } from '@/platform/ui'
 
 export const RETURN_DELAY = 1000
@@ -30,6 +30,7 @@ export function useNewFactory(): NewFactoryScreen {
   const open = usePageOpen()
   const timers = usePageTimers()
   const submitting = useSubmitting()
+  const opener = useOpenerEventChannel()
   // Taken: a tap in the second before the screen closes would add the video twice.
   const added = ref(false)
 
@@ -46,6 +47,7 @@ export function useNewFactory(): NewFactoryScreen {
       return
     }
     added.value = true
+    opener.emit(ADDED_EVENT)
     tips(ADDED)
     timers.setTimeout(() => void previous(1), RETURN_DELAY)
   }

@@ -85,7 +85,7 @@ const WECHAT_RECORD = { nickName: '老张', avatarUrl: '/static/avatar.png' }
 describe('weChat sign-in screen', () => {
   it('shows what it asks for and "暂不登录" replaces it by the account sign-in', async () => {
     const screen = await openWechatLogin()
-    expect(screen.textContent).toContain('该程序将获取一下授权：')
+    expect(screen.textContent).toContain('该程序将获取以下授权：')
     expect(screen.textContent).toContain('·获取您的公开信息（昵称、头像、手机等）')
     await tap(screen, 'button', '暂不登录')
     await vi.waitFor(() => expect(routesNow()).toEqual(['pages/login/login']))

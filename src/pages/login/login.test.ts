@@ -154,11 +154,24 @@ describe('sign-in screen', () => {
   it.each([
     ['《用户服务协议》', { type: 'user' }],
     ['《隐私权政策》', { type: 'privacy' }],
-  ])('%s opens the agreement viewer', async (text, query) => {
+  ])('%s opens the agreement viewer and leaves the box as it was', async (text, query) => {
     const screen = await openLogin()
     const link = [...screen.querySelectorAll<HTMLElement>('a')].find(a => a.textContent === text)!
     link.click()
     await vi.waitFor(() => expect(getCurrentPages().map(p => p.route)).toEqual(['pages/login/login', 'pages/people/web']))
     expect(getCurrentPages()[1]!.query).toEqual(query)
+    expect(screen.querySelector('[role="checkbox"]')!.getAttribute('aria-checked')).toBe('false')
+  })
+
+  it('the words beside the box tick and untick it, as its label', async () => {
+    const screen = await openLogin()
+    const words = [...screen.querySelectorAll<HTMLElement>('label')].find(label => label.textContent?.includes('已阅读并同意'))!
+    const ticked = (): string | null => screen.querySelector('[role="checkbox"]')!.getAttribute('aria-checked')
+    words.click()
+    await settled()
+    expect(ticked()).toBe('true')
+    words.click()
+    await settled()
+    expect(ticked()).toBe('false')
   })
 })

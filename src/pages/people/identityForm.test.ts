@@ -37,17 +37,18 @@ function chooser() {
   return vi.spyOn(tool, 'chooseImage').mockImplementation(async () => [holdLocalFile(new File(['card bytes'], 'card.png', { type: 'image/png' }))])
 }
 
-/** Adds a picture to the named slot and waits for the upload to land in it. */
+/** Taps the named side's empty tile, which reads its hint, and waits for the upload to land in it. */
 async function upload(side: '身份证正面' | '身份证反面'): Promise<string> {
-  await tap(screen(), 'button', `添加${side}`)
+  await tap(screen(), 'button', `请上传${side}照片`)
   await vi.waitFor(() => expect(hasControl(screen(), 'button', `查看${side}`)).toBe(true))
   return picture(side)!
 }
 
+/** The picture the side's tile holds. */
 function picture(side: '身份证正面' | '身份证反面'): string | undefined {
-  if (!hasControl(screen(), 'button', `查看${side}`))
+  if (!hasControl(screen(), 'button', `更换${side}`))
     return undefined
-  return control(screen(), 'button', `查看${side}`).querySelector('img')!.getAttribute('src')!
+  return control(screen(), 'button', `更换${side}`).querySelector('img')!.getAttribute('src')!
 }
 
 async function fillText(values: Partial<Record<'姓名：' | '手机号：' | '身份证号：' | '开户行：' | '银行卡：', string>>): Promise<void> {
@@ -212,15 +213,26 @@ describe('the card pictures', () => {
     expect(picture('身份证正面')).toBe(address)
   })
 
-  it('a deleted picture is not offered again', async () => {
-    chooser()
+  it('a tile holds its hint; tapped again with a picture it picks one that replaces it, and 查看 shows the held one', async () => {
+    const pick = chooser()
     await open(CUSTOMER)
-    await upload('身份证正面')
-    await tap(screen(), 'button', '删除身份证正面')
+    const tile = control(screen(), 'button', '请上传身份证正面照片')
+    expect(tile.textContent!.trim()).toBe('请上传身份证正面照片')
+    const first = await upload('身份证正面')
+    control(screen(), 'button', '查看身份证正面').click()
+    expect(widgets().calls.filter(call => call.kind === 'previewImage')).toEqual([{ kind: 'previewImage', options: { urls: [first], current: first } }])
+    expect(pick).toHaveBeenCalledTimes(1)
+
+    await tap(screen(), 'button', '更换身份证正面')
+    await vi.waitFor(() => expect(picture('身份证正面')).not.toBe(first))
+    expect(pick).toHaveBeenCalledTimes(2)
+    const second = picture('身份证正面')!
+    expect(second).toMatch(/\/files\//)
+    // The replacement is the one kept: the other form offers it.
     await navigateBack()
     await navigateTo(CERTIFICATION)
     await settled()
-    expect(picture('身份证正面')).toBeUndefined()
+    expect(picture('身份证正面')).toBe(second)
   })
 })
 

@@ -14,7 +14,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { closedBaseUrl } from '@/test-support/offline'
 import { screenTest } from '@/test-support/screenTest'
 import { startTestServer } from '../../../server/testServer'
-import { acidResult, readAcidReport } from './useAcid'
+import { acidResult, auditLabel, readAcidReport } from './useAcid'
 
 const SUBMIT = '/api/app/hs/submit'
 
@@ -113,19 +113,21 @@ describe('nucleic-acid reports', () => {
     await vi.waitFor(() => expect(pages).toHaveBeenCalledTimes(3))
     await vi.waitFor(() => expect(cards()).toHaveLength(50))
     expect(pages.mock.calls.map(([params]) => params)).toEqual([{ current: 1, size: 50 }, { current: 2, size: 50 }, { current: 1, size: 50 }])
-    expect(cardText(cards()[0]!)).toEqual(['待审核', '姓名：张建国', expect.stringMatching(/^核酸报告时间：\d{4}-\d{2}-\d{4}:\d{2}:\d{2}$/), '审核状态：审核中', expect.stringMatching(/^采样时间：/), '检测机构：-'])
+    expect(cardText(cards()[0]!)).toEqual(['审核中', '姓名：张建国', expect.stringMatching(/^核酸报告时间：\d{4}-\d{2}-\d{4}:\d{2}:\d{2}$/), '审核状态：审核中', expect.stringMatching(/^采样时间：/), '检测机构：-'])
     expect(cards()[0]!.querySelector('img')!.getAttribute('src')).toMatch(/^\/files\/[\da-f]{32}\.png$/)
   })
 
-  it('shows a result only once the report has been read, and the review state in its words', async () => {
+  it('shows a result only once the report has been read, else its review state, and the review state in its own words', async () => {
     const [approved, positive, refused] = await handedIn('driver', 4)
     await examine(approved!, true)
     await examine(positive!, true, false)
     await examine(refused!, false)
+    // A tenant's dictionary with other words for the states changes nothing on the cards.
+    vi.spyOn(api.req, 'dict').mockResolvedValue({ code: 200, msg: '', data: [{ dictKey: '1', dictValue: '复核中' }, { dictKey: '3', dictValue: '已驳回' }, { dictKey: '0', dictValue: '未提交' }] } as Awaited<ReturnType<typeof api.req.dict>>)
     await openReports()
     await vi.waitFor(() => expect(cards()).toHaveLength(7))
     // The latest first: the one nobody has read, the refused, the positive, the negative; then the older ones.
-    expect(cards().slice(0, 4).map(card => cardText(card)[0])).toEqual(['待审核', '待审核', '阳性', '阴性'])
+    expect(cards().slice(0, 4).map(card => cardText(card)[0])).toEqual(['审核中', '审核失败', '阳性', '阴性'])
     expect(cards().slice(0, 4).map(card => cardText(card)[3])).toEqual(['审核状态：审核中', '审核状态：审核失败', '审核状态：审核成功', '审核状态：审核成功'])
   })
 
@@ -205,15 +207,28 @@ describe('nucleic-acid reports', () => {
 
 describe('a report as read', () => {
   it.each([
-    [true, '阴性'],
-    [false, '阳性'],
-    [undefined, '待审核'],
-    [null, '待审核'],
-    ['', '待审核'],
-    ['false', '待审核'],
-    [0, '待审核'],
-  ])('isPass %j reads %s', (isPass, text) => {
-    expect(acidResult(readAcidReport({ id: 1, isPass })).text).toBe(text)
+    [true, 2, '阴性'],
+    [true, 3, '阴性'],
+    [false, 2, '阳性'],
+    [undefined, 1, '审核中'],
+    [null, 3, '审核失败'],
+    ['', 2, '审核成功'],
+    ['false', 3, '审核失败'],
+    [0, 0, '待审核'],
+    [undefined, undefined, '待审核'],
+  ])('isPass %j at review state %j is headed %s', (isPass, auditStatus, text) => {
+    expect(acidResult(readAcidReport({ id: 1, isPass, auditStatus })).text).toBe(text)
+  })
+
+  it.each([
+    [1, '审核中'],
+    [2, '审核成功'],
+    [3, '审核失败'],
+    [0, ''],
+    [4, ''],
+    [undefined, ''],
+  ])('review state %j reads %j', (auditStatus, label) => {
+    expect(auditLabel(auditStatus)).toBe(label)
   })
 
   it('survives members of the wrong kind', () => {

@@ -3,6 +3,7 @@ import type { TestServer } from '../../../server/testServer'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/api'
 import { settings } from '@/config'
+import { getOwnedStorage, setOwnedStorage } from '@/kit/ownedStorage'
 import * as tool from '@/lib/tool'
 import { routes } from '@/pages/routes'
 import { holdLocalFile } from '@/platform/files'
@@ -44,10 +45,16 @@ function field(screen: HTMLElement, name: string): HTMLInputElement {
   return control(screen, 'textbox', name) as HTMLInputElement
 }
 
-function store(values: Record<string, string>): void {
+/** The signed-in driver of the checks below, as his stored user record names him. */
+const OWNER = '1001'
+
+/** What the driver kept on the phone on an earlier visit. */
+function store(values: Record<string, string>, owner = OWNER): void {
   for (const [key, value] of Object.entries(values))
-    setStorageSync(key, value)
+    setOwnedStorage(key, value, owner)
 }
+
+const kept = (key: string, owner?: string): string => getOwnedStorage(key, owner)
 
 const PICTURES = { cardTop: '/files/front.png', cardBottom: '/files/back.png', userInfoImg: '/files/me.png' }
 
@@ -56,6 +63,7 @@ describe('driver certification, checks and locks', () => {
 
   beforeEach(() => {
     setStorageSync('token', 'token-1')
+    setStorageSync('userInfo', { id: OWNER })
     server().answer(AUTH, { body: { code: 200, data: { auditStatus: 0 } } })
   })
 
@@ -104,7 +112,7 @@ describe('driver certification, checks and locks', () => {
     await vi.waitFor(() => expect(widgets().toasts().at(-1)).toBe(toast))
     expect(field(screen, '姓名').value).toBe('王海涛')
     expect(hasControl(screen, 'button', '提交')).toBe(true)
-    expect([getStorageSync('name'), getStorageSync('idCard'), getStorageSync('phone')]).toEqual(['王海涛', VALID_ID, '15832017749'])
+    expect([kept('name'), kept('idCard'), kept('phone')]).toEqual(['王海涛', VALID_ID, '15832017749'])
     expect(widgets().calls.find(call => call.kind === 'showLoading' && (call.options as { title: string }).title === '正在提交中')!.options).toEqual({ title: '正在提交中', mask: true })
   })
 
@@ -140,6 +148,57 @@ describe('driver certification, checks and locks', () => {
     await tap(screen, 'button', '下一步')
     expect({ name: field(screen, '姓名').value, idCard: field(screen, '身份证').value, phone: field(screen, '联系电话').value }).toEqual({ name: expected.name, idCard: expected.idCard, phone: expected.phone })
     expect(widgets().toasts()).toEqual(toasts)
+  })
+
+  it('the notes of both steps read as written', async () => {
+    store(PICTURES)
+    const screen = await openAuth()
+    const note = () => screen.querySelector('.driver-auth__note')!.textContent!.trim()
+    expect(note()).toBe('根据页面提示内容上传相关照片识别即可;实名认证资料一旦填写正确,无法随意更改或解除,请谨慎操作。')
+    await tap(screen, 'button', '下一步')
+    expect(note()).toBe('根据页面提示内容输入真实姓名和居民身份证号码,也可以选择上传身份证照片识别即可;实名认证资料一旦填写正确,无法随意更改或解除,请填写个人正确身份信息,谨慎操作。')
+  })
+
+  it('what one driver kept is never shown to or sent for the next driver on the phone', async () => {
+    store({ ...PICTURES, name: '李四', idCard: VALID_ID })
+    // A value kept as an earlier version kept it, by no user's id, is no one's.
+    setStorageSync('phone', '13900000000')
+    setStorageSync('userInfo', { id: '1002' })
+    const apply = vi.spyOn(api.study, 'applyDriver')
+    let screen = await openAuth()
+    await vi.waitFor(() => expect(server().requests.some(r => r.path === AUTH)).toBe(true))
+    await settled()
+    expect([pictureOf(screen, '身份证正面'), pictureOf(screen, '身份证反面')]).toEqual(['static/cardUp.png', 'static/card.png'])
+    await tap(screen, 'button', '下一步')
+    expect(widgets().toasts()).toEqual(['请上传身份证正面照片'])
+    expect(apply).not.toHaveBeenCalled()
+
+    // The first driver, back on his phone, finds his own.
+    runtime().unmount()
+    setStorageSync('userInfo', { id: OWNER })
+    screen = await openAuth()
+    await settled()
+    expect(pictureOf(screen, '身份证正面')).toBe(PICTURES.cardTop)
+    await tap(screen, 'button', '下一步')
+    expect([field(screen, '姓名').value, field(screen, '联系电话').value]).toEqual(['李四', ''])
+  })
+
+  it.each([
+    ['refused with a reason: the reason shows on both steps', { auditStatus: 3, reason: ' 身份证照片模糊 ' }, '驳回原因：身份证照片模糊'],
+    ['refused without one: no reason line', { auditStatus: 3, reason: null }, undefined],
+    ['under review, a reason member left over: no reason line', { auditStatus: 1, reason: '旧的原因' }, undefined],
+  ])('%s', async (_case, record, line) => {
+    server().answer(AUTH, { body: { code: 200, data: record } })
+    store(PICTURES)
+    const screen = await openAuth()
+    await vi.waitFor(() => expect(widgets().toasts()).toHaveLength(1))
+    await settled()
+    const reason = () => screen.querySelector('[role="status"]')?.textContent?.trim()
+    expect(reason()).toBe(line)
+    if (record.auditStatus === 3) {
+      await tap(screen, 'button', '下一步')
+      expect(reason()).toBe(line)
+    }
   })
 
   it('a later show fills only empty fields from the phone: what was typed stays', async () => {
@@ -183,7 +242,10 @@ describe('driver certification against the service', () => {
   beforeEach(async () => {
     service = await startTestServer({ dev: true })
     settings.baseUrl = `${service.base}/api`
-    setStorageSync('token', await service.signIn('both'))
+    const token = await service.signIn('both')
+    setStorageSync('token', token)
+    // As the start leaves it: the signed-in user's record names whose values the phone keeps.
+    setStorageSync('userInfo', (await service.getJson('/api/carManage/applet/user/info', token)).body.data)
   })
   afterEach(() => service.close())
 
@@ -203,8 +265,8 @@ describe('driver certification against the service', () => {
     await tap(screen, 'button', '上传本人头像')
     await vi.waitFor(() => expect(pictureOf(screen, '本人头像')).toMatch(/\/files\/[\da-f]{32}\.jpg$/))
     expect(pick).toHaveBeenCalledTimes(3)
-    const front = getStorageSync('cardTop') as string
-    expect([getStorageSync('cardBottom'), getStorageSync('userInfoImg')].every(link => /\/files\//.test(link as string))).toBe(true)
+    const front = kept('cardTop')
+    expect([kept('cardBottom'), kept('userInfoImg')].every(link => /\/files\//.test(link))).toBe(true)
 
     await type(screen, '姓名', '王海涛')
     await type(screen, '身份证', '11010519491231002x')
@@ -214,9 +276,9 @@ describe('driver certification against the service', () => {
     expect(screen.textContent).toContain('上传数据成功')
     expect(apply).toHaveBeenCalledWith({
       authType: 2,
-      avatar: getStorageSync('userInfoImg'),
+      avatar: kept('userInfoImg'),
       idCardFront: front,
-      idCardBack: getStorageSync('cardBottom'),
+      idCardBack: kept('cardBottom'),
       idCard: VALID_ID,
       phone: '15832017749',
       realName: '王海涛',
@@ -238,7 +300,9 @@ describe('driver certification against the service', () => {
     const screen = await openAuth()
     await vi.waitFor(() => expect(widgets().toasts()).toEqual(['审核失败,请修改资料重新提交']))
     expect(pictureOf(screen, '身份证正面')).toBe('/files/f.png')
+    expect(screen.querySelector('[role="status"]')?.textContent?.trim()).toBe('驳回原因：照片不清晰')
     await tap(screen, 'button', '下一步')
+    expect(screen.querySelector('[role="status"]')?.textContent?.trim()).toBe('驳回原因：照片不清晰')
     expect(field(screen, '姓名').value).toBe('王海涛')
     expect(field(screen, '身份证').disabled).toBe(false)
     expect(hasControl(screen, 'button', '提交')).toBe(true)

@@ -181,6 +181,29 @@ describe('the half-hour check', () => {
     expect(await serviceTotal()).toBeCloseTo(1801.5, 3)
   })
 
+  it.each([
+    ['played from 0 with nothing stored', async () => {}],
+    ['replayed after its end', async () => {
+      // The service holds the lesson's end as its last position; the phone holds 0 after the end.
+      await server.post(SUBMIT, server.token('driver'), { courseId: lesson, validTime: 600 })
+      setStorageSync(String(lesson), 0)
+    }],
+  ])('a later mark, %s, saves the position first and asks for that mark\'s photo', async (_case, before) => {
+    await before()
+    await setTotal(3590)
+    await filed(1)
+    widgets().answers.push({ confirm: false, cancel: true })
+    const media = await openLesson('0小时59分50秒')
+    play()
+    media.run(12)
+    await vi.waitFor(() => expect(prompts()).toEqual(['您已观看60分钟,请上传人像照片.']))
+    expect(media.paused).toBe(true)
+    expect(save.mock.calls[0]![0]).toEqual({ courseId: String(lesson), validTime: 10 })
+    await Promise.allSettled(save.mock.results.map(result => result.value))
+    expect(await serviceTotal()).toBeCloseTo(3602, 3)
+    expect(await serviceStatus()).toEqual({ haveImage: false, haveSignature: false })
+  })
+
   it('a check under way starts no second one', async () => {
     await setTotal(1800)
     const dialogs = heldDialogs()

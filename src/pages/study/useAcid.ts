@@ -6,7 +6,6 @@
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { PagedState } from '@/kit/usePagedList'
 import { api } from '@/api'
-import { useDict } from '@/kit/useDict'
 import { usePagedList } from '@/kit/usePagedList'
 import { useSubmitting } from '@/kit/useSubmitting'
 import { chooseImage, preview } from '@/lib/tool'
@@ -46,28 +45,38 @@ export function readAcidReport(raw: Record<string, unknown>): AcidReport {
   }
 }
 
-export type ResultTone = 'negative' | 'positive' | 'pending'
-
-export interface AcidResult {
-  text: string
-  tone: ResultTone
-}
-
-export function acidResult(report: Pick<AcidReport, 'isPass'>): AcidResult {
-  if (report.isPass === true)
-    return { text: '阴性', tone: 'negative' }
-  if (report.isPass === false)
-    return { text: '阳性', tone: 'positive' }
-  return { text: '待审核', tone: 'pending' }
-}
-
-/** The review states' own words, for a dictionary that does not (yet) name them. */
+/** The review states' own words; any other value has none. */
 export const AUDIT_LABELS: Readonly<Record<number, string>> = { 1: '审核中', 2: '审核成功', 3: '审核失败' }
 
 export type AuditTone = 'reviewing' | 'approved' | 'rejected' | 'none'
 
 export function auditTone(auditStatus: number | undefined): AuditTone {
   return auditStatus === 1 ? 'reviewing' : auditStatus === 2 ? 'approved' : auditStatus === 3 ? 'rejected' : 'none'
+}
+
+/** What the review state reads: its own word, or nothing for a value it does not know. */
+export function auditLabel(auditStatus: number | undefined): string {
+  return auditStatus === undefined ? '' : AUDIT_LABELS[auditStatus] ?? ''
+}
+
+export type ResultTone = 'negative' | 'positive' | AuditTone
+
+export interface AcidResult {
+  text: string
+  tone: ResultTone
+}
+
+/**
+ * The card's heading: the result once the report has been read (a flag), otherwise where its
+ * review stands, so a refused report never reads as still waiting.
+ */
+export function acidResult(report: Pick<AcidReport, 'isPass' | 'auditStatus'>): AcidResult {
+  if (report.isPass === true)
+    return { text: '阴性', tone: 'negative' }
+  if (report.isPass === false)
+    return { text: '阳性', tone: 'positive' }
+  const tone = auditTone(report.auditStatus)
+  return { text: auditLabel(report.auditStatus) || '待审核', tone }
 }
 
 /** A member shown as it came, or "-" when it is empty. */
@@ -92,7 +101,6 @@ export interface AcidScreen {
   /** Nothing to show yet: the first reply is on its way. */
   pending: ComputedRef<boolean>
   uploading: Readonly<Ref<boolean>>
-  auditLabel: (report: AcidReport) => string
   fetchData: (append?: boolean) => Promise<void>
   retry: () => void
   /** Lets the driver take or pick one picture and hands it in; page 1 loads again once it is there. */
@@ -103,8 +111,6 @@ export interface AcidScreen {
 export function useAcid(): AcidScreen {
   const store = useStore()
   const open = usePageOpen()
-  // The review states' words do not change while the user is signed in.
-  const audit = useDict('sys', 'audit_status', { session: true })
   const submitting = useSubmitting()
   const reports = usePagedList({
     request: (current, size) => api.study.nucleicAcidList({ current, size }),
@@ -113,12 +119,6 @@ export function useAcid(): AcidScreen {
     onLoaded: () => void store.dispatch('UPDATE_PEOPLE'),
   })
   const { list, total, state, error, failed, empty, pending, fetchData, loadMore, retry } = reports
-
-  function auditLabel(report: AcidReport): string {
-    if (report.auditStatus === undefined)
-      return ''
-    return audit.label(report.auditStatus) || AUDIT_LABELS[report.auditStatus] || ''
-  }
 
   async function upload(): Promise<void> {
     const paths = await chooseImage(1)
@@ -146,10 +146,9 @@ export function useAcid(): AcidScreen {
 
   onLoad(() => {
     void fetchData(false)
-    void audit.load()
   })
 
   onReachBottom(loadMore)
 
-  return { list, total, state, error, failed, empty, pending, uploading: submitting.busy, auditLabel, fetchData, retry, handIn, openPicture }
+  return { list, total, state, error, failed, empty, pending, uploading: submitting.busy, fetchData, retry, handIn, openPicture }
 }

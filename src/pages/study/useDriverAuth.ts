@@ -1,7 +1,8 @@
 /**
  * The driver certification wizard: identity card, then driver information, then done. What the
- * driver uploads or types is kept on the phone between visits; the service's record fills the
- * fields on opening. Under review or approved, nothing can be changed or sent.
+ * driver uploads or types is kept on the phone between visits, for him alone (by his user id):
+ * the next driver on the same phone starts from his own. The service's record fills the fields
+ * on opening. Under review or approved, nothing can be changed or sent.
  */
 import type { ComputedRef, Ref } from 'vue'
 import type { DriverAuthField, DriverAuthForm } from '@/features/study/driverAuth'
@@ -20,13 +21,13 @@ import {
   STEP_LIST,
   STORED_KEYS,
 } from '@/features/study/driverAuth'
+import { getOwnedStorage, setOwnedStorage } from '@/kit/ownedStorage'
 import { uploadPicture } from '@/kit/uploadPicture'
 import { useSubmitting } from '@/kit/useSubmitting'
 import { isOk, SERVICE_FAILURE } from '@/lib/request'
 import { loading, previous, tips } from '@/lib/tool'
-import { isRecord, stringOf, text } from '@/lib/values'
+import { isRecord, stringOf } from '@/lib/values'
 import { onShow, usePageOpen } from '@/platform/runtime'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { hideLoading } from '@/platform/ui'
 
 export type PictureField = Extract<DriverAuthField, 'cardTop' | 'cardBottom' | 'userInfoImg'>
@@ -40,6 +41,8 @@ export interface DriverAuth {
   form: DriverAuthForm
   isAuthPass: Ref<boolean>
   auditStatus: Ref<number>
+  /** Why the reviewer refused the last submission, when he said. */
+  reason: Ref<string>
   locked: ComputedRef<boolean>
   submitting: Readonly<Ref<boolean>>
   nextText: ComputedRef<string>
@@ -58,13 +61,14 @@ export function useDriverAuth(): DriverAuth {
   const form = reactive(emptyForm())
   const isAuthPass = ref(false)
   const auditStatus = ref(0)
+  const reason = ref('')
   const locked = computed(() => isLocked(auditStatus.value))
   const sending = useSubmitting()
 
   /** Stored values fill what is still empty: a return from the album keeps what was typed. */
   function fillFromStorage(): void {
     for (const key of STORED_KEYS) {
-      const stored = text(getStorageSync(key))
+      const stored = getOwnedStorage(key)
       if (stored && !form[key])
         form[key] = stored
     }
@@ -80,6 +84,7 @@ export function useDriverAuth(): DriverAuth {
     }
     const record = readAuthRecord(reply.data)
     auditStatus.value = record.auditStatus
+    reason.value = record.reason
     isAuthPass.value = record.auditStatus === 2
     const toast = statusToast(record.auditStatus)
     if (toast)
@@ -95,7 +100,7 @@ export function useDriverAuth(): DriverAuth {
     if (!address || !isOpen())
       return
     form[field] = address
-    setStorageSync(field, address)
+    setOwnedStorage(field, address)
   }
 
   function setIdCard(value: string): void {
@@ -114,9 +119,9 @@ export function useDriverAuth(): DriverAuth {
   }
 
   async function send(): Promise<void> {
-    setStorageSync('name', form.name)
-    setStorageSync('idCard', form.idCard)
-    setStorageSync('phone', form.phone)
+    setOwnedStorage('name', form.name)
+    setOwnedStorage('idCard', form.idCard)
+    setOwnedStorage('phone', form.phone)
     loading('正在提交中', true)
     let reply: unknown
     try {
@@ -155,6 +160,7 @@ export function useDriverAuth(): DriverAuth {
     form,
     isAuthPass,
     auditStatus,
+    reason,
     locked,
     submitting: sending.busy,
     nextText: computed(() => nextText(auditStatus.value)),
