@@ -4,7 +4,7 @@
  * seeding day, so today's figures and the date filter always find something.
  */
 import type { LedgerDb } from './sql'
-import dayjs from 'dayjs'
+import { ledgerClock } from './clock'
 import { CUSTOMER_AUDIT, insertCustomer, insertReceivingOrder } from './ledger'
 import { one, run } from './sql'
 import { LEDGER_TIME_FORMAT } from './trips'
@@ -110,7 +110,7 @@ const NOTICES: [account: string, notices: [title: string, content: string, hours
 ]
 
 export function seedLedger(db: LedgerDb, now: number): void {
-  const today = dayjs(now).startOf('day')
+  const today = ledgerClock(now).startOf('day')
   const customerIds = new Map<string, number[]>()
   for (const [tenantId, customers] of CUSTOMERS) {
     customerIds.set(tenantId, customers.map(([fuzeName, fuzePhone, publicBankAddress, auditStatus], index) => insertCustomer(db, {
@@ -159,7 +159,7 @@ export function seedLedger(db: LedgerDb, now: number): void {
   for (const [account, notices] of NOTICES) {
     const user = one<{ id: number, tenantId: string }>(db, 'SELECT id, tenant_id AS tenantId FROM users WHERE tenant_id = ? AND account = ?', ['000000', account])!
     for (const [title, content, hoursAgo, unread] of notices) {
-      const time = dayjs(now).subtract(hoursAgo, 'hour').format(LEDGER_TIME_FORMAT)
+      const time = ledgerClock(now).subtract(hoursAgo, 'hour').format(LEDGER_TIME_FORMAT)
       run(db, `INSERT INTO messages (tenant_id, user_id, title, content, source_type, source_url, unread, create_time, release_time)
         VALUES (?, ?, ?, ?, 5, '', ?, ?, ?)`, [user.tenantId, user.id, title, content, unread, time, time])
     }

@@ -2,7 +2,7 @@ import type { Dayjs } from 'dayjs'
 import type { Figure, Ledger } from './figures'
 import type { NewShippingOrder, Position } from './shipping'
 import type { LedgerDb } from './sql'
-import dayjs from 'dayjs'
+import { ledgerClock } from './clock'
 import { insertFigures } from './figures'
 import { insertPositions, insertShippingOrder, SHIPPING_STATES } from './shipping'
 import { one } from './sql'
@@ -260,7 +260,7 @@ function userIdOf(db: LedgerDb, account: string): number {
 
 /** Shipping orders, their vehicles' positions and the transaction figures of both vendor accounts. */
 export function seedShipping(db: LedgerDb, nowMs: number): void {
-  const now = dayjs(nowMs).second(0).millisecond(0)
+  const now = ledgerClock(nowMs).second(0).millisecond(0)
   const carOf = (plate: string | undefined) => plate
     ? one<{ id: number }>(db, 'SELECT id FROM cars WHERE tenant_id = ? AND car_number = ?', [TENANT, plate])?.id ?? null
     : null

@@ -8,7 +8,7 @@ const LEDGERS = {
   receipt: { line: `${APPLET}/todayreceiving`, preview: `${APPLET}/todayrelative` },
 }
 
-const NOW = new Date(2026, 2, 18, 15, 40).valueOf()
+const NOW = Date.parse('2026-03-18T15:40:00+08:00')
 const TODAY = '2026-03-18'
 const REFUSED = { code: 400, success: false, data: null }
 

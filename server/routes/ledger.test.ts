@@ -7,7 +7,7 @@ const CUSTOMERS = '/api/carManage/applet/custom/list'
 const SUMMARY = '/api/carManage/applet/dataShow'
 const NOTICES = '/api/carManage/applet/notice-list'
 
-const NOW = new Date(2026, 4, 20, 16, 5, 9).valueOf()
+const NOW = Date.parse('2026-05-20T16:05:09+08:00')
 const TODAY = '2026-05-20'
 const REFUSED = { code: 400, success: false, data: null }
 

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { ReceivingFilter, ReceivingRow } from '../db/ledger'
 import dayjs from 'dayjs'
+import { ledgerClock } from '../db/clock'
 import { customerPage, receivingPage, tenantFigures } from '../db/ledger'
 import { noticePage } from '../db/notices'
 import { callerOf, requireRole } from '../lib/auth'
@@ -93,7 +94,7 @@ function customList(ctx: ServerContext, request: FastifyRequest) {
 /** Today's paid amount and the figure cards of the caller's tenant, in the order the home shows them. */
 function summaryPreview(ctx: ServerContext, request: FastifyRequest) {
   const { tenantId } = callerOf(request)
-  const today = dayjs(ctx.options.now())
+  const today = ledgerClock(ctx.options.now())
   const figures = tenantFigures(ctx.db, tenantId, today.format('YYYY-MM-DD'), today.format('YYYY-MM'))
   return ok({
     todayPayMoney: centsText(figures.todayPaidCents),
