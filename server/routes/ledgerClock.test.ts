@@ -9,6 +9,9 @@ const LEAVE_LIST = '/api/carManage/applet/driver/leaveList'
 const NOTICES = '/api/carManage/applet/notice-list'
 const ACID_SUBMIT = '/api/app/hs/submit'
 const CARS = '/api/carManage/applet/workbench/car-list'
+const RECEIVING = '/api/carManage/applet/receiving/v1/list'
+const SUMMARY = '/api/carManage/applet/dataShow'
+const RECEIPT_PREVIEW = '/api/carManage/applet/todayrelative'
 
 const machineZone = process.env.TZ
 const ledgerZone = process.env.VZ_TIME_ZONE
@@ -66,6 +69,27 @@ describe('the ledger\'s clock', () => {
     const now = Date.parse('2027-01-03T20:59:00+08:00')
     server = await startTestServer({ dev: true, now: () => now, signedIn: ['driver'] })
     expect(await stampsAt(server)).toEqual(Array.from({ length: 4 }, () => stamp))
+  })
+
+  // 07:30 in Beijing is still the evening before in UTC: "today" must be Beijing's day.
+  it.each([
+    ['UTC', '2027-01-04T07:30:00+08:00', '2027-01-04'],
+    ['America/Los_Angeles', '2027-01-04T07:30:00+08:00', '2027-01-04'],
+    ['Pacific/Kiritimati', '2027-01-03T22:30:00+08:00', '2027-01-03'],
+  ])('counts the Beijing day as today on a machine set to %s', async (zone, moment, today) => {
+    process.env.TZ = zone
+    const now = Date.parse(moment)
+    server = await startTestServer({ dev: true, now: () => now, signedIn: ['vendor'] })
+    const vendor = server.token('vendor')
+    const todays = await Promise.all([0, 1].map(async isPay => (await server!.getJson(`${RECEIVING}?current=1&size=100&isPay=${isPay}&createTime=${today}`, vendor)).body.data.page.records))
+    const orders = todays.flat()
+    expect(orders.length).toBeGreaterThan(0)
+    // Nothing was booked after the seeding moment.
+    expect(orders.every((order: { createTime: string }) => order.createTime <= `${today} ${moment.slice(11, 19)}`)).toBe(true)
+    const home = (await server.post(SUMMARY, vendor)).body.data
+    expect(home.list.find((card: { id: string }) => card.id === 'todayOrders').allcount).toBe(orders.length)
+    const daily = (await server.post(RECEIPT_PREVIEW, vendor, `type=1&createTime=${today}&yueTime=${today.slice(0, 7)}`, { contentType: 'application/x-www-form-urlencoded' })).body.data
+    expect(daily.find((card: { id: string }) => card.id === 'count').allcount).toBe(orders.length)
   })
 
   it('refuses to stamp in a zone that does not exist', async () => {
