@@ -24,11 +24,16 @@ afterAll(async () => {
 })
 
 describe('times in Beijing time', () => {
-  it('shows a cost report made at 20:59 Beijing time as 20:59 on the cost tab, on a service set to UTC and a phone in Los Angeles', async () => {
-    const { context, page } = await harness.phone({ timezoneId: 'America/Los_Angeles' })
+  // 20:59 on Sunday in Beijing is already 02:59 on Monday on Kiritimati (UTC+14).
+  it('shows a cost report made at 20:59 Beijing time as 20:59 on the cost tab, on a service set to UTC and a phone a day ahead', async () => {
+    const { context, page } = await harness.phone({ timezoneId: 'Pacific/Kiritimati' })
+    await page.clock.setFixedTime(REPORTED_AT)
     await context.grantPermissions(['geolocation'], { origin: harness.baseUrl })
     await context.setGeolocation({ latitude: 38.0428, longitude: 114.5149 })
     await signIn(page, 'driver')
+    // The work tab's own clock keeps Beijing time too.
+    await expect.poll(async () => (await topPage(page).locator('.work__hello-line').textContent())?.replace(/\s+/g, ' ').trim()).toMatch(/今天周日 20:59:00$/)
+    await shot(page, 'work-beijing-time')
 
     await topPage(page).locator('nav.vz-tabbar').getByRole('button', { name: '成本' }).click()
     await page.waitForURL(/#\/pages\/tabbar\/cost/)

@@ -162,8 +162,8 @@ describe('the months offered', () => {
   withStandInService({ account: 'vendor' })
 
   it.each([
-    ['January', new Date(2026, 0, 31, 10), 13, ['2026-01', '2025-12'], '2025-01'],
-    ['March', new Date(2026, 2, 31, 10), 15, ['2026-03', '2026-02', '2026-01', '2025-12'], '2025-01'],
+    ['January', new Date('2026-01-31T10:00:00+08:00'), 13, ['2026-01', '2025-12'], '2025-01'],
+    ['March', new Date('2026-03-31T10:00:00+08:00'), 15, ['2026-03', '2026-02', '2026-01', '2025-12'], '2025-01'],
   ])('in %s are this year\'s so far and all of last year, newest first', async (_case, now, count, first, last) => {
     vi.useFakeTimers({ now, toFake: ['Date'] })
     const screen = await openAnalytics()
