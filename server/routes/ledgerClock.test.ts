@@ -92,6 +92,17 @@ describe('the ledger\'s clock', () => {
     expect(daily.find((card: { id: string }) => card.id === 'count').allcount).toBe(orders.length)
   })
 
+  // 02:30 on 8 March 2026 never happened in New York: its clocks went from 2:00 to 3:00.
+  it('takes a Beijing time that the machine\'s own zone skips as the time it is', async () => {
+    process.env.TZ = 'America/New_York'
+    server = await startTestServer({ dev: true, now: () => Date.parse('2026-03-01T10:00:00+08:00'), signedIn: ['driver'] })
+    const driver = server.token('driver')
+    const { body } = await server.post(LEAVE_APPLY, driver, { leaveType: '1', leaveStatime: '2026-03-08 02:30:00', leaveEndtime: '2026-03-08 08:00:00', explains: '回家', leaveTypeStr: '事假', examineRecordList: [] })
+    expect(body).toMatchObject({ code: 200 })
+    const stored = (await server.getJson(`${LEAVE_LIST}?current=1&size=100`, driver)).body.data.records.find((record: { id: number }) => record.id === body.data.id)
+    expect([stored.leaveStatime, stored.leaveEndtime]).toEqual(['2026-03-08 02:30:00', '2026-03-08 08:00:00'])
+  })
+
   it('refuses to stamp in a zone that does not exist', async () => {
     process.env.VZ_TIME_ZONE = 'Mars/Olympus_Mons'
     const { ledgerTime } = await import('../db/clock')
