@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core'
 import type { Harness } from './harness'
-import dayjs from 'dayjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dev, expectToast, signIn, solidPng, startHarness, topPage } from './harness'
 
@@ -60,7 +59,9 @@ describe('nucleic-acid reports', () => {
     expect(user.nucleaseIsExpire).toBe(false)
     await page.goBack()
     await page.waitForURL(/#\/pages\/tabbar\/mine/)
-    await topPage(page).getByText(`核酸48小时到期时间：${dayjs(user.nucleaseTime!).format('MM-DD HH:mm')}`).waitFor()
+    // On Beijing's clock (UTC+8 all year), whatever this machine's zone.
+    const validUntil = new Date(user.nucleaseTime! + 8 * 3_600_000).toISOString()
+    await topPage(page).getByText(`核酸48小时到期时间：${validUntil.slice(5, 10)} ${validUntil.slice(11, 16)}`).waitFor()
 
     // Dispatch refuses it: the older report counted again, long expired.
     const id = await page.evaluate(async () => {

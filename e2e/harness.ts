@@ -4,7 +4,8 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
+import type { ServerOptions } from '../server/context'
 import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -53,17 +54,18 @@ export interface Harness {
   browser: Browser
   /** What the pages' content security policy refused, as the console told it; close() fails when there is any. */
   refusals: string[]
-  /** A fresh phone: its own storage, 390 × 844, touch. */
-  phone: () => Promise<{ context: BrowserContext, page: Page }>
+  /** A fresh phone: its own storage, 390 × 844, touch; `options` adds to or replaces those of the phone (e.g. its time zone). */
+  phone: (options?: BrowserContextOptions) => Promise<{ context: BrowserContext, page: Page }>
   close: () => Promise<void>
 }
 
-export async function startHarness(): Promise<Harness> {
+/** `options` are handed to the service over the harness's own (e.g. its clock). */
+export async function startHarness(options: ServerOptions = {}): Promise<Harness> {
   // VZ_DIST_DIR lets several builds live side by side (one per working copy or helper).
   const distDir = resolve(process.env.VZ_DIST_DIR || resolve(import.meta.dirname, '../dist'))
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error('dist/ is missing: run `npm run build` first')
-  const server = await buildServer({ distDir, dev: true, filesDir: mkdtempSync(join(tmpdir(), 'vz-files-')), clientId: CLIENT_ID, clientSecret: CLIENT_SECRET, realtimePasscode: DEFAULT_PASSCODE })
+  const server = await buildServer({ distDir, dev: true, filesDir: mkdtempSync(join(tmpdir(), 'vz-files-')), clientId: CLIENT_ID, clientSecret: CLIENT_SECRET, realtimePasscode: DEFAULT_PASSCODE, ...options })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const { port } = server.server.address() as AddressInfo
   const baseUrl = `http://127.0.0.1:${port}`
@@ -81,8 +83,8 @@ export async function startHarness(): Promise<Harness> {
     baseUrl,
     server,
     browser,
-    async phone() {
-      const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN', baseURL: baseUrl })
+    async phone(options = {}) {
+      const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN', baseURL: baseUrl, ...options })
       contexts.push(context)
       // On the context, so that every page the phone opens is heard.
       context.on('console', message => void consoleLines.push(message.text()))

@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core'
 import type { Harness } from './harness'
-import dayjs from 'dayjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, signIn, startHarness, topPage } from './harness'
 
@@ -81,7 +80,8 @@ describe('vendor receiving orders', () => {
     await expect.poll(async () => (await receipt.locator('.receiving-filter__customer').textContent())?.trim()).toBe('赵德胜')
     await expect.poll(async () => new Set((await receipt.locator('.receiving-card__line--head').allTextContents()).map(line => line.trim()))).toEqual(new Set(['供货方:赵德胜']))
 
-    const today = dayjs().format('YYYY-MM-DD')
+    // The ledger's today is Beijing's (UTC+8 all year), whatever this machine's zone.
+    const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
     await receipt.getByLabel('选择日期').fill(today)
     await expect.poll(async () => (await receipt.locator('.receiving-filter__date').textContent())?.trim()).toContain(today)
     await expect.poll(async () => (await receipt.locator('.receiving-card__line--muted').allTextContents()).every(line => line.includes(today))).toBe(true)
@@ -96,7 +96,8 @@ describe('vendor receiving orders', () => {
     await expect.poll(async () => (await receipt.locator('.receiving-filter__customer').textContent())?.trim()).toBe('搜索客户名称')
     await expect.poll(async () => (await receipt.locator('.receiving-summary').textContent())?.trim()).toMatch(/已付款金额:\s*\d+\.\d{2}\s*元/)
     expect(await receipt.locator('.receiving-filter__date').textContent()).toContain('选择日期')
-    await expect.poll(() => receipt.locator('.receiving-card').count()).toBe(8)
+    // A first page of ten: the demo's transferred orders go back to January of last year.
+    await expect.poll(() => receipt.locator('.receiving-card').count()).toBe(10)
     await shot(page, 'receipt-transferred')
 
     await page.goto('/#/pages/tabbar/home')

@@ -38,4 +38,10 @@ describe('starting the service', () => {
     expect(stderr.trim().split('\n')).toEqual([expect.stringContaining(message(given))])
     expect(stderr).toMatch(/PORT=\d+ npm start/)
   })
+
+  it('on a time zone that does not exist stops with one line naming VZ_TIME_ZONE', async () => {
+    const { code, stderr } = await start({ PORT: '0', VZ_TIME_ZONE: 'Asia/Atlantis' })
+    expect(code).toBe(1)
+    expect(stderr.trim().split('\n')).toEqual([expect.stringContaining('VZ_TIME_ZONE=Asia/Atlantis names no known time zone')])
+  })
 })

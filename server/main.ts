@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import process from 'node:process'
 import { buildServer } from './app'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './db/clock'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { DEV_TOKEN_HEADER } from './lib/auth'
 
@@ -13,6 +14,13 @@ function portOf(text: string | undefined): number {
   if (!Number.isInteger(port) || port < 1 || port > 65535)
     throw new StartError(`PORT=${text} is not a port number: choose one from 1 to 65535, e.g. PORT=8081 npm start`)
   return port
+}
+
+/** The ledger's clock reads VZ_TIME_ZONE on every stamp: a wrong name is told now, not on the first write. */
+function checkTimeZone(text: string | undefined): void {
+  const zone = text?.trim()
+  if (zone && !isTimeZone(zone))
+    throw new StartError(`VZ_TIME_ZONE=${text} names no known time zone: leave it unset (${DEFAULT_TIME_ZONE}) or give an IANA name, e.g. VZ_TIME_ZONE=${DEFAULT_TIME_ZONE} npm start`)
 }
 
 /** What to do when listening fails for a reason of the machine rather than of the service. */
@@ -28,6 +36,7 @@ function listenFailure(error: unknown, host: string, port: number): unknown {
 }
 
 async function main() {
+  checkTimeZone(process.env.VZ_TIME_ZONE)
   const port = portOf(process.env.PORT)
   const host = process.env.HOST ?? '127.0.0.1'
   const dataDir = resolve(process.env.DATA_DIR ?? './data')

@@ -4,9 +4,8 @@
  * worked out here, and again whenever a report is stored or reviewed.
  */
 import type { LedgerDb } from './sql'
-import dayjs from 'dayjs'
+import { ledgerTime } from './clock'
 import { all, one, run } from './sql'
-import { LEDGER_TIME_FORMAT } from './trips'
 
 /** Keys of `audit_status` (the system dictionary audit_status names them). */
 export const ACID_AUDIT = { reviewing: 1, approved: 2, rejected: 3 } as const
@@ -57,8 +56,8 @@ function readable(row: ReportRow): AcidReport {
     img: row.img,
     checkoutName: row.checkout_name,
     checkoutDeptName: row.checkout_dept_name,
-    checkoutTime: dayjs(row.checkout_at).format(LEDGER_TIME_FORMAT),
-    reportTime: dayjs(row.report_at).format(LEDGER_TIME_FORMAT),
+    checkoutTime: ledgerTime(row.checkout_at),
+    reportTime: ledgerTime(row.report_at),
     auditStatus: row.audit_status,
     isPass: row.is_pass === null ? null : row.is_pass === 1,
   }

@@ -3,10 +3,9 @@
  * A plant is a tenant here, so every user of the tenant sees the same list, the latest first.
  */
 import type { LedgerDb } from './sql'
-import dayjs from 'dayjs'
+import { ledgerTime } from './clock'
 import { all, one, run } from './sql'
 import { SAMPLE_VIDEOS } from './studySeed'
-import { LEDGER_TIME_FORMAT } from './trips'
 
 export interface NewPlantVideo {
   tenantId: string
@@ -78,7 +77,7 @@ export function seedPlantVideos(db: LedgerDb, now: number): void {
       createdBy: adder.id,
       videoName,
       videoUrl: SAMPLE_VIDEOS[index % SAMPLE_VIDEOS.length]!,
-      createTime: dayjs(now - (titles.length - index) * 5 * HOUR).format(LEDGER_TIME_FORMAT),
+      createTime: ledgerTime(now - (titles.length - index) * 5 * HOUR),
     }))
   }
 }

@@ -1,6 +1,6 @@
 /** A driver's leave requests with the approver's decisions on them. */
 import type { LedgerDb } from './sql'
-import dayjs from 'dayjs'
+import { instantOf, ledgerClock } from './clock'
 import { all, one, run } from './sql'
 import { LEDGER_TIME_FORMAT } from './trips'
 
@@ -127,10 +127,10 @@ export function seedLeaves(db: LedgerDb, now: number): void {
   const driver = one<{ id: number }>(db, 'SELECT id FROM users WHERE tenant_id = ? AND account = ?', ['000000', 'driver'])
   if (!driver)
     return
-  const today = dayjs(now).startOf('day')
+  const today = ledgerClock(now).startOf('day')
   for (const plan of LEAVE_PLANS) {
     const start = today.add(plan.day, 'day').hour(8)
-    const created = dayjs(Math.min(now, start.subtract(2, 'day').valueOf()))
+    const created = ledgerClock(Math.min(now, instantOf(start.subtract(2, 'day'))))
     const id = insertLeave(db, {
       tenantId: '000000',
       userId: driver.id,

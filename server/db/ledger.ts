@@ -3,6 +3,7 @@
  * Amounts are whole fen and weights whole thousandths; sums are taken by SQLite over integers,
  * so no float ever enters a total.
  */
+import type { Figure } from './figures'
 import type { LedgerDb } from './sql'
 import { all, one, run } from './sql'
 
@@ -144,28 +145,33 @@ export function customerPage(db: LedgerDb, tenantId: string, vendorId: number, n
   return { rows, total }
 }
 
-/** What the ledger home shows for a tenant. */
-export interface TenantFigures {
+/** What the ledger home shows a vendor, from his own receiving orders. */
+export interface VendorFigures {
   todayOrders: number
   todayPaidCents: number
   todayTonnesMilli: number
   monthOrders: number
   unpaidOrders: number
   unpaidCents: number
+  /** The customers he has received goods from. */
   customers: number
 }
 
-/** The figures of the tenant's receiving orders; `day` is today (YYYY-MM-DD), `month` its YYYY-MM. */
-export function tenantFigures(db: LedgerDb, tenantId: string, day: string, month: string): TenantFigures {
-  const figures = one<Omit<TenantFigures, 'customers'>>(db, `SELECT
+/**
+ * The figures of the vendor's receiving orders; `day` is today (YYYY-MM-DD), `month` its YYYY-MM.
+ * Every figure is taken from the rows the receiving list pages through, with the same bounds, so
+ * the home and the list always agree.
+ */
+export function vendorFigures(db: LedgerDb, tenantId: string, vendorId: number, day: string, month: string): VendorFigures {
+  const figures = one<VendorFigures>(db, `SELECT
     COALESCE(SUM(create_time >= @day AND create_time < @dayEnd), 0) AS todayOrders,
     COALESCE(SUM(CASE WHEN create_time >= @day AND create_time < @dayEnd THEN paid_cents ELSE 0 END), 0) AS todayPaidCents,
     COALESCE(SUM(CASE WHEN create_time >= @day AND create_time < @dayEnd AND unit_type_name = '吨' THEN weight_milli ELSE 0 END), 0) AS todayTonnesMilli,
     COALESCE(SUM(create_time >= @month AND create_time < @monthEnd), 0) AS monthOrders,
     COALESCE(SUM(is_pay = 0), 0) AS unpaidOrders,
-    COALESCE(SUM(CASE WHEN is_pay = 0 THEN total_cents - paid_cents ELSE 0 END), 0) AS unpaidCents
-    FROM receiving_orders WHERE tenant_id = @tenantId`, { tenantId, day, dayEnd: `${day}~`, month, monthEnd: `${month}~` })
-  const customers = one<{ count: number }>(db, 'SELECT COUNT(*) AS count FROM customers WHERE tenant_id = ?', [tenantId])?.count ?? 0
+    COALESCE(SUM(CASE WHEN is_pay = 0 THEN total_cents - paid_cents ELSE 0 END), 0) AS unpaidCents,
+    COUNT(DISTINCT customer_id) AS customers
+    FROM receiving_orders WHERE tenant_id = @tenantId AND vendor_id = @vendorId`, { tenantId, vendorId, day, dayEnd: `${day}~`, month, monthEnd: `${month}~` })
   return {
     todayOrders: figures?.todayOrders ?? 0,
     todayPaidCents: figures?.todayPaidCents ?? 0,
@@ -173,6 +179,17 @@ export function tenantFigures(db: LedgerDb, tenantId: string, day: string, month
     monthOrders: figures?.monthOrders ?? 0,
     unpaidOrders: figures?.unpaidOrders ?? 0,
     unpaidCents: figures?.unpaidCents ?? 0,
-    customers,
+    customers: figures?.customers ?? 0,
   }
+}
+
+/**
+ * The vendor's receiving orders of one day ('2026-05-01') or one month ('2026-05') summed by day
+ * and hour, as the analytics chart them: the amount is the orders' total, the count the orders.
+ */
+export function receivingFigures(db: LedgerDb, tenantId: string, vendorId: number, prefix: string): Figure[] {
+  return all<Figure>(db, `SELECT substr(create_time, 1, 10) AS day, CAST(substr(create_time, 12, 2) AS INTEGER) AS hour,
+    SUM(total_cents) AS amountCents, COUNT(*) AS count
+    FROM receiving_orders WHERE tenant_id = ? AND vendor_id = ? AND create_time >= ? AND create_time < ?
+    GROUP BY day, hour ORDER BY day, hour`, [tenantId, vendorId, prefix, `${prefix}~`])
 }

@@ -1,10 +1,13 @@
 /**
  * Demo data of the receiving ledger: the tenants' customers, the receiving orders of the vendor
  * and of the account with both roles, and a few notices for them. Orders are placed around the
- * seeding day, so today's figures and the date filter always find something.
+ * seeding day, so today's figures and the date filter always find something, and none later than
+ * the seeding moment; older transferred ones go back to January of last year, so that every
+ * month the analytics offer has figures too.
  */
+import type { Dayjs } from 'dayjs'
 import type { LedgerDb } from './sql'
-import dayjs from 'dayjs'
+import { ledgerClock } from './clock'
 import { CUSTOMER_AUDIT, insertCustomer, insertReceivingOrder } from './ledger'
 import { one, run } from './sql'
 import { LEDGER_TIME_FORMAT } from './trips'
@@ -86,7 +89,7 @@ const ORDERS: [account: string, unpaid: Plan[], paid: Plan[]][] = [
     [-20, '15:30', 0, 2, 29330],
   ]],
   ['both', [
-    [0, '10:20', 1, 3, 39950, 0],
+    [0, '10:20', 1, 3, 39950, 100020],
     [-1, '13:35', 2, 0, 30810, 10010],
     [-4, '09:50', 6, 1, 35620, 0],
     [-9, '08:40', 0, 2, 28300, 0],
@@ -96,6 +99,31 @@ const ORDERS: [account: string, unpaid: Plan[], paid: Plan[]][] = [
     [-15, '10:30', 1, 3, 40320],
   ]],
 ]
+
+/** Every how many days an older transferred order falls, by account. */
+const HISTORY_EVERY: Record<string, number> = { vendor: 2, both: 5 }
+
+/** The oldest planned order is this many days back; the older history starts the day before. */
+const PLANNED_DAYS = 20
+
+/**
+ * Transferred orders from January of last year up to the planned ones: a varied customer, goods,
+ * hour and weight each, the same on every start.
+ */
+function historyOf(account: string, today: Dayjs): Plan[] {
+  const every = HISTORY_EVERY[account] ?? 0
+  const first = today.subtract(1, 'year').startOf('year')
+  const plans: Plan[] = []
+  for (let back = today.diff(first, 'day'), index = 0; back > PLANNED_DAYS; back--) {
+    if (every === 0 || back % every !== 0)
+      continue
+    const hour = 7 + (index * 3) % 10
+    const minute = (index * 17) % 60
+    plans.push([-back, `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`, (index * 5) % 12, index % 4, 27_000 + (index * 1373) % 14_000])
+    index++
+  }
+  return plans
+}
 
 /** Notices of the vendor accounts; the newest (last) is what the ledger home shows. */
 const NOTICES: [account: string, notices: [title: string, content: string, hoursAgo: number, unread: 0 | 1][]][] = [
@@ -109,8 +137,12 @@ const NOTICES: [account: string, notices: [title: string, content: string, hours
   ]],
 ]
 
+function laterOf(a: Dayjs, b: Dayjs): Dayjs {
+  return a.isAfter(b) ? a : b
+}
+
 export function seedLedger(db: LedgerDb, now: number): void {
-  const today = dayjs(now).startOf('day')
+  const today = ledgerClock(now).startOf('day')
   const customerIds = new Map<string, number[]>()
   for (const [tenantId, customers] of CUSTOMERS) {
     customerIds.set(tenantId, customers.map(([fuzeName, fuzePhone, publicBankAddress, auditStatus], index) => insertCustomer(db, {
@@ -129,14 +161,19 @@ export function seedLedger(db: LedgerDb, now: number): void {
     })))
   }
 
+  const seededAt = ledgerClock(now)
   for (const [account, unpaid, paid] of ORDERS) {
     const vendor = one<{ id: number, tenantId: string }>(db, 'SELECT id, tenant_id AS tenantId FROM users WHERE tenant_id = ? AND account = ?', ['000000', account])!
     const customers = customerIds.get(vendor.tenantId)!
+    let early = 0
     const place = (plans: Plan[], isPay: 0 | 1) => {
       for (const [day, at, customer, goods, weightMilli, paidCents] of plans) {
         const [goodsName, unitTypeName, unitPriceCents] = GOODS[goods]!
         const [hour = 0, minute = 0] = at.split(':').map(Number)
         const totalCents = Math.round(unitPriceCents * weightMilli / 1000)
+        const planned = today.add(day, 'day').hour(hour).minute(minute)
+        // An order of today planned later than the seeding moment is booked a little before it instead.
+        const booked = planned.isAfter(seededAt) ? laterOf(today, seededAt.subtract(++early, 'minute')) : planned
         insertReceivingOrder(db, {
           tenantId: vendor.tenantId,
           vendorId: vendor.id,
@@ -148,10 +185,11 @@ export function seedLedger(db: LedgerDb, now: number): void {
           totalCents,
           paidCents: isPay ? totalCents : paidCents ?? 0,
           isPay,
-          createTime: today.add(day, 'day').hour(hour).minute(minute).format(LEDGER_TIME_FORMAT),
+          createTime: booked.format(LEDGER_TIME_FORMAT),
         })
       }
     }
+    place(historyOf(account, today), 1)
     place(unpaid, 0)
     place(paid, 1)
   }
@@ -159,7 +197,7 @@ export function seedLedger(db: LedgerDb, now: number): void {
   for (const [account, notices] of NOTICES) {
     const user = one<{ id: number, tenantId: string }>(db, 'SELECT id, tenant_id AS tenantId FROM users WHERE tenant_id = ? AND account = ?', ['000000', account])!
     for (const [title, content, hoursAgo, unread] of notices) {
-      const time = dayjs(now).subtract(hoursAgo, 'hour').format(LEDGER_TIME_FORMAT)
+      const time = ledgerClock(now).subtract(hoursAgo, 'hour').format(LEDGER_TIME_FORMAT)
       run(db, `INSERT INTO messages (tenant_id, user_id, title, content, source_type, source_url, unread, create_time, release_time)
         VALUES (?, ?, ?, ?, 5, '', ?, ?, ?)`, [user.tenantId, user.id, title, content, unread, time, time])
     }

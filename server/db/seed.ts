@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { createHash } from 'node:crypto'
-import dayjs from 'dayjs'
 import { seedAcidReports } from './acid'
+import { instantOf, ledgerClock } from './clock'
 import { seedPlantVideos } from './factory'
 import { seedLeaves } from './leaves'
 import { seedLedger } from './ledgerSeed'
@@ -223,7 +223,7 @@ function seedTrips(db: Database, now: number): void {
   const findDriver = db.prepare('SELECT id, car_number AS carNumber FROM users WHERE tenant_id = ? AND account = ?')
   const findCar = db.prepare('SELECT id FROM cars WHERE tenant_id = ? AND car_number = ?')
   const findOrder = db.prepare('SELECT order_id AS orderId FROM trips WHERE id = ?')
-  const today = dayjs(now).startOf('day')
+  const today = ledgerClock(now).startOf('day')
 
   for (const [tenantId, account, plans] of TRIP_PLANS) {
     const driver = findDriver.get(tenantId, account) as { id: number, carNumber: string }
@@ -242,7 +242,7 @@ function seedTrips(db: Database, now: number): void {
         servicePhone: DISPATCH_PHONES[tenantId] ?? '',
         collectionCents: yuanToCents(plan.collectionYuan ?? 0),
         remind: plan.remind ?? '',
-        createdAt: Math.min(now, start.subtract(1, 'day').valueOf()),
+        createdAt: Math.min(now, instantOf(start.subtract(1, 'day'))),
         startTimePre: start.format(LEDGER_TIME_FORMAT),
         endTimePre: start.add(plan.hours, 'hour').format(LEDGER_TIME_FORMAT),
       })

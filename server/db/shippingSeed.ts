@@ -1,8 +1,8 @@
 import type { Dayjs } from 'dayjs'
-import type { Figure, Ledger } from './figures'
+import type { Figure } from './figures'
 import type { NewShippingOrder, Position } from './shipping'
 import type { LedgerDb } from './sql'
-import dayjs from 'dayjs'
+import { ledgerClock } from './clock'
 import { insertFigures } from './figures'
 import { insertPositions, insertShippingOrder, SHIPPING_STATES } from './shipping'
 import { one } from './sql'
@@ -258,9 +258,9 @@ function userIdOf(db: LedgerDb, account: string): number {
   return user.id
 }
 
-/** Shipping orders, their vehicles' positions and the transaction figures of both vendor accounts. */
+/** Shipping orders, their vehicles' positions and the shipping figures of both vendor accounts. */
 export function seedShipping(db: LedgerDb, nowMs: number): void {
-  const now = dayjs(nowMs).second(0).millisecond(0)
+  const now = ledgerClock(nowMs).second(0).millisecond(0)
   const carOf = (plate: string | undefined) => plate
     ? one<{ id: number }>(db, 'SELECT id FROM cars WHERE tenant_id = ? AND car_number = ?', [TENANT, plate])?.id ?? null
     : null
@@ -274,7 +274,7 @@ export function seedShipping(db: LedgerDb, nowMs: number): void {
       if (carId !== null)
         insertPositions(db, TENANT, carId, positions)
     }
-    for (const ledger of ['shipping', 'receipt'] satisfies Ledger[])
-      insertFigures(db, { tenantId: TENANT, userId: vendorId, ledger }, figuresFor(`${account}|${ledger}`, now))
+    // The receiving figures are summed from the receiving orders themselves (see ledgerSeed).
+    insertFigures(db, { tenantId: TENANT, userId: vendorId, ledger: 'shipping' }, figuresFor(`${account}|shipping`, now))
   }
 }

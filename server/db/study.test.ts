@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { openLedgerDb } from '.'
 import { addStudySeconds, setStudyTotal, studySeconds } from './study'
 
-// The last evening of May, local time.
-const MAY = new Date(2026, 4, 31, 22).getTime()
-const JUNE = new Date(2026, 5, 1, 0, 30).getTime()
+// The last evening of May, Beijing time.
+const MAY = Date.parse('2026-05-31T22:00:00+08:00')
+const JUNE = Date.parse('2026-06-01T00:30:00+08:00')
 const driver = { tenantId: '000000', userId: 1001 }
 const other = { tenantId: '000000', userId: 1003 }
 

@@ -1,10 +1,10 @@
 /**
  * The safety-training area: the tenant's banners, the course catalogue, the drivers' study time
- * by calendar month and their certifications. A month is the service clock's local calendar
- * month, so the month's study time starts again from 0 on the first.
+ * by calendar month and their certifications. A month is the calendar month of the ledger's
+ * clock (Beijing time), so the month's study time starts again from 0 on the first.
  */
 import type { LedgerDb } from './sql'
-import dayjs from 'dayjs'
+import { ledgerClock } from './clock'
 import { all, one, run } from './sql'
 
 /** Keys of `audit_status`, as the system dictionary audit_status names them. */
@@ -12,7 +12,7 @@ export const DRIVER_AUDIT = { none: 0, reviewing: 1, approved: 2, rejected: 3 } 
 
 /** The month a moment falls in, as `study_totals` keys it. */
 export function studyMonth(now: number): string {
-  return dayjs(now).format('YYYY-MM')
+  return ledgerClock(now).format('YYYY-MM')
 }
 
 export interface Banner {

@@ -4,7 +4,7 @@
  * certification of the default tenant's driver, already approved.
  */
 import type { LedgerDb } from './sql'
-import dayjs from 'dayjs'
+import { ledgerClock } from './clock'
 import { one, run } from './sql'
 import { DRIVER_AUDIT, insertCourse, insertDriverAuth } from './study'
 import { LEDGER_TIME_FORMAT } from './trips'
@@ -83,7 +83,7 @@ function seedCertifiedDriver(db: LedgerDb, now: number): void {
     idCardBack: STUDY_PICTURES.cardBack,
     authType: 2,
     auditStatus: DRIVER_AUDIT.approved,
-    createTime: dayjs(now).subtract(30, 'day').format(LEDGER_TIME_FORMAT),
+    createTime: ledgerClock(now).subtract(30, 'day').format(LEDGER_TIME_FORMAT),
   })
 }
 

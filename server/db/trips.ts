@@ -1,8 +1,7 @@
 import type { LedgerDb } from './sql'
 import { one, run } from './sql'
 
-/** How the ledger stores and sends date-times, in local time; text in this form sorts by time. */
-export const LEDGER_TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss'
+export { LEDGER_TIME_FORMAT } from './clock'
 
 export const TRIP_STATES = { awaiting: 1, confirmed: 2, completed: 3, cancelled: 5 } as const
 

@@ -1,4 +1,5 @@
-import dayjs from 'dayjs'
+import type dayjs from 'dayjs'
+import { wallTime } from '../db/clock'
 import { LEDGER_TIME_FORMAT } from '../db/trips'
 import { RequestError } from './envelope'
 
@@ -178,7 +179,7 @@ export function addressMember(source: Record<string, unknown>, name: string, max
  * so a round trip tells a real date from a look-alike.
  */
 function isCalendarText(text: string, pattern: RegExp, format: string): boolean {
-  return pattern.test(text) && dayjs(text).format(format) === text
+  return pattern.test(text) && wallTime(text).format(format) === text
 }
 
 /** A day bound as the date pickers give it (YYYY-MM-DD); absent and empty mean no bound. */
@@ -196,7 +197,7 @@ export function optionalMonth(source: unknown, name: string): string | undefined
   const text = optionalText(source, name)?.trim()
   if (!text)
     return undefined
-  if (!/^\d{4}-\d{2}$/.test(text) || dayjs(`${text}-01`).format('YYYY-MM') !== text)
+  if (!/^\d{4}-\d{2}$/.test(text) || wallTime(`${text}-01`).format('YYYY-MM') !== text)
     throw new RequestError(`${name} 必须是 YYYY-MM 格式的月份`)
   return text
 }

@@ -1,5 +1,4 @@
 import type { TestServer } from '../testServer'
-import dayjs from 'dayjs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer } from '../testServer'
 
@@ -7,8 +6,9 @@ const LIST = '/api/app/hs/list'
 const SUBMIT = '/api/app/hs/submit'
 const USER_INFO = '/api/carManage/applet/user/info'
 const HOUR = 3_600_000
-const NOW = Date.UTC(2026, 4, 1, 8)
-const time = (ms: number): string => dayjs(ms).format('YYYY-MM-DD HH:mm:ss')
+const NOW = Date.parse('2026-05-01T08:00:00+08:00')
+/** The ledger's stamp of a moment: Beijing keeps UTC+8 all year. */
+const time = (ms: number): string => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
 
 let server: TestServer
 let clock = NOW

@@ -1,4 +1,5 @@
 import type { TestServer } from '../testServer'
+import dayjs from 'dayjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { basicAuth, startTestServer } from '../testServer'
 
@@ -8,7 +9,7 @@ const LEDGERS = {
   receipt: { line: `${APPLET}/todayreceiving`, preview: `${APPLET}/todayrelative` },
 }
 
-const NOW = new Date(2026, 2, 18, 15, 40).valueOf()
+const NOW = Date.parse('2026-03-18T15:40:00+08:00')
 const TODAY = '2026-03-18'
 const REFUSED = { code: 400, success: false, data: null }
 
@@ -117,9 +118,62 @@ describe('the chart data', () => {
     expect(new Set(empty.count)).toEqual(new Set([0]))
   })
 
-  it('has figures from January of last year on and none before', async () => {
-    expect(sumCount((await line('shipping', params(2, TODAY, '2025-01'))).count)).toBeGreaterThan(0)
-    expect(sumCount((await line('shipping', params(2, TODAY, '2024-12'))).count)).toBe(0)
+  it.each(['shipping', 'receipt'] as const)('has %s figures in every month the screen offers, from January of last year on, and none before', async (ledger) => {
+    const offered = Array.from({ length: 15 }, (_, index) => dayjs('2026-03-01').subtract(index, 'month').format('YYYY-MM'))
+    const counts = await Promise.all(offered.map(async month => sumCount((await line(ledger, params(2, TODAY, month))).count)))
+    expect(counts.filter(count => count === 0)).toEqual([])
+    expect(sumCount((await line(ledger, params(2, TODAY, '2024-12'))).count)).toBe(0)
+  })
+})
+
+describe('the receiving figures', () => {
+  interface Order { totalPrice: string, createTime: string }
+
+  /** Every receiving order of the vendor on his order tab, both payment tabs, read as the app reads them. */
+  async function orders(token: string, createTime: string): Promise<Order[]> {
+    const tabs = await Promise.all([0, 1].map(async (isPay) => {
+      const { body } = await server.getJson(`${APPLET}/receiving/v1/list?current=1&size=100&customId=&isPay=${isPay}&createTime=${createTime}`, token)
+      expect(body.data.page.total).toBe(body.data.page.records.length)
+      return body.data.page.records as Order[]
+    }))
+    return tabs.flat()
+  }
+
+  async function home(token: string): Promise<Record<string, unknown>> {
+    const { body } = await postForm(`${APPLET}/dataShow`, '', token)
+    return Object.fromEntries(body.data.list.map((card: Card) => [card.id, card.allcount]))
+  }
+
+  const both = () => server.signIn('both')
+
+  it.each([
+    ['vendor', () => Promise.resolve(vendor)],
+    ['both', both],
+  ])('of %s are his receiving orders, hour by hour, as the order tab and the ledger home count them', async (_account, tokenOf) => {
+    const token = await tokenOf()
+    const todays = await orders(token, TODAY)
+    const data = await line('receipt', params(1, TODAY, '2026-03'), token)
+    data.hours.forEach((hour, index) => {
+      const inHour = todays.filter(order => order.createTime.slice(11, 13) === hour.slice(0, 2))
+      expect([data.count[index], fen(data.payPrices[index]!)], hour).toEqual([inHour.length, sumFen(inHour.map(order => order.totalPrice))])
+    })
+    const figures = await home(token)
+    const [dayAmount, dayCount] = await cards('receipt', params(1, TODAY, '2026-03'), token)
+    expect([dayCount!.allcount, fen(dayAmount!.allcount)]).toEqual([figures.todayOrders, sumFen(todays.map(order => order.totalPrice))])
+    expect(dayCount!.allcount).toBeGreaterThan(0)
+    const [, monthCount] = await cards('receipt', params(2, TODAY, '2026-03'), token)
+    expect(monthCount!.allcount).toBe(figures.monthOrders)
+  })
+
+  it.each([
+    ['vendor', () => Promise.resolve(vendor)],
+    ['both', both],
+  ])('of %s in a month are his receiving orders of each day', async (_account, tokenOf) => {
+    const token = await tokenOf()
+    const data = await line('receipt', params(2, TODAY, '2026-02'), token)
+    const days = await Promise.all(data.days.map(day => orders(token, `2026-${day}`)))
+    expect(data.count).toEqual(days.map(day => day.length))
+    expect(data.payPrices.map(fen)).toEqual(days.map(day => sumFen(day.map(order => order.totalPrice))))
   })
 })
 

@@ -1,13 +1,15 @@
 /**
  * The transaction figures of the analytics screen (of the people group), for the shipping and
  * the receiving ledger: the summary cards and the chart data of one day or one month. They are
- * a vendor's books: only a vendor asks, and he sees his own figures.
+ * a vendor's books: only a vendor asks, and he sees his own figures. The receiving figures are
+ * summed from his receiving orders themselves, the rows his order tab and the ledger home read.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Figure, FigureOwner, Ledger } from '../db/figures'
-import dayjs from 'dayjs'
+import { wallTime } from '../db/clock'
 import { figuresOf } from '../db/figures'
+import { receivingFigures } from '../db/ledger'
 import { callerOf, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { centsText } from '../lib/money'
@@ -50,7 +52,7 @@ function slotsOf(period: Period, figures: Figure[]): Slot[] {
     }
     return slots
   }
-  const first = dayjs(`${period.month}-01`)
+  const first = wallTime(`${period.month}-01`)
   const slots = Array.from({ length: first.daysInMonth() }, (_, index) => ({ label: first.add(index, 'day').format('MM-DD'), cents: 0, count: 0 }))
   for (const figure of figures) {
     const slot = slots[Number(figure.day.slice(8, 10)) - 1]!
@@ -63,8 +65,11 @@ function slotsOf(period: Period, figures: Figure[]): Slot[] {
 function figuresFor(ctx: ServerContext, request: FastifyRequest, ledger: Ledger, source: unknown): { period: Period, figures: Figure[] } {
   const period = periodOf(source)
   const { tenantId, userId } = callerOf(request)
+  const prefix = period.type === 1 ? period.day : period.month
+  if (ledger === 'receipt')
+    return { period, figures: receivingFigures(ctx.db, tenantId, userId, prefix) }
   const owner: FigureOwner = { tenantId, userId, ledger }
-  return { period, figures: figuresOf(ctx.db, owner, period.type === 1 ? period.day : period.month) }
+  return { period, figures: figuresOf(ctx.db, owner, prefix) }
 }
 
 /**

@@ -5,10 +5,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Caller } from '../lib/auth'
-import dayjs from 'dayjs'
+import { ledgerTime } from '../db/clock'
 import { customerCardTaken, hasPendingApplication, insertIdentityApplication } from '../db/identity'
 import { CUSTOMER_AUDIT, insertCustomer } from '../db/ledger'
-import { LEDGER_TIME_FORMAT } from '../db/trips'
 import { findUser } from '../db/users'
 import { callerOf } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
@@ -36,7 +35,7 @@ export function certificationRoutes(app: FastifyInstance, ctx: ServerContext): v
       ...application,
       tenantId: caller.tenantId,
       userId: caller.userId,
-      createTime: dayjs(ctx.options.now()).format(LEDGER_TIME_FORMAT),
+      createTime: ledgerTime(ctx.options.now()),
     })
     return ok({ id, auditStatus: CUSTOMER_AUDIT.reviewing }, '认证申请已提交')
   })
@@ -51,7 +50,7 @@ export function certificationRoutes(app: FastifyInstance, ctx: ServerContext): v
       tenantId: caller.tenantId,
       createdBy: caller.userId,
       auditStatus: CUSTOMER_AUDIT.reviewing,
-      createTime: dayjs(ctx.options.now()).format(LEDGER_TIME_FORMAT),
+      createTime: ledgerTime(ctx.options.now()),
     })
     return ok({ id, auditStatus: CUSTOMER_AUDIT.reviewing }, '客户信息已提交')
   })

@@ -10,7 +10,7 @@ const TRIPS = '/api/carManage/applet/driver/driverJourneList'
 const CARS = '/api/carManage/applet/workbench/car-list'
 const EXAMINE = '/__dev/cost/examine'
 
-const NOW = new Date(2026, 4, 1, 16, 5, 9).valueOf()
+const NOW = Date.parse('2026-05-01T16:05:09+08:00')
 const REFUSED = { code: 400, success: false, data: null }
 
 interface Trip {

@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Caller } from '../lib/auth'
-import dayjs from 'dayjs'
 import { all, one, run } from '../db'
+import { ledgerTime } from '../db/clock'
 import { DECIDED_FROM, EXAMINE_STATES } from '../db/costs'
-import { LEDGER_TIME_FORMAT } from '../db/trips'
 import { callerOf, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { limitOf, paged, pageOf } from '../lib/paging'
@@ -181,7 +180,7 @@ function costReport(ctx: ServerContext, request: FastifyRequest) {
     latitude: coordinateMember(body, 'latitude', 90),
     longitude: coordinateMember(body, 'longitude', 180),
     examineStatus: EXAMINE_STATES.pending,
-    createTime: dayjs(ctx.options.now()).format(LEDGER_TIME_FORMAT),
+    createTime: ledgerTime(ctx.options.now()),
   }
   const { lastInsertRowid } = run(ctx.db, `INSERT INTO cost_records
     (tenant_id, user_id, trip_id, order_id, car_id, cost_type, paid_type, expense_type, quantity_cents,

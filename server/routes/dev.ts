@@ -2,14 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerResponse } from 'node:http'
 import type { ServerContext } from '../context'
 import type { UserRow } from '../db/users'
-import dayjs from 'dayjs'
 import { USER_DESTINATION_PREFIX } from '../broker'
 import { one } from '../db'
+import { ledgerClock, ledgerTime, wallTime } from '../db/clock'
 import { EXAMINE_STATES, examineCostRecord } from '../db/costs'
 import { examineLeave, LEAVE_STATES, leaveById } from '../db/leaves'
 import { insertNotice } from '../db/notices'
 import { DISPATCH_PHONES } from '../db/seed'
-import { carForDriver, insertTrip, LEDGER_TIME_FORMAT, TRIP_STATES } from '../db/trips'
+import { carForDriver, insertTrip, TRIP_STATES } from '../db/trips'
 import { findAccount, setRoles } from '../db/users'
 import { revokeTokens } from '../lib/auth'
 import { RequestError } from '../lib/envelope'
@@ -56,8 +56,8 @@ function dispatch(ctx: ServerContext, request: FastifyRequest) {
   if (carId === undefined)
     throw new RequestError('该租户没有可派的车辆')
   const now = ctx.options.now()
-  const startTimePre = ledgerTimeWithDefault(body.startTimePre, 'startTimePre', dayjs(now).add(1, 'hour').startOf('hour'))
-  const endTimePre = ledgerTimeWithDefault(body.endTimePre, 'endTimePre', dayjs(startTimePre).add(5, 'hour'))
+  const startTimePre = ledgerTimeWithDefault(body.startTimePre, 'startTimePre', ledgerClock(now).add(1, 'hour').startOf('hour'))
+  const endTimePre = ledgerTimeWithDefault(body.endTimePre, 'endTimePre', wallTime(startTimePre).add(5, 'hour'))
   if (endTimePre < startTimePre)
     throw new RequestError('endTimePre 不能早于 startTimePre')
   const id = insertTrip(ctx.db, {
@@ -100,7 +100,7 @@ function noticeMessage(body: Record<string, unknown>, source: Record<string, unk
 
 /** Stores a notice in the user's message list: every notice sent, on whatever road, can be read there later. */
 function storeNotice(ctx: ServerContext, user: Pick<UserRow, 'id' | 'tenant_id'>, message: NoticeMessage): number {
-  const time = dayjs(ctx.options.now()).format(LEDGER_TIME_FORMAT)
+  const time = ledgerTime(ctx.options.now())
   return insertNotice(ctx.db, { tenantId: user.tenant_id, userId: user.id, ...message, time })
 }
 
@@ -128,7 +128,7 @@ function examineLeaveRequest(ctx: ServerContext, request: FastifyRequest) {
   const leave = leaveById(ctx.db, id)
   if (!leave)
     throw new RequestError('请假记录不存在')
-  const time = dayjs(ctx.options.now()).format(LEDGER_TIME_FORMAT)
+  const time = ledgerTime(ctx.options.now())
   if (!examineLeave(ctx.db, id, body.approve, reason, time))
     throw new RequestError('当前审批状态不能审批')
   const verdict = body.approve ? '审批通过' : '审批驳回'

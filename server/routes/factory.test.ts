@@ -5,7 +5,7 @@ import { startTestServer } from '../testServer'
 const LIST = '/api/carManage/applet/video-list'
 const SAVE = '/api/carManage/applet/videoSave'
 const PUT_FILE = '/api/blade-resource/oss/endpoint/put-file'
-const NOW = Date.UTC(2026, 4, 1, 8)
+const NOW = Date.parse('2026-05-01T08:00:00+08:00')
 
 let server: TestServer
 

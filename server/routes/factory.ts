@@ -6,10 +6,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import dayjs from 'dayjs'
+import { ledgerTime } from '../db/clock'
 import { insertPlantVideo, plantVideoPage } from '../db/factory'
 import { SAMPLE_VIDEOS } from '../db/studySeed'
-import { LEDGER_TIME_FORMAT } from '../db/trips'
 import { findUser } from '../db/users'
 import { callerOf } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
@@ -81,7 +80,7 @@ async function newFactory(ctx: ServerContext, request: FastifyRequest) {
     createdBy: userId,
     videoName,
     videoUrl,
-    createTime: dayjs(ctx.options.now()).format(LEDGER_TIME_FORMAT),
+    createTime: ledgerTime(ctx.options.now()),
   })
   return ok(video, '添加成功')
 }

@@ -9,7 +9,7 @@ const RECALL = '/api/carManage/applet/driver/cancelLeave'
 const MESSAGES = '/api/regularbus/applet/message/my/list'
 const EXAMINE = '/__dev/leave/examine'
 
-const NOW = new Date(2026, 4, 1, 16, 5, 9).valueOf()
+const NOW = Date.parse('2026-05-01T16:05:09+08:00')
 
 interface Leave {
   id: number

@@ -6,10 +6,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Caller } from '../lib/auth'
-import dayjs from 'dayjs'
 import { one } from '../db'
+import { ledgerClock, ledgerTime } from '../db/clock'
 import { insertLeave, LEAVE_STATES, leavePage, ownLeave, withdrawLeave } from '../db/leaves'
-import { LEDGER_TIME_FORMAT } from '../db/trips'
 import { callerOf } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { limitOf, paged, pageOf } from '../lib/paging'
@@ -40,10 +39,10 @@ function leaveTypeLabel(ctx: ServerContext, key: string): string | undefined {
     WHERE tenant_id IS NULL AND code = 'leaveType' AND dict_key = ?`, [key])?.label
 }
 
-function requiredTime(body: Record<string, unknown>, name: string, missing: string): string {
+function requiredTime(body: Record<string, unknown>, name: string, missing: string, now: number): string {
   if (trimmedMember(body, name) === '')
     throw new RequestError(missing)
-  return ledgerTimeWithDefault(body[name], name, dayjs())
+  return ledgerTimeWithDefault(body[name], name, ledgerClock(now))
 }
 
 function leaveApply(ctx: ServerContext, caller: Caller, raw: unknown) {
@@ -58,8 +57,8 @@ function leaveApply(ctx: ServerContext, caller: Caller, raw: unknown) {
   const leaveTypeStr = leaveTypeLabel(ctx, leaveType)
   if (leaveTypeStr === undefined)
     throw new RequestError('请假类型不存在')
-  const leaveStatime = requiredTime(body, 'leaveStatime', '请选择请假开始时间')
-  const leaveEndtime = requiredTime(body, 'leaveEndtime', '请选择请假结束时间')
+  const leaveStatime = requiredTime(body, 'leaveStatime', '请选择请假开始时间', ctx.options.now())
+  const leaveEndtime = requiredTime(body, 'leaveEndtime', '请选择请假结束时间', ctx.options.now())
   if (leaveEndtime <= leaveStatime)
     throw new RequestError('请假结束时间必须晚于开始时间')
   const explains = limitedMember(body, 'explains', MAX_EXPLAINS, '请假说明').trim()
@@ -74,7 +73,7 @@ function leaveApply(ctx: ServerContext, caller: Caller, raw: unknown) {
     leaveStatime,
     leaveEndtime,
     explains,
-    createTime: dayjs(ctx.options.now()).format(LEDGER_TIME_FORMAT),
+    createTime: ledgerTime(ctx.options.now()),
   })
   return ok({ id }, '提交成功')
 }

@@ -7,8 +7,9 @@ const CUSTOMERS = '/api/carManage/applet/custom/list'
 const SUMMARY = '/api/carManage/applet/dataShow'
 const NOTICES = '/api/carManage/applet/notice-list'
 
-const NOW = new Date(2026, 4, 20, 16, 5, 9).valueOf()
+const NOW = Date.parse('2026-05-20T16:05:09+08:00')
 const TODAY = '2026-05-20'
+const MONTH = '2026-05'
 const REFUSED = { code: 400, success: false, data: null }
 
 interface Receiving {
@@ -223,28 +224,49 @@ describe('customers', () => {
 })
 
 describe('ledger home', () => {
-  it('adds up the tenant\'s receiving orders of today, of the month and not yet transferred', async () => {
-    const { status, body } = await summary(vendor)
+  it.each(['vendor', 'both'])('gives %s the figures of his own receiving orders, as his order tab adds them up', async (account) => {
+    const token = account === 'vendor' ? vendor : both
+    const { status, body } = await summary(token)
     expect(status).toBe(200)
     const { todayPayMoney, list } = body.data
     expect(list.map((card: { id: string, text: string }) => card.text)).toEqual(['今日收货单', '今日收货(吨)', '本月收货单', '未转账单', '未付款(元)', '客户'])
-    const tenant = [...await allReceiving(vendor, {}), ...await allReceiving(both, {})]
-    const today = tenant.filter(record => record.createTime.startsWith(TODAY))
-    const unpaid = tenant.filter(record => record.isPay === 0)
-    expect(cents(todayPayMoney)).toBe(sum(today.map(record => record.payPrice)))
-    expect(figure(list, 'todayOrders')).toBe(today.length)
-    expect(figure(list, 'monthOrders')).toBe(tenant.filter(record => record.createTime.startsWith('2026-05')).length)
-    expect(figure(list, 'unpaidOrders')).toBe(unpaid.length)
-    expect(cents(figure(list, 'unpaidMoney') as string)).toBe(sum(unpaid.map(record => record.totalPrice)) - sum(unpaid.map(record => record.payPrice)))
-    expect(figure(list, 'customers')).toBe(12)
+    const own = await allReceiving(token, {})
+    const today = own.filter(record => record.createTime.startsWith(TODAY))
     const tonnes = today.filter(record => record.unitTypeName === '吨').reduce((total, record) => total + milli(record.weight), 0n)
-    expect(milli(figure(list, 'todayTonnes') as string)).toBe(tonnes)
+    // The order tab's own sums, as the app asks for them: one tab at a time.
+    const [todayUnpaid, todayPaid] = await Promise.all([0, 1].map(isPay => receiving(token, { current: 1, size: 1, createTime: TODAY, customId: '', isPay })))
+    const unpaid = await receiving(token, { current: 1, size: 1, createTime: '', customId: '', isPay: 0 })
+    expect({
+      todayPayMoney: cents(todayPayMoney),
+      todayOrders: figure(list, 'todayOrders'),
+      todayTonnes: milli(figure(list, 'todayTonnes') as string),
+      monthOrders: figure(list, 'monthOrders'),
+      unpaidOrders: figure(list, 'unpaidOrders'),
+      unpaidMoney: cents(figure(list, 'unpaidMoney') as string),
+      customers: figure(list, 'customers'),
+    }).toEqual({
+      todayPayMoney: cents(todayUnpaid!.payPrice) + cents(todayPaid!.payPrice),
+      todayOrders: todayUnpaid!.page.total + todayPaid!.page.total,
+      todayTonnes: tonnes,
+      monthOrders: own.filter(record => record.createTime.startsWith(MONTH)).length,
+      unpaidOrders: unpaid.page.total,
+      unpaidMoney: cents(unpaid.totalPrice) - cents(unpaid.payPrice),
+      customers: new Set(own.map(record => record.customId)).size,
+    })
+    expect(sum(today.map(record => record.payPrice))).toBe(cents(todayPayMoney))
   })
 
-  it('gives a tenant without receiving orders zeros, and its own customers', async () => {
+  it.each(['vendor', 'both'])('has every figure of %s above zero in the demo data', async (account) => {
+    const { body } = await summary(account === 'vendor' ? vendor : both)
+    expect(cents(body.data.todayPayMoney)).toBeGreaterThan(0n)
+    for (const card of body.data.list as { id: string, allcount: number | string }[])
+      expect(Number(card.allcount), card.id).toBeGreaterThan(0)
+  })
+
+  it('gives a vendor without receiving orders zeros, customers too', async () => {
     const { body } = await summary(otherTenant)
     expect(body.data.todayPayMoney).toBe('0.00')
-    expect(body.data.list.map((card: { allcount: unknown }) => card.allcount)).toEqual([0, '0', 0, 0, '0.00', 2])
+    expect(body.data.list.map((card: { allcount: unknown }) => card.allcount)).toEqual([0, '0', 0, 0, '0.00', 0])
   })
 
   it('lists the caller\'s own notices newest first, a notice sent later on top', async () => {

@@ -7,14 +7,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { ReceivingFilter, ReceivingRow } from '../db/ledger'
-import dayjs from 'dayjs'
-import { customerPage, receivingPage, tenantFigures } from '../db/ledger'
+import { ledgerClock } from '../db/clock'
+import { customerPage, receivingPage, vendorFigures } from '../db/ledger'
 import { noticePage } from '../db/notices'
 import { callerOf, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { centsText, milliText } from '../lib/money'
 import { limitOf, paged, pageOf } from '../lib/paging'
-import { idText, optionalText } from '../lib/params'
+import { idText, optionalDay, optionalText } from '../lib/params'
 
 /** Longer than any name, so a search text beyond it can only be a mistake. */
 const MAX_NAME_SEARCH = 30
@@ -41,15 +41,6 @@ function optionalMember(query: unknown, name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value
 }
 
-function dayMember(query: unknown, name: string): string | undefined {
-  const day = optionalMember(query, name)
-  if (day === undefined)
-    return undefined
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || dayjs(day).format('YYYY-MM-DD') !== day)
-    throw new RequestError(`${name} 必须是 YYYY-MM-DD 格式的日期`)
-  return day
-}
-
 function payMember(query: unknown): 0 | 1 | undefined {
   const isPay = optionalMember(query, 'isPay')
   if (isPay === undefined)
@@ -67,7 +58,7 @@ function receivingList(ctx: ServerContext, request: FastifyRequest) {
   const filter: ReceivingFilter = {
     tenantId,
     vendorId: userId,
-    day: dayMember(query, 'createTime'),
+    day: optionalDay(query, 'createTime'),
     customerId: customId === undefined ? undefined : idText(customId, 'customId'),
     isPay: payMember(query),
   }
@@ -90,11 +81,14 @@ function customList(ctx: ServerContext, request: FastifyRequest) {
   return ok(paged(records, found.total, page))
 }
 
-/** Today's paid amount and the figure cards of the caller's tenant, in the order the home shows them. */
+/**
+ * Today's paid amount and the figure cards of the caller's own receiving orders, in the order the
+ * home shows them; today is the ledger's (Beijing) day.
+ */
 function summaryPreview(ctx: ServerContext, request: FastifyRequest) {
-  const { tenantId } = callerOf(request)
-  const today = dayjs(ctx.options.now())
-  const figures = tenantFigures(ctx.db, tenantId, today.format('YYYY-MM-DD'), today.format('YYYY-MM'))
+  const { tenantId, userId } = callerOf(request)
+  const today = ledgerClock(ctx.options.now())
+  const figures = vendorFigures(ctx.db, tenantId, userId, today.format('YYYY-MM-DD'), today.format('YYYY-MM'))
   return ok({
     todayPayMoney: centsText(figures.todayPaidCents),
     list: [

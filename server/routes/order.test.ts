@@ -11,8 +11,9 @@ const DETAIL = `${DRIVER}/journedetail`
 const CONFIRM = `${DRIVER}/journeAffirm`
 const FINISH = `${DRIVER}/driverPerformanceOrder`
 
-const NOW = Date.UTC(2026, 4, 1, 8)
-const day = (offset: number) => dayjs(NOW).add(offset, 'day').format('YYYY-MM-DD')
+const NOW = Date.parse('2026-05-01T16:00:00+08:00')
+/** A day counted from the service's today, 1 May in Beijing. */
+const day = (offset: number) => dayjs('2026-05-01').add(offset, 'day').format('YYYY-MM-DD')
 
 interface Trip {
   id: number

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Caller } from '../lib/auth'
 import type { Page } from '../lib/paging'
-import dayjs from 'dayjs'
 import { all, one, run } from '../db'
+import { ledgerClock } from '../db/clock'
 import { TRIP_STATES } from '../db/trips'
 import { callerOf, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
@@ -173,7 +173,7 @@ function tripIdParam(source: unknown, name: string): number {
 }
 
 function dayFromToday(ctx: ServerContext, days: number): string {
-  return dayjs(ctx.options.now()).add(days, 'day').format('YYYY-MM-DD')
+  return ledgerClock(ctx.options.now()).add(days, 'day').format('YYYY-MM-DD')
 }
 
 function orderList(ctx: ServerContext, request: FastifyRequest) {

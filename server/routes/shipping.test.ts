@@ -1,5 +1,4 @@
 import type { TestServer } from '../testServer'
-import dayjs from 'dayjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer } from '../testServer'
 
@@ -10,7 +9,7 @@ const STEPS = `${ORDER}/get_order_log`
 const CONTACT = `${ORDER}/get_carfuze`
 const TRACK = `${ORDER}/car_track`
 
-const NOW = new Date(2026, 4, 20, 16, 5, 9).valueOf()
+const NOW = Date.parse('2026-05-20T16:05:09+08:00')
 const NOW_TEXT = '2026-05-20 16:05:00'
 const REFUSED = { code: 400, success: false, data: null }
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
@@ -150,7 +149,7 @@ describe('the vehicle track', () => {
       const steps = (await server.getJson(`${STEPS}?orderId=${order.id}`, vendor)).body.data
       const first = (await server.getJson(`${TRACK}?orderId=${order.id}`, vendor)).body.data
       const second = (await server.getJson(`${TRACK}?orderId=${order.id}`, vendor)).body.data
-      expect(first).toEqual({ carId: order.carId, startTime: steps[1].createTime, endTime: order.unloadTime ?? dayjs(NOW).format('YYYY-MM-DD HH:mm:ss'), sessionId: expect.stringMatching(/^[\w-]{32}$/) })
+      expect(first).toEqual({ carId: order.carId, startTime: steps[1].createTime, endTime: order.unloadTime ?? '2026-05-20 16:05:09', sessionId: expect.stringMatching(/^[\w-]{32}$/) })
       expect(second.sessionId).not.toBe(first.sessionId)
     }
   })

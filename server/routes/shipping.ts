@@ -8,9 +8,8 @@ import type { ServerContext } from '../context'
 import type { ShippingOrderRow } from '../db/shipping'
 import type { Caller } from '../lib/auth'
 import { createHash, randomBytes } from 'node:crypto'
-import dayjs from 'dayjs'
+import { ledgerTime } from '../db/clock'
 import { countShippingOrders, findShippingOrder, insertTrackSession, listShippingOrders, orderSteps } from '../db/shipping'
-import { LEDGER_TIME_FORMAT } from '../db/trips'
 import { callerOf, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { centsText } from '../lib/money'
@@ -99,7 +98,7 @@ function carTrack(ctx: ServerContext, request: FastifyRequest) {
   if (row.carId === null || row.acceptTime === null)
     return ok(null, '暂无车辆轨迹')
   const now = ctx.options.now()
-  const endTime = row.unloadTime ?? dayjs(now).format(LEDGER_TIME_FORMAT)
+  const endTime = row.unloadTime ?? ledgerTime(now)
   const sessionId = randomBytes(24).toString('base64url')
   insertTrackSession(ctx.db, sessionHash(sessionId), { tenantId: caller.tenantId, carId: row.carId, startTime: row.acceptTime, endTime }, now + TRACK_SESSION_TTL_MS, now)
   return ok({ carId: row.carId, startTime: row.acceptTime, endTime, sessionId })

@@ -11,7 +11,7 @@ const APPLY = '/api/app/auth/submit'
 const EXAMINE = '/__dev/driver/examine'
 const TOTAL = '/__dev/study/total'
 // The last evening of a month, local time: the next day is another month.
-const NOW = new Date(2026, 4, 31, 22).getTime()
+const NOW = Date.parse('2026-05-31T22:00:00+08:00')
 const DAY = 24 * 3_600_000
 
 let server: TestServer

@@ -6,9 +6,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Course, Learner } from '../db/study'
-import dayjs from 'dayjs'
+import { ledgerTime } from '../db/clock'
 import { bannersOf, coursePage, DRIVER_AUDIT, driverAuthOf, examineDriverAuth, findCourse, insertDriverAuth, setStudyTotal, studySeconds } from '../db/study'
-import { LEDGER_TIME_FORMAT } from '../db/trips'
 import { findAccount, findUser, tenantExists } from '../db/users'
 import { callerOf, holderOfToken, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
@@ -139,7 +138,7 @@ function applyDriver(ctx: ServerContext, request: FastifyRequest) {
     idCardFront,
     idCardBack,
     authType: 2,
-    createTime: dayjs(ctx.options.now()).format(LEDGER_TIME_FORMAT),
+    createTime: ledgerTime(ctx.options.now()),
   })
   return ok({ id, auditStatus: DRIVER_AUDIT.reviewing }, '提交成功')
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { chooseEnd, chooseStart } from './dateRange'
 
-// Noon on 10 May 2026, local time; tomorrow is the 11th and yesterday the 9th.
-const NOW = new Date(2026, 4, 10, 12).getTime()
+// Noon on 10 May 2026, Beijing time; tomorrow is the 11th and yesterday the 9th.
+const NOW = Date.parse('2026-05-10T12:00:00+08:00')
 
 describe('date range defaults', () => {
   it.each([
@@ -34,8 +34,8 @@ describe('date range defaults', () => {
   })
 
   it('counts from the current date across a month end', () => {
-    const lastOfMonth = new Date(2026, 0, 31, 23, 30).getTime()
+    const lastOfMonth = Date.parse('2026-01-31T23:30:00+08:00')
     expect(chooseStart({ sta: '', end: '' }, '2026-01-31', lastOfMonth).end).toBe('2026-02-01')
-    expect(chooseEnd({ sta: '', end: '' }, '2026-03-01', new Date(2026, 2, 1, 0, 30).getTime()).sta).toBe('2026-02-28')
+    expect(chooseEnd({ sta: '', end: '' }, '2026-03-01', Date.parse('2026-03-01T00:30:00+08:00')).sta).toBe('2026-02-28')
   })
 })

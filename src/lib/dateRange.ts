@@ -5,7 +5,7 @@
  * it is the day after the chosen start, or the day before the chosen end, so the range sent
  * never runs backwards.
  */
-import dayjs from 'dayjs'
+import { wallTime } from './beijingTime'
 import { timestampToTime } from './tool'
 
 export interface DateRange {
@@ -21,7 +21,7 @@ const day = (ms: number): string => timestampToTime(ms, 'birthday')
 
 /** The day `days` away from a YYYY-MM-DD day, counted in calendar days; `fallback` for no day. */
 function shift(chosen: string, days: number, fallback: string): string {
-  const at = dayjs(chosen)
+  const at = wallTime(chosen)
   return at.isValid() ? at.add(days, 'day').format('YYYY-MM-DD') : fallback
 }
 

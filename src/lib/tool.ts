@@ -1,3 +1,4 @@
+import type { Dayjs } from 'dayjs'
 /**
  * The tool library: the small services every screen needs over and over — validators,
  * toast and loading indicator, navigation, image choice, upload and preview, time
@@ -7,12 +8,12 @@
 import type { AppInfo, SystemInfo } from '@/platform/device'
 import type { ImageSource } from '@/platform/media'
 import type { NavigateOptions } from '@/platform/runtime'
-import dayjs from 'dayjs'
 import { getAppInfo, getSystemInfoSync, makePhoneCall } from '@/platform/device'
 import { uploadFile as uploadMultipart } from '@/platform/http'
 import { chooseImage as pickImages } from '@/platform/media'
 import { navigateBack, navigateTo as openOnTop, redirectTo as replaceTop, switchTab as showTab } from '@/platform/runtime'
 import { hideLoading, previewImage, showLoading, showModal, showToast } from '@/platform/ui'
+import { beijingTime, wallTime } from './beijingTime'
 import { assembleHeaders, SERVICE_FAILURE } from './request'
 import { numberOf, stringOf } from './values'
 
@@ -263,22 +264,22 @@ const TIME_FORMATS: Record<string, string> = {
 const DEFAULT_TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss'
 
 /**
- * Formats milliseconds since the epoch (a number or a text of digits) or a date-time text
- * such as "2023-03-07 09:05:03" in local time, by `kind`: "time", "birthday", "recentClock",
- * anything else the full date and time. Empty or unreadable values give "-".
+ * Formats milliseconds since the epoch (a number or a text of digits) on Beijing's clock, or a
+ * date-time text such as "2023-03-07 09:05:03" as it stands, by `kind`: "time", "birthday",
+ * "recentClock", anything else the full date and time. Empty or unreadable values give "-".
  */
 export function timestampToTime(value: unknown, kind?: string): string {
   if (value == null || value === 0 || (typeof value === 'string' && value.trim() === ''))
     return '-'
-  let input: number | string | Date
+  let time: Dayjs
   if (typeof value === 'number' || value instanceof Date)
-    input = value
+    time = beijingTime(value)
   else if (typeof value === 'string')
-    input = /^-?\d+$/.test(value.trim()) ? Number(value) : value.trim()
+    // dayjs reads "YYYY-MM-DD HH:mm:ss" itself, where some browsers' Date cannot.
+    time = /^-?\d+$/.test(value.trim()) ? beijingTime(Number(value)) : wallTime(value.trim())
   else
     return '-'
-  // dayjs reads "YYYY-MM-DD HH:mm:ss" itself, in local time, where some browsers' Date cannot.
-  const time = dayjs(input)
+
   if (!time.isValid())
     return '-'
   return time.format(TIME_FORMATS[kind ?? ''] ?? DEFAULT_TIME_FORMAT)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nucleaseLine, readMineUser, readProfile } from './user'
 
-const MAY_3_0905 = new Date(2026, 4, 3, 9, 5, 41).valueOf()
+const MAY_3_0905 = Date.parse('2026-05-03T09:05:41+08:00')
 
 describe('readMineUser', () => {
   it.each(['', null, 0, 'driver', ['x']])('holds no user for the stored value %j', (stored) => {

@@ -3,8 +3,8 @@
  * rules of the start and end a driver picks.
  */
 import type { Dict } from '@/kit/useDict'
-import dayjs from 'dayjs'
 import { useDict } from '@/kit/useDict'
+import { beijingTime, wallTime } from '@/lib/beijingTime'
 import { isRecord, keyOf, numberOf, text } from '@/lib/values'
 
 /** How the service writes a leave's times, and how the form sends them. */
@@ -101,11 +101,11 @@ export interface LeaveTimes {
   leaveEndtime: string
 }
 
-/** Start now, end one day later. */
+/** Start now, end one day later, on Beijing's clock. */
 export function defaultTimes(now: number): LeaveTimes {
   return {
-    leaveStatime: dayjs(now).format(LEAVE_TIME_FORMAT),
-    leaveEndtime: dayjs(now + DEFAULT_LEAVE_LENGTH_MS).format(LEAVE_TIME_FORMAT),
+    leaveStatime: beijingTime(now).format(LEAVE_TIME_FORMAT),
+    leaveEndtime: beijingTime(now + DEFAULT_LEAVE_LENGTH_MS).format(LEAVE_TIME_FORMAT),
   }
 }
 
@@ -117,7 +117,7 @@ export function pickedTime(date: readonly string[], time: readonly string[]): st
 }
 
 function isAfter(later: string, earlier: string): boolean {
-  return dayjs(later).valueOf() > dayjs(earlier).valueOf()
+  return wallTime(later).valueOf() > wallTime(earlier).valueOf()
 }
 
 /** The end a start would make impossible, told to the driver. */

@@ -68,7 +68,7 @@ describe('customer picker against the service', () => {
     vi.advanceTimersByTime(1)
     expect(customList.mock.calls).toEqual([[{ current: 1, size: 10, fuzeName: '孙红' }]])
     vi.useRealTimers()
-    await vi.waitFor(() => expect(rows()).toEqual(['孙红霞 15131187720 共3单']))
+    await vi.waitFor(() => expect(rows()).toEqual(['孙红霞 15131187720 共17单']))
   })
 
   it('hands back the tapped customer\'s id and name and closes', async () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import type { RouteDef } from '@/platform/runtime'
 import dayjs from 'dayjs'
+import utc from 'dayjs/plugin/utc'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { api } from '@/api'
@@ -10,6 +11,10 @@ import { installChart, recordingChart } from '@/platform/chart'
 import { getCurrentPages, navigateBack, settled } from '@/platform/runtime'
 import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
 import { envelope, text } from '@/test-support/trips'
+
+dayjs.extend(utc)
+/** Now on Beijing's clock (UTC+8 all year), the ledger's, whatever this machine's zone. */
+const beijingNow = () => dayjs.utc().add(8, 'hour')
 
 const APPLET = '/api/carManage/applet'
 
@@ -67,8 +72,8 @@ function drawn() {
 
 describe('transaction analytics against the service', () => {
   const { service, token } = withStandInService({ account: 'vendor' })
-  const today = dayjs().format('YYYY-MM-DD')
-  const thisMonth = dayjs().format('YYYY-MM')
+  const today = beijingNow().format('YYYY-MM-DD')
+  const thisMonth = beijingNow().format('YYYY-MM')
 
   async function figures(kind: 'todayOrder' | 'todayreceiving', createTime: string, type: number, yueTime: string) {
     const query = new URLSearchParams({ createTime, type: String(type), yueTime })
@@ -112,7 +117,7 @@ describe('transaction analytics against the service', () => {
     await figuresIn()
     const line = vi.spyOn(api.people, 'shippingDayLine')
     const preview = vi.spyOn(api.people, 'shippingDayPreview')
-    const day = dayjs().subtract(3, 'day').format('YYYY-MM-DD')
+    const day = beijingNow().subtract(3, 'day').format('YYYY-MM-DD')
     pick(screen, '选择日期', day)
     await settled()
     expect(shownPeriod(screen)).toBe(day)
@@ -132,7 +137,7 @@ describe('transaction analytics against the service', () => {
     tab(screen, '统计周期', '月报').click()
     await figuresIn((await figures('todayOrder', today, 2, thisMonth)).hours)
     expect(shownPeriod(screen)).toBe(thisMonth)
-    const month = dayjs().subtract(1, 'month').format('YYYY-MM')
+    const month = beijingNow().subtract(1, 'month').format('YYYY-MM')
     const line = vi.spyOn(api.people, 'shippingDayLine')
     pick(screen, '选择月份', month)
     expect(line.mock.calls).toEqual([[{ createTime: today, type: 2, yueTime: month }]])
@@ -162,8 +167,8 @@ describe('the months offered', () => {
   withStandInService({ account: 'vendor' })
 
   it.each([
-    ['January', new Date(2026, 0, 31, 10), 13, ['2026-01', '2025-12'], '2025-01'],
-    ['March', new Date(2026, 2, 31, 10), 15, ['2026-03', '2026-02', '2026-01', '2025-12'], '2025-01'],
+    ['January', new Date('2026-01-31T10:00:00+08:00'), 13, ['2026-01', '2025-12'], '2025-01'],
+    ['March', new Date('2026-03-31T10:00:00+08:00'), 15, ['2026-03', '2026-02', '2026-01', '2025-12'], '2025-01'],
   ])('in %s are this year\'s so far and all of last year, newest first', async (_case, now, count, first, last) => {
     vi.useFakeTimers({ now, toFake: ['Date'] })
     const screen = await openAnalytics()
@@ -186,7 +191,7 @@ describe('transaction analytics with slow and failed replies', () => {
   const card = (allcount: string) => envelope([{ id: 'amount', text: '交易额(元)', allcount }])
 
   it('keeps only the latest reply of each kind when an earlier one comes last', async () => {
-    const day = dayjs().subtract(1, 'day').format('YYYY-MM-DD')
+    const day = beijingNow().subtract(1, 'day').format('YYYY-MM-DD')
     const slowFirst = (request: { query: URLSearchParams, text: string }) => !(request.query.get('createTime') === day || request.text.includes(`createTime=${day}`))
     server().answer(PREVIEW, request => slowFirst(request) ? { body: card('1.00'), delay: 400 } : { body: card('2.00') })
     server().answer(LINE, request => slowFirst(request)

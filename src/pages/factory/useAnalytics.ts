@@ -10,10 +10,10 @@ import type { ChartData, Ledger, LineData, SummaryCard } from '@/features/shippi
 import type { Reply } from '@/lib/request'
 import type { ChartHandle, ChartOptions } from '@/platform/chart'
 import type { Query } from '@/platform/runtime'
-import dayjs from 'dayjs'
 import { onMounted, onUnmounted, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { areaChartOptions, buildChartData, CHART_TABS, DAY_FORMAT, ledgerOf, MONTH_FORMAT, monthList, PERIOD_TABS, readLineData, readSummaryCards } from '@/features/shipping/analytics'
+import { beijingTime } from '@/lib/beijingTime'
 import { tipsReply } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
 import { loading } from '@/lib/tool'
@@ -54,7 +54,8 @@ export function useAnalytics(chartEl: Ref<HTMLElement | undefined>): Analytics {
   const opts = shallowRef<Query>({})
   const currentTab = ref(0)
   const tabIndex3 = ref(0)
-  const today = dayjs()
+  // The ledger's day and month are Beijing's, whatever the phone's zone.
+  const today = beijingTime()
   const chooseDate = ref(today.format(DAY_FORMAT))
   const chooseMonth = ref(today.format(MONTH_FORMAT))
   const month = shallowRef<string[]>(monthList(today))

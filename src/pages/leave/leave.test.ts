@@ -264,7 +264,7 @@ describe('leave application', () => {
 
   it('opens with the first type, start now and end a day later, so only the reason is missing', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2026, 4, 1, 9, 30, 15))
+    vi.setSystemTime(new Date('2026-05-01T09:30:15+08:00'))
     await openForm()
     expect(shownTime('请假开始时间')).toBe('2026-05-01 09:30')
     expect(shownTime('请假结束时间')).toBe('2026-05-02 09:30')

@@ -16,7 +16,7 @@ async function openMine(): Promise<HTMLElement> {
   return runtime().top()
 }
 
-const MAY_3_0905 = new Date(2026, 4, 3, 9, 5, 41).valueOf()
+const MAY_3_0905 = Date.parse('2026-05-03T09:05:41+08:00')
 const text = (screen: HTMLElement) => screen.textContent!.replace(/\s+/g, ' ')
 
 /** A signed-in driver's session store, as sign-in and the user record leave it. */

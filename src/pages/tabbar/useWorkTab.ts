@@ -24,6 +24,7 @@ import { useTripTabs } from '@/features/trip/tripTabs'
 import { workTripPage } from '@/features/trip/workTripPage'
 import { usePageInterval } from '@/kit/usePageInterval'
 import { useUserTopic } from '@/kit/useUserTopic'
+import { beijingTime } from '@/lib/beijingTime'
 import { routeNotice } from '@/lib/notice'
 import { countOf } from '@/lib/page'
 import { isOk } from '@/lib/request'
@@ -211,7 +212,7 @@ export function useWorkTab(): WorkTab {
   function tick(): void {
     const now = Date.now()
     clock.value = timestampToTime(now, 'time')
-    weekIndex.value = new Date(now).getDay()
+    weekIndex.value = beijingTime(now).day()
   }
   usePageInterval(tick, CLOCK_MS, { immediateCallback: true })
 
@@ -237,7 +238,7 @@ export function useWorkTab(): WorkTab {
     })
     const stored: unknown = getStorageSync('userInfo')
     user.value = isRecord(stored) ? stored : {}
-    weekIndex.value = new Date().getDay()
+    weekIndex.value = beijingTime().day()
     void connect().then(subscribe)
   })
 

@@ -60,7 +60,7 @@ const day = (days: number): string => dayjs().add(days, 'day').format('YYYY-MM-D
 describe('work tab against the service', () => {
   it('greets the driver, counts his days and labels each state tab with its count', async () => {
     const screen = await openWork(4)
-    expect(text(screen.querySelector('.work__hello-line'))).toMatch(new RegExp(`^张三 先生好！ 今天${WEEK[new Date().getDay()]} \\d\\d:\\d\\d:\\d\\d$`))
+    expect(text(screen.querySelector('.work__hello-line'))).toMatch(new RegExp(`^张三 先生好！ 今天${WEEK[new Date(Date.now() + 8 * 3_600_000).getUTCDay()]} \\d\\d:\\d\\d:\\d\\d$`))
     expect(text(screen)).toContain('祝您开车愉快！微笑服务，保持好心情！')
     // The day counts come with a reply of their own.
     await vi.waitFor(() => expect([...screen.querySelectorAll('.work__day')].map(text)).toEqual(['4今日订单', '2明日订单', '2后天订单', '2已取消订单']))

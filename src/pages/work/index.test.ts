@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import type { RouteDef } from '@/platform/runtime'
 import dayjs from 'dayjs'
+import utc from 'dayjs/plugin/utc'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { api } from '@/api'
@@ -9,6 +10,10 @@ import { routes } from '@/pages/routes'
 import { getCurrentPages, navigateBack, settled, startPullDownRefresh, withQuery } from '@/platform/runtime'
 import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
 import { button, cards, craftedTrip, envelope, pickDay, reachBottom, tabNames, text, tripList } from '@/test-support/trips'
+
+dayjs.extend(utc)
+/** Now on Beijing's clock (UTC+8 all year), the ledger's, whatever this machine's zone. */
+const beijingNow = () => dayjs.utc().add(8, 'hour')
 
 const LIST_PATH = '/api/carManage/applet/driver/driverJourneList'
 const DAY_LIST_PATH = '/api/carManage/applet/driver/driverJourneTimeList'
@@ -28,7 +33,7 @@ beforeEach(() => {
 })
 
 const stack = (): string[] => getCurrentPages().map(page => page.route)
-const day = (days: number): string => dayjs().add(days, 'day').format('YYYY-MM-DD')
+const day = (days: number): string => beijingNow().add(days, 'day').format('YYYY-MM-DD')
 
 async function openList(query: string, rows: number): Promise<HTMLElement> {
   await mount(testRoutes, 'pages/test/opener', `/pages/work/index${query}`)
