@@ -21,7 +21,7 @@ import { shippingRoutes } from './shipping'
 import { studyRoutes } from './study'
 import { studyRecordRoutes } from './studyRecord'
 import { trackingRoutes } from './tracking'
-import { wechatLoginRoutes, wechatStandInRoutes } from './wechat'
+import { WECHAT_STAND_IN, wechatLoginRoutes, wechatStandInRoutes } from './wechat'
 
 type RouteGroup = (app: FastifyInstance, ctx: ServerContext, guards: SignInGuards) => void
 
@@ -44,8 +44,9 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
   settingsRoutes(app, ctx)
   trackingRoutes(app, ctx)
   if (ctx.options.dev) {
-    // One guard for every path under /__dev, whichever module adds it.
-    app.addHook('onRequest', devGuard({ token: ctx.options.devToken, openPaths: [DEV_PUSH_STREAM] }))
+    // One guard for every development path and the WeChat stand-in, whichever module adds them:
+    // the stand-in hands out sign-in codes without a password.
+    app.addHook('onRequest', devGuard({ token: ctx.options.devToken, openPaths: [DEV_PUSH_STREAM], prefixes: ['/__dev', WECHAT_STAND_IN] }))
     devRoutes(app, ctx)
     faults?.routes(app)
     wechatStandInRoutes(app, ctx)
