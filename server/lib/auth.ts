@@ -78,9 +78,19 @@ export function holderOfToken(ctx: ServerContext, token: string | undefined): To
   return token ? findHolder(ctx, `bearer ${token}`) : undefined
 }
 
-/** Ends every session of the user: his access tokens stop being valid at once. Tells how many there were. */
-export function revokeTokens(ctx: ServerContext, caller: Caller): number {
-  return run(ctx.db, 'DELETE FROM tokens WHERE user_id = ? AND tenant_id = ?', [caller.userId, caller.tenantId]).changes
+/**
+ * Ends every session of the user: his access tokens (and their refresh tokens) stop being valid
+ * at once, but for the one named in `keep`, the access token of the session that asked for it.
+ * Tells how many there were.
+ */
+export function revokeTokens(ctx: ServerContext, caller: Caller, keep?: string): number {
+  return run(ctx.db, 'DELETE FROM tokens WHERE user_id = ? AND tenant_id = ? AND token_hash <> ?', [caller.userId, caller.tenantId, keep ? sha256(keep) : '']).changes
+}
+
+/** The access token a request was let in with, as the token guard read it from `Blade-Auth`. */
+export function accessTokenOf(request: FastifyRequest): string | undefined {
+  const header = request.headers['blade-auth']
+  return typeof header === 'string' ? /^bearer\s+(\S+)$/i.exec(header.trim())?.[1] : undefined
 }
 
 /** onRequest hook of the `/api` scope: every route needs a live token unless it is marked public. */
