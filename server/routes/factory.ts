@@ -8,6 +8,7 @@ import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import dayjs from 'dayjs'
 import { insertPlantVideo, plantVideoPage } from '../db/factory'
+import { openStudyCourse } from '../db/studyRecords'
 import { SAMPLE_VIDEOS } from '../db/studySeed'
 import { LEDGER_TIME_FORMAT } from '../db/trips'
 import { findUser } from '../db/users'
@@ -60,7 +61,10 @@ async function videoAddress(ctx: ServerContext, body: Record<string, unknown>): 
 
 function factoryList(ctx: ServerContext, request: FastifyRequest) {
   const page = pageOf(request.query)
-  const { rows, total } = plantVideoPage(ctx.db, callerOf(request).tenantId, ...limitOf(page))
+  const caller = callerOf(request)
+  // The plant player is reached from this list only: its saves credit study time from here on.
+  openStudyCourse(ctx.db, caller, ctx.options.now(), 0)
+  const { rows, total } = plantVideoPage(ctx.db, caller.tenantId, ...limitOf(page))
   return ok(paged(rows, total, page))
 }
 

@@ -8,6 +8,7 @@ import type { ServerContext } from '../context'
 import type { Course, Learner } from '../db/study'
 import dayjs from 'dayjs'
 import { bannersOf, coursePage, DRIVER_AUDIT, driverAuthOf, examineDriverAuth, findCourse, insertDriverAuth, setStudyTotal, studySeconds } from '../db/study'
+import { openStudyCourse } from '../db/studyRecords'
 import { LEDGER_TIME_FORMAT } from '../db/trips'
 import { findAccount, findUser, tenantExists } from '../db/users'
 import { callerOf, holderOfToken, requireRole } from '../lib/auth'
@@ -67,7 +68,10 @@ function studySteps(ctx: ServerContext, request: FastifyRequest) {
   const courseId = courseIdOf(request.query)
   if (courseId !== undefined && !findCourse(ctx.db, courseId))
     throw new RequestError('课程不存在', 404)
-  const validTime = studySeconds(ctx.db, callerOf(request), ctx.options.now(), courseId)
+  const caller = callerOf(request)
+  if (courseId !== undefined)
+    openStudyCourse(ctx.db, caller, ctx.options.now(), courseId)
+  const validTime = studySeconds(ctx.db, caller, ctx.options.now(), courseId)
   return ok({ courseId: courseId ?? '', validTime })
 }
 
@@ -92,6 +96,8 @@ function videoDetail(ctx: ServerContext, request: FastifyRequest) {
   const course = findCourse(ctx.db, courseId)
   if (!course)
     throw new RequestError('课程不存在', 404)
+  // The player opens a lesson with this read: its saves credit study time from here on.
+  openStudyCourse(ctx.db, callerOf(request), ctx.options.now(), courseId)
   return ok(courseOf(ctx, course))
 }
 

@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { StudyImageType } from '../db/studyRecords'
-import { findCourse } from '../db/study'
+import { courseLengthMs, findCourse } from '../db/study'
 import { addStudyImage, saveStudyPosition, STUDY_IMAGE, studyImageStatus } from '../db/studyRecords'
 import { callerOf, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
@@ -44,7 +44,8 @@ function submitPosition(ctx: ServerContext, request: FastifyRequest) {
   const courseId = courseOf(ctx, body)
   const position = positionMs(body.validTime)
   const { tenantId, userId } = callerOf(request)
-  saveStudyPosition(ctx.db, { tenantId, userId }, ctx.options.now(), courseId, position)
+  const lengthMs = courseId === 0 ? undefined : courseLengthMs(ctx.db, courseId)
+  saveStudyPosition(ctx.db, { tenantId, userId }, ctx.options.now(), courseId, position, lengthMs)
   return ok(null)
 }
 
