@@ -4,8 +4,6 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
-import { stat } from 'node:fs/promises'
-import { join } from 'node:path'
 import dayjs from 'dayjs'
 import { insertPlantVideo, plantVideoPage } from '../db/factory'
 import { openStudyCourse } from '../db/studyRecords'
@@ -16,7 +14,7 @@ import { callerOf } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { limitOf, paged, pageOf } from '../lib/paging'
 import { limitedMember, recordBody } from '../lib/params'
-import { isStoredName } from '../lib/storedFiles'
+import { isStoredFile, storedNameOf } from '../lib/storedFiles'
 
 export const FACTORY_LIST_PATH = '/carManage/applet/video-list'
 export const FACTORY_SAVE_PATH = '/carManage/applet/videoSave'
@@ -39,10 +37,8 @@ function isWebAddress(address: string): boolean {
 async function isOwnFile(ctx: ServerContext, address: string): Promise<boolean> {
   if (SAMPLE_VIDEOS.includes(address))
     return true
-  const name = /^\/files\/([^/]+)$/.exec(address)?.[1]
-  if (!name || !isStoredName(name))
-    return false
-  return stat(join(ctx.options.filesDir, name)).then(info => info.isFile(), () => false)
+  const name = storedNameOf(address, '')
+  return !!name && isStoredFile(ctx.options.filesDir, name)
 }
 
 /**

@@ -241,9 +241,16 @@ describe('feedback', () => {
 
   it.each([
     ['a text only', { content: '装货等待时间太长', phone: '', img: '', mailAccount: '' }, { phone: '', img: '', mailAccount: '' }],
-    ['every member', { content: ' 希望增加夜间调度电话 ', phone: '13803110512', img: '/files/a.png,/files/b.png', mailAccount: 'zhang.san@163.com' }, { content: '希望增加夜间调度电话', phone: '13803110512', img: '/files/a.png,/files/b.png', mailAccount: 'zhang.san@163.com' }],
-    ['four pictures with blanks between, the rest absent', { content: 'x', img: 'a,,b, c,d' }, { img: 'a,b,c,d', phone: '', mailAccount: '' }],
-  ])('keeps %s under the caller', async (_case, sent, expected) => {
+    ['every member', { content: ' 希望增加夜间调度电话 ', phone: '13803110512', img: 'A,B', mailAccount: 'zhang.san@163.com' }, { content: '希望增加夜间调度电话', phone: '13803110512', img: 'A,B', mailAccount: 'zhang.san@163.com' }],
+    ['four pictures with blanks between, the rest absent', { content: 'x', img: 'A,,B, C,D' }, { img: 'A,B,C,D', phone: '', mailAccount: '' }],
+  ])('keeps %s under the caller', async (_case, given, wanted) => {
+    // Letters stand for pictures the vendor uploaded first, as the app does.
+    const links = new Map<string, string>()
+    for (const letter of 'ABCD')
+      links.set(letter, await own.upload(await own.signIn('vendor'), `${letter}.png`))
+    const linked = <T extends Record<string, string>>(record: T): T => ({ ...record, ...(record.img === undefined ? {} : { img: record.img.replace(/[A-D]/g, letter => links.get(letter)!) }) })
+    const sent = linked(given)
+    const expected = linked(wanted)
     const { status, body } = await submit('vendor', sent)
     expect(status).toBe(200)
     expect(body).toMatchObject({ code: 200, msg: '反馈已提交', data: { id: expect.any(Number) } })

@@ -7,6 +7,7 @@ import { accessTokenOf, callerOf, revokeTokens, signInWaitText } from '../lib/au
 import { fail, ok, RequestError } from '../lib/envelope'
 import { memberText, optionalText, recordBody } from '../lib/params'
 import { PasswordCheckBusy } from '../lib/password'
+import { requireOwnPictures } from '../lib/storedFiles'
 
 /** The user record as the screens read it (`mine` and `userInfo` in the session store). */
 export function userRecord(user: UserRow, now: number) {
@@ -106,7 +107,7 @@ const MAX_MAIL = 100
 const MAX_PICTURES = 4
 const MAX_PICTURE = 1000
 
-function feedback(ctx: ServerContext, caller: Caller, body: unknown) {
+async function feedback(ctx: ServerContext, caller: Caller, body: unknown) {
   const record = recordBody(body)
   const content = memberText(record, 'content')?.trim() ?? ''
   const phone = memberText(record, 'phone')?.trim() ?? ''
@@ -124,6 +125,7 @@ function feedback(ctx: ServerContext, caller: Caller, body: unknown) {
     throw new RequestError(`反馈图片最多${MAX_PICTURES}张`)
   if (pictures.some(link => link.length > MAX_PICTURE))
     throw new RequestError('图片地址过长')
+  await requireOwnPictures(ctx.options, pictures, '反馈图片')
   ownUser(ctx, caller)
   const id = insertFeedback(ctx.db, { ...caller, content, phone, mailAccount, img: pictures.join(','), createdAt: ctx.options.now() })
   return ok({ id }, '反馈已提交')

@@ -16,6 +16,7 @@ import { ok, RequestError } from '../lib/envelope'
 import { isIdCardNumber, isMobile } from '../lib/identity'
 import { limitOf, pageOf } from '../lib/paging'
 import { addressMember, idText, optionalString, optionalText, recordBody, textWithDefault, trimmedMember, wholeNumber } from '../lib/params'
+import { requireOwnPictures } from '../lib/storedFiles'
 
 export const SWIPER_LIST_PATH = '/app/slideshow/list'
 export const STUDY_STEPS_PATH = '/app/studyRecord/detils'
@@ -116,7 +117,7 @@ function picture(body: Record<string, unknown>, name: string, caption: string): 
 }
 
 /** Checked as the app checks them and in its order, so a request that skipped the app reads the same words. */
-function applyDriver(ctx: ServerContext, request: FastifyRequest) {
+async function applyDriver(ctx: ServerContext, request: FastifyRequest) {
   const body = recordBody(request.body)
   const idCardFront = picture(body, 'idCardFront', '身份证正面照片')
   const idCardBack = picture(body, 'idCardBack', '身份证反面照片')
@@ -133,6 +134,9 @@ function applyDriver(ctx: ServerContext, request: FastifyRequest) {
   const authType = trimmedMember(body, 'authType')
   if (authType !== '' && authType !== '2')
     throw new RequestError('authType 只能是 2')
+  await requireOwnPictures(ctx.options, [idCardFront], '身份证正面照片')
+  await requireOwnPictures(ctx.options, [idCardBack], '身份证反面照片')
+  await requireOwnPictures(ctx.options, [avatar], '本人头像图片')
   const learner = signedInLearner(ctx, request)
   if (driverAuthOf(ctx.db, learner).auditStatus === DRIVER_AUDIT.reviewing)
     throw new RequestError('认证申请正在审核中，请勿重复提交')

@@ -35,7 +35,7 @@ const save = (courseId: unknown, validTime: unknown, account = 'driver') => serv
 const open = (courseId: number | '', account = 'driver') => server.getJson(courseId === '' ? PLANT_LIST : DETAIL + courseId, server.token(account))
 const status = async (account = 'driver') => (await server.getJson(STATUS, server.token(account))).body.data
 const setTotal = (seconds: number, account = 'driver') => server.post('/__dev/study/total', undefined, { account, seconds })
-const image = (imagesType: unknown, path: unknown = 'http://files/face.jpg', account = 'driver') => server.post(IMAGE, server.token(account), { path, imagesType })
+const image = async (imagesType: unknown, path?: unknown, account = 'driver') => server.post(IMAGE, server.token(account), { path: path ?? await server.upload(server.token(account)), imagesType })
 
 describe('position saves', () => {
   it('credit what the lesson moved on since its last save, from 0 again after the lesson was begun anew', async () => {
@@ -137,10 +137,10 @@ describe('face photos and the signature', () => {
 
   it('the signature is taken from 120 minutes on and stays on file', async () => {
     await setTotal(7199)
-    expect((await image(2, 'http://files/sign.png')).body).toMatchObject({ code: 400, msg: '学习时长未满120分钟，无需签名' })
+    expect((await image(2)).body).toMatchObject({ code: 400, msg: '学习时长未满120分钟，无需签名' })
     expect(await status()).toEqual({ haveImage: false, haveSignature: false })
     await setTotal(7200)
-    expect((await image(2, 'http://files/sign.png')).body).toMatchObject({ code: 200 })
+    expect((await image(2)).body).toMatchObject({ code: 200 })
     expect(await status()).toEqual({ haveImage: false, haveSignature: true })
     await setTotal(9000)
     expect(await status()).toEqual({ haveImage: false, haveSignature: true })

@@ -11,6 +11,7 @@ import { addStudyImage, saveStudyPosition, STUDY_IMAGE, studyImageStatus } from 
 import { callerOf, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { idText, limitedMember, optionalChoice, recordBody, trimmedMember } from '../lib/params'
+import { requireOwnPictures } from '../lib/storedFiles'
 
 export const STUDY_RECORD_SUBMIT_PATH = '/app/studyRecord/submit'
 export const STUDY_IMAGE_STATUS_PATH = '/app/studyRecord/image/status'
@@ -59,7 +60,7 @@ const REFUSALS = {
   signatureTooEarly: '学习时长未满120分钟，无需签名',
 } as const
 
-function submitImage(ctx: ServerContext, request: FastifyRequest) {
+async function submitImage(ctx: ServerContext, request: FastifyRequest) {
   const body = recordBody(request.body)
   const path = limitedMember(body, 'path', MAX_PATH_LENGTH, '图片地址').trim()
   if (!path)
@@ -67,6 +68,7 @@ function submitImage(ctx: ServerContext, request: FastifyRequest) {
   const type = optionalChoice(body, 'imagesType', [STUDY_IMAGE.face, STUDY_IMAGE.signature]) as StudyImageType | undefined
   if (type === undefined)
     throw new RequestError('缺少必要的请求参数：imagesType')
+  await requireOwnPictures(ctx.options, [path], '图片地址')
   const { tenantId, userId } = callerOf(request)
   const refusal = addStudyImage(ctx.db, { tenantId, userId }, ctx.options.now(), type, path)
   if (refusal)

@@ -67,7 +67,8 @@ async function setTotal(seconds: number): Promise<void> {
 
 /** What another session of the driver has filed already. */
 async function filed(imagesType: 1 | 2): Promise<void> {
-  expect((await server.post(IMAGE, server.token('driver'), { path: 'http://files/on-file.jpg', imagesType })).body.code).toBe(200)
+  const path = await server.upload(server.token('driver'), 'on-file.jpg')
+  expect((await server.post(IMAGE, server.token('driver'), { path, imagesType })).body.code).toBe(200)
 }
 
 async function serviceStatus(): Promise<{ haveImage: boolean, haveSignature: boolean }> {
