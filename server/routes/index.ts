@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { SignInGuards } from '../lib/auth'
 import { devGuard, signInGuards, tokenGuard } from '../lib/auth'
+import { writeLimitHooks } from '../lib/writeLimits'
 import { acidRoutes } from './acid'
 import { analyticsRoutes } from './analytics'
 import { certificationRoutes } from './certification'
@@ -36,6 +37,10 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
     // Before the token check, so a faulted path answers the same signed in or not.
     faults?.hooks(api)
     api.addHook('onRequest', tokenGuard(ctx))
+    api.decorateRequest('countedWrite', null)
+    const writeLimits = writeLimitHooks(ctx.options.writeLimits, ctx.options.now)
+    api.addHook('preHandler', writeLimits.preHandler)
+    api.addHook('onResponse', writeLimits.onResponse)
     for (const group of API_GROUPS)
       group(api, ctx, guards)
   }, { prefix: '/api' })

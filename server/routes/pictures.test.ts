@@ -7,7 +7,8 @@ let server: TestServer
 let document: string
 
 beforeAll(async () => {
-  server = await startTestServer({ dev: true, signedIn: ['driver', 'both', 'vendor'] })
+  // Every case uploads its own picture: more than a minute's worth of uploads.
+  server = await startTestServer({ dev: true, signedIn: ['driver', 'both', 'vendor'], writeLimits: { upload: { perMinute: 1000 } } })
   await server.post('/__dev/study/total', undefined, { account: 'driver', seconds: 7200 })
   document = await server.upload(server.token('driver'), 'report.pdf')
 })
