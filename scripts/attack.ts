@@ -465,8 +465,183 @@ const idleFromMany: Attack = {
   },
 }
 
-// The wrong-role requests sign the driver in: before the guessing holds his account off for a while.
-const ATTACKS = [slowFrames, stalledSubscriber, slowBody, idleFlood, driverOnVendorReads, vendorOnDriverWrites, guessing, wechatGuessing, crossSiteDev, idleFromMany]
+/** The headers of a signed-in JSON request of the app. */
+function appJson(token: string): Record<string, string> {
+  return { 'authorization': CLIENT, 'blade-auth': `bearer ${token}`, 'tenant-id': '000000', 'content-type': 'application/json' }
+}
+
+function tally(statuses: number[]): string {
+  const counts = new Map<number, number>()
+  for (const status of statuses)
+    counts.set(status, (counts.get(status) ?? 0) + 1)
+  return [...counts].sort(([a], [b]) => a - b).map(([status, count]) => `${count}×${status}`).join(', ')
+}
+
+const ENCODED_DEV_PATHS = ['/%5f_dev/dispatch', '/%5F_dev/roles', '/_%5Fdev/expire', '//__dev/dispatch', '/__dev//dispatch', '/./__dev/dispatch', '/__dev/./roles', '/__dev/dispatch/', '/__DEV/dispatch', '/%255f_dev/delay']
+
+const encodedDevPaths: Attack = {
+  name: 'another web page\'s form posts to the development controls, spelt around the guard',
+  async start(port) {
+    const { token } = await signIn(port, 'driver')
+    const trips = async () => (JSON.parse((await call(port, 'GET', LIST, appJson(token))).body) as { data?: { total?: number } }).data?.total ?? -1
+    const before = await trips()
+    const headers = { 'host': `${HOST}:${port}`, 'content-type': 'application/x-www-form-urlencoded', 'origin': 'http://evil.example', 'sec-fetch-site': 'cross-site' }
+    const statuses: number[] = []
+    for (const path of ENCODED_DEV_PATHS)
+      statuses.push((await call(port, 'POST', path, headers, 'account=driver&roles=vendor&ms=30000&path=/api', ATTACKER)).status)
+    const after = await trips()
+    return async () => `${ENCODED_DEV_PATHS.length} spellings: ${tally(statuses)}; the driver's trips ${before} → ${after}`
+  },
+}
+
+const crossSiteWechat: Attack = {
+  name: 'another web page\'s form post to the WeChat stand-in for a sign-in code',
+  async start(port) {
+    const cases: Array<[string, string, Record<string, string>, string]> = [
+      ['form post', '/__wx/login', { 'content-type': 'application/x-www-form-urlencoded', 'origin': 'http://evil.example', 'sec-fetch-site': 'cross-site' }, 'account=wx-driver'],
+      ['encoded path', '/%5f_wx/login', { 'content-type': 'application/x-www-form-urlencoded', 'origin': 'http://evil.example' }, 'account=wx-driver'],
+      ['JSON via a rebound name', '/__wx/login', { 'content-type': 'application/json', 'host': 'evil.example' }, '{"account":"wx-driver"}'],
+    ]
+    const results: string[] = []
+    for (const [what, path, headers, body] of cases) {
+      const reply = await call(port, 'POST', path, { host: `${HOST}:${port}`, ...headers }, body)
+      results.push(`${what} ${reply.status}${reply.body.includes('"code":"') ? ' (a code handed out)' : ''}`)
+    }
+    return async () => results.join(', ')
+  },
+}
+
+/** Another address for the old-password guessing: the sign-in guessing above holds 127.0.0.2 off. */
+const PASSWORD_GUESSER = '127.0.0.21'
+
+const passwordChange: Attack = {
+  name: 'password guesses through the password change, then the old session after a change',
+  async start(port) {
+    const stolen = await signIn(port, 'both')
+    const owner = await signIn(port, 'both')
+    const form = { 'authorization': CLIENT, 'blade-auth': `bearer ${stolen.token}`, 'tenant-id': '000000', 'content-type': 'application/x-www-form-urlencoded' }
+    const guesses = guessAtRate(n => call(port, 'POST', '/api/app/user/update/password', form, new URLSearchParams({ password: md5(`guess${n}`), updatePassword: md5('x') }).toString(), PASSWORD_GUESSER))
+    const socket = ws(port)
+    await new Promise(resolve => socket.once('open', resolve))
+    socket.send(stomp('CONNECT', { 'accept-version': '1.2', 'login': 'vzrtc', 'passcode': 'vzrtc_secret1', 'token': stolen.token, 'heart-beat': '0,0' }))
+    await new Promise(resolve => socket.once('message', resolve))
+    let ended = ''
+    socket.on('message', (data: Buffer) => {
+      ended ||= /message:([^\n]*)/.exec(data.toString())?.[1] ?? ''
+    })
+    return async () => {
+      const told = await guesses.stop()
+      const change = (token: string, from: string, to: string) => call(port, 'POST', '/api/app/user/update/password', { ...form, 'blade-auth': `bearer ${token}` }, new URLSearchParams({ password: md5(from), updatePassword: md5(to) }).toString())
+      const changed = await change(owner.token, '123456', 'n3w-pass')
+      await sleep(200)
+      const old = await call(port, 'GET', LIST, appJson(stolen.token))
+      const kept = await call(port, 'GET', LIST, appJson(owner.token))
+      const socketState = socket.readyState === WebSocket.OPEN ? 'still open' : `closed (${ended || 'no error frame'})`
+      socket.terminate()
+      // Back to the demo password, for whoever signs in next.
+      await change(owner.token, 'n3w-pass', '123456')
+      return `${told}; change ${changed.status}, then the old token ${old.status}, its socket ${socketState}, the changing phone ${kept.status}`
+    }
+  },
+}
+
+const studyOverClaim: Attack = {
+  name: 'study time claimed ten times at a day a save',
+  async start(port) {
+    const { token } = await signIn(port, 'driver')
+    const headers = appJson(token)
+    const total = async () => (JSON.parse((await call(port, 'GET', '/api/app/studyRecord/detils?courseId=', headers)).body) as { data: { validTime: number } }).data.validTime
+    const lessons = JSON.parse((await call(port, 'GET', '/api/app/course/page?current=1&size=50&parentId=1', headers)).body) as { data: { records: Array<{ id: number }> } }
+    const lesson = lessons.data.records[0]!.id
+    await call(port, 'GET', `/api/app/course/detail?courseId=${lesson}`, headers)
+    const before = await total()
+    const statuses: number[] = []
+    for (let n = 0; n < 10; n += 1) {
+      statuses.push((await call(port, 'POST', '/api/app/studyRecord/submit', headers, JSON.stringify({ courseId: '', validTime: 86_400 - n }), ATTACKER)).status)
+      statuses.push((await call(port, 'POST', '/api/app/studyRecord/submit', headers, JSON.stringify({ courseId: lesson, validTime: 86_400 - n }), ATTACKER)).status)
+    }
+    const after = await total()
+    return async () => `20 saves claiming 480 h: ${tally(statuses)}; credited ${(after - before).toFixed(1)} s`
+  },
+}
+
+const FLOOD_COUNT = 2000
+const FLOOD_AT_ONCE = 16
+
+/** `count` requests of one token, `FLOOD_AT_ONCE` at a time, from the attacker's address; their statuses. */
+async function flood(send: () => Promise<Reply>, count = FLOOD_COUNT): Promise<number[]> {
+  const statuses: number[] = []
+  let sent = 0
+  await Promise.all(Array.from({ length: FLOOD_AT_ONCE }, async () => {
+    while (sent < count) {
+      sent += 1
+      statuses.push((await send()).status)
+    }
+  }))
+  return statuses
+}
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+
+function multipartPng(): { headers: Record<string, string>, body: Buffer } {
+  const boundary = 'vzattack'
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="p.png"\r\ncontent-type: image/png\r\n\r\n`),
+    PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, body }
+}
+
+const writeFlood: Attack = {
+  name: `a write flood of ${FLOOD_COUNT} requests per endpoint from one token`,
+  async start(port, child) {
+    const before = rssMb(child.pid)
+    const driver = (await signIn(port, 'driver')).token
+    const vendor = (await signIn(port, 'vendor')).token
+    const cars = JSON.parse((await call(port, 'GET', '/api/carManage/applet/workbench/car-list?current=1&size=10', appJson(driver))).body) as { data: { records: Array<{ id: number }> } }
+    const orders = JSON.parse((await call(port, 'GET', '/api/carManage/applet/order/list?current=1&size=10', appJson(vendor))).body) as { data: { records: Array<{ id: number }> } }
+    const leave = JSON.stringify({ leaveType: '2', leaveStatime: '2026-05-03 08:00:00', leaveEndtime: '2026-05-04 08:00:00', explains: '腰疼去医院', leaveTypeStr: '病假', examineRecordList: [] })
+    const expense = JSON.stringify({ costType: 1, carId: cars.data.records[0]?.id, quantity: '12.50', paidType: '2', expenseType: '', invoiceNumber: '', content: '过路费', picture: '', latitude: '', longitude: '' })
+    const upload = multipartPng()
+    const endpoints: Array<[string, () => Promise<Reply>]> = [
+      ['leave', () => call(port, 'POST', '/api/carManage/applet/driver/leaveSubmit', appJson(driver), leave, ATTACKER)],
+      ['feedback', () => call(port, 'POST', '/api/carManage/applet/opinion_submit', appJson(driver), '{"content":"x"}', ATTACKER)],
+      ['expense', () => call(port, 'POST', '/api/carManage/applet/driver/extraSave', appJson(driver), expense, ATTACKER)],
+      ['plant video', () => call(port, 'POST', '/api/carManage/applet/videoSave', appJson(driver), '{"videoName":"x","videoUrl":"https://video.example/x.mp4"}', ATTACKER)],
+      ['upload', () => call(port, 'POST', '/api/blade-resource/oss/endpoint/put-file', { ...appJson(driver), ...upload.headers }, upload.body as unknown as string, ATTACKER)],
+      ['car_track', () => call(port, 'GET', `/api/carManage/applet/order/car_track?orderId=${orders.data.records[0]?.id}`, appJson(vendor), undefined, ATTACKER)],
+    ]
+    const results: string[] = []
+    const running = (async () => {
+      for (const [name, send] of endpoints)
+        results.push(`${name} ${tally(await flood(send))}`)
+    })()
+    return async () => {
+      await running
+      return `${results.join('; ')}; service memory ${before} → ${rssMb(child.pid)}`
+    }
+  },
+}
+
+const foreignPictures: Attack = {
+  name: 'records naming pictures that are not the service\'s own',
+  async start(port) {
+    const { token } = await signIn(port, 'driver')
+    const headers = appJson(token)
+    const addresses = ['javascript:alert(1)', 'https://evil.example/pixel.png', '//evil.example/a.png', '/files/0123456789abcdef0123456789abcdef.png']
+    const statuses: number[] = []
+    for (const address of addresses) {
+      statuses.push((await call(port, 'POST', '/api/carManage/applet/opinion_submit', headers, JSON.stringify({ content: 'x', img: address }), ATTACKER)).status)
+      statuses.push((await call(port, 'POST', '/api/app/studyRecord/image/submit', headers, JSON.stringify({ path: address, imagesType: 2 }), ATTACKER)).status)
+      statuses.push((await call(port, 'POST', '/api/carManage/applet/custom/submit', headers, JSON.stringify({ fuzeName: '刘振东', fuzePhone: '13803110512', fuzeCard: '130105199003071232', fuzeCardFront: address, fuzeCardBack: address, publicBankAddress: '中国银行', companyBankCard: '6217000012345678901', authType: 2 }), ATTACKER)).status)
+    }
+    return async () => `${statuses.length} writes (feedback, signature, certification): ${tally(statuses)}`
+  },
+}
+
+// Every attack that signs the driver in comes before the guessing, which holds his account off for a while.
+const ATTACKS = [slowFrames, stalledSubscriber, slowBody, idleFlood, driverOnVendorReads, vendorOnDriverWrites, encodedDevPaths, crossSiteWechat, studyOverClaim, foreignPictures, writeFlood, passwordChange, guessing, wechatGuessing, crossSiteDev, idleFromMany]
 
 function cell(value: number): string {
   return Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'n/a'

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
-import type { HttpLimits, ResolvedOptions, ServerContext, ServerOptions } from './context'
+import type { HttpLimits, ResolvedOptions, ServerContext, ServerOptions, WriteKind, WriteLimits } from './context'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
@@ -12,7 +12,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { attachBroker, DEFAULT_LOGIN, DEFAULT_PASSCODE, TOKEN_HEADER } from './broker'
-import { HTTP_LIMITS, SIGN_IN_LIMITS } from './context'
+import { HTTP_LIMITS, SIGN_IN_LIMITS, WRITE_LIMITS } from './context'
 import { openLedgerDb } from './db'
 import { holderOfToken } from './lib/auth'
 import { fail, RequestError } from './lib/envelope'
@@ -50,6 +50,7 @@ function resolveOptions(options: ServerOptions): ResolvedOptions {
     httpLimits: { ...HTTP_LIMITS, ...options.httpLimits },
     brokerLimits: options.brokerLimits,
     signInLimits: { ...SIGN_IN_LIMITS, ...options.signInLimits },
+    writeLimits: Object.fromEntries(Object.entries(WRITE_LIMITS).map(([kind, limit]) => [kind, { ...limit, ...options.writeLimits?.[kind as WriteKind] }])) as WriteLimits,
   }
 }
 

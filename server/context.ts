@@ -41,6 +41,8 @@ export interface ServerOptions {
   brokerLimits?: Partial<BrokerLimits>
   /** Bounds on sign-in guessing; each member defaults to SIGN_IN_LIMITS. */
   signInLimits?: Partial<SignInLimits>
+  /** What one user may write, by kind; each defaults to WRITE_LIMITS. */
+  writeLimits?: Partial<Record<WriteKind, Partial<WriteLimit>>>
 }
 
 /** What one client may hold of the HTTP side, so slow or idle sockets cannot crowd others out. */
@@ -104,9 +106,35 @@ export const SIGN_IN_LIMITS: SignInLimits = {
   hashQueue: 32,
 }
 
-export type ResolvedOptions = Required<Omit<ServerOptions, 'distDir' | 'settingsFile' | 'publish' | 'devToken' | 'httpLimits' | 'brokerLimits' | 'signInLimits'>>
+/**
+ * What one user may write of each kind that keeps rows or files (lib/writeLimits holds them to
+ * it): far above a driver's working day, far below what fills the ledger.
+ */
+export interface WriteLimit {
+  /** Writes in one minute. */
+  perMinute: number
+  /** Writes in one day (24 hours from the first of them). */
+  perDay: number
+  /** Bytes in one day, counted from the request's length; only where files are kept. */
+  bytesPerDay?: number
+}
+
+export const WRITE_LIMITS = {
+  leave: { perMinute: 10, perDay: 30 },
+  feedback: { perMinute: 10, perDay: 30 },
+  expense: { perMinute: 20, perDay: 200 },
+  customer: { perMinute: 10, perDay: 50 },
+  plantVideo: { perMinute: 10, perDay: 50 },
+  upload: { perMinute: 30, perDay: 300, bytesPerDay: 300 * 1024 * 1024 },
+  tracking: { perMinute: 30, perDay: 300 },
+} satisfies Record<string, WriteLimit>
+
+export type WriteKind = keyof typeof WRITE_LIMITS
+export type WriteLimits = Record<WriteKind, WriteLimit>
+
+export type ResolvedOptions = Required<Omit<ServerOptions, 'distDir' | 'settingsFile' | 'publish' | 'devToken' | 'httpLimits' | 'brokerLimits' | 'signInLimits' | 'writeLimits'>>
   & Pick<ServerOptions, 'distDir' | 'settingsFile' | 'publish' | 'devToken' | 'brokerLimits'>
-  & { httpLimits: HttpLimits, signInLimits: SignInLimits }
+  & { httpLimits: HttpLimits, signInLimits: SignInLimits, writeLimits: WriteLimits }
 
 /** What every route module gets: the ledger and the resolved options. */
 export interface ServerContext {

@@ -58,6 +58,14 @@ export interface TestServer {
   getJson: (path: string, token?: string, headers?: Record<string, string>) => Promise<Reply>
   /** A POST as the app sends it: a record goes as JSON, a text and FormData as they are. */
   post: (path: string, token: string | undefined, body?: unknown, options?: PostOptions) => Promise<Reply>
+  /**
+   * A fetch that hands the request to the service in-process, as from this machine itself: for
+   * the stand-ins a page reaches at its own origin (WeChat), which refuse a screen test's page
+   * since it sends an Origin of its own.
+   */
+  localFetch: typeof fetch
+  /** Uploads a small picture as the app does and gives the address the service handed out for it. */
+  upload: (token: string, fileName?: string) => Promise<string>
   close: () => Promise<void>
 }
 
@@ -76,7 +84,11 @@ async function replyOf(response: Response): Promise<Reply> {
 }
 
 /** The development controls, which a test drives from beside the phone rather than through it. */
-const DEV_PREFIX = '/__dev/'
+/** The development controls and the WeChat stand-in, which answer this machine only. */
+const DEV_PREFIXES = ['/__dev/', '/__wx/']
+
+/** A 1 × 1 PNG. */
+const PNG_BYTES = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='), c => c.charCodeAt(0))
 
 /** The service on a free loopback port with a fresh in-memory ledger. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -123,8 +135,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     const raw = body === undefined || typeof body === 'string' || body instanceof FormData
     const type = contentType ?? (body === undefined || body instanceof FormData ? undefined : 'application/json')
     // A screen test's fetch is the page's and sends its Origin, which the controls rightly
-    // refuse; the controls are reached in-process instead, as from the machine itself.
-    if (path.startsWith(DEV_PREFIX) && !(body instanceof FormData)) {
+    // refuse; they are reached in-process instead, as from the machine itself.
+    if (DEV_PREFIXES.some(prefix => path.startsWith(prefix)) && !(body instanceof FormData)) {
       const reply = await app.inject({
         method: 'POST',
         url: path,
@@ -140,6 +152,26 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     }))
   }
 
+  const localFetch: TestServer['localFetch'] = async (input, init = {}) => {
+    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, base)
+    const reply = await app.inject({
+      method: (init.method ?? 'GET') as 'GET' | 'POST',
+      url: url.pathname + url.search,
+      headers: Object.fromEntries(new Headers(init.headers).entries()),
+      payload: typeof init.body === 'string' ? init.body : undefined,
+    })
+    return new Response(reply.body, { status: reply.statusCode, headers: { 'content-type': String(reply.headers['content-type'] ?? '') } })
+  }
+
+  const upload: TestServer['upload'] = async (given, fileName = 'picture.png') => {
+    const form = new FormData()
+    form.append('file', new Blob([PNG_BYTES], { type: 'image/png' }), fileName)
+    const reply = await post('/api/blade-resource/oss/endpoint/put-file', given, form)
+    if (typeof reply.body?.data?.link !== 'string')
+      throw new Error(`the upload failed: ${JSON.stringify(reply.body)}`)
+    return reply.body.data.link
+  }
+
   try {
     for (const account of signedIn)
       tokens.set(accountKey(account), typeof account === 'string' ? await signIn(account) : await signIn(account[1], account[0]))
@@ -149,5 +181,5 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     throw error
   }
 
-  return { app, base, requestToken, signIn, token, appHeaders, getJson, post, close: () => app.close() }
+  return { app, base, requestToken, signIn, token, appHeaders, getJson, post, localFetch, upload, close: () => app.close() }
 }

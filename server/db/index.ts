@@ -13,8 +13,22 @@ export function openLedgerDb(file: string, now: number = Date.now()): LedgerDb {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
+  addMissingColumns(db)
   const { count } = db.prepare('SELECT COUNT(*) AS count FROM tenants').get() as { count: number }
   if (count === 0)
     seed(db, now)
   return db
+}
+
+/** Columns added after ledgers were first made: CREATE TABLE IF NOT EXISTS leaves an older table as it was. */
+const ADDED_COLUMNS: Array<[table: string, column: string, definition: string]> = [
+  ['courses', 'length_ms', 'INTEGER'],
+]
+
+function addMissingColumns(db: LedgerDb): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>
+    if (!columns.some(found => found.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
+  }
 }

@@ -333,7 +333,9 @@ CREATE TABLE IF NOT EXISTS courses (
   name      TEXT NOT NULL,
   alias     TEXT NOT NULL DEFAULT '',
   path      TEXT NOT NULL DEFAULT '',
-  sort      INTEGER NOT NULL DEFAULT 0
+  sort      INTEGER NOT NULL DEFAULT 0,
+  -- The lesson video's length in ms; NULL where it is not known (chapters, older ledgers).
+  length_ms INTEGER
 );
 CREATE INDEX IF NOT EXISTS courses_by_parent ON courses (parent_id, sort, id);
 
@@ -374,6 +376,17 @@ CREATE TABLE IF NOT EXISTS study_positions (
   user_id     INTEGER NOT NULL REFERENCES users(id),
   course_id   TEXT NOT NULL,
   position_ms INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, user_id, course_id)
+);
+
+-- Up to which moment (ms, the service's clock) a driver's study of a lesson has been credited:
+-- set when he opens the lesson, moved on by each credit and never behind his last save. No row:
+-- the lesson was never opened, and its saves credit nothing.
+CREATE TABLE IF NOT EXISTS study_clocks (
+  tenant_id   TEXT NOT NULL REFERENCES tenants(tenant_id),
+  user_id     INTEGER NOT NULL REFERENCES users(id),
+  course_id   TEXT NOT NULL,
+  credited_to INTEGER NOT NULL,
   PRIMARY KEY (tenant_id, user_id, course_id)
 );
 

@@ -56,17 +56,25 @@ export interface NewCourse {
   alias?: string
   path?: string
   sort?: number
+  /** The video's length, in ms. */
+  lengthMs?: number
 }
 
 export function insertCourse(db: LedgerDb, course: NewCourse): number {
-  return Number(run(db, 'INSERT INTO courses (parent_id, code, name, alias, path, sort) VALUES (?, ?, ?, ?, ?, ?)', [
+  return Number(run(db, 'INSERT INTO courses (parent_id, code, name, alias, path, sort, length_ms) VALUES (?, ?, ?, ?, ?, ?, ?)', [
     course.parentId,
     course.code,
     course.name,
     course.alias ?? course.name,
     course.path ?? '',
     course.sort ?? course.code,
+    course.lengthMs ?? null,
   ]).lastInsertRowid)
+}
+
+/** The lesson's video length in ms; undefined when not known. */
+export function courseLengthMs(db: LedgerDb, id: number): number | undefined {
+  return one<{ length_ms: number | null }>(db, 'SELECT length_ms FROM courses WHERE id = ?', [id])?.length_ms ?? undefined
 }
 
 export interface Learner {

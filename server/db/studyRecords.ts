@@ -26,18 +26,52 @@ function savedPosition(db: LedgerDb, learner: Learner, courseKey: string): numbe
   return one<{ position_ms: number }>(db, 'SELECT position_ms FROM study_positions WHERE tenant_id = ? AND user_id = ? AND course_id = ?', [learner.tenantId, learner.userId, courseKey])?.position_ms
 }
 
+/** How far a save may run ahead of the service's clock: the phone's clock and the network's delays. */
+export const STUDY_CLOCK_ALLOWANCE_MS = 30_000
+
+function courseKeyOf(courseId: number): string {
+  return courseId === 0 ? '' : String(courseId)
+}
+
+/**
+ * The driver opened the lesson (or the plant videos, `courseId` 0): from now on its saves may
+ * credit study time. Opening it again changes nothing: the time since its last save is already
+ * there to be credited.
+ */
+export function openStudyCourse(db: LedgerDb, learner: Learner, now: number, courseId: number): void {
+  run(db, `INSERT INTO study_clocks (tenant_id, user_id, course_id, credited_to) VALUES (?, ?, ?, ?)
+    ON CONFLICT (tenant_id, user_id, course_id) DO NOTHING`, [learner.tenantId, learner.userId, courseKeyOf(courseId), now])
+}
+
+function creditedTo(db: LedgerDb, learner: Learner, courseKey: string): number | undefined {
+  return one<{ credited_to: number }>(db, 'SELECT credited_to FROM study_clocks WHERE tenant_id = ? AND user_id = ? AND course_id = ?', [learner.tenantId, learner.userId, courseKey])?.credited_to
+}
+
 /**
  * Saves a lesson's position and credits the study time since its last save. The players refuse
  * seeking, so a position behind the last one is the lesson begun again after its end: the time
  * counts from 0. `courseId` 0 is the plant videos, which share one position.
+ *
+ * The position is the phone's word, so the credit is cut to what could have been watched: no
+ * more than the wall time since the lesson's previous save (or its opening) and a small
+ * allowance for clocks, which a save spends and does not give anew, so saves sent all at once
+ * get the allowance once; no more than the lesson's length; nothing for a lesson never
+ * opened. A claim past that is cut, not refused: saves a bad network held back and delivered
+ * together still credit what was watched, up to the allowance.
  */
-export function saveStudyPosition(db: LedgerDb, learner: Learner, now: number, courseId: number, positionMs: number): number {
-  const courseKey = courseId === 0 ? '' : String(courseId)
+export function saveStudyPosition(db: LedgerDb, learner: Learner, now: number, courseId: number, claimedMs: number, lengthMs?: number): number {
+  const courseKey = courseKeyOf(courseId)
+  const positionMs = lengthMs === undefined ? claimedMs : Math.min(claimedMs, lengthMs)
   return db.transaction(() => {
     const last = savedPosition(db, learner, courseKey) ?? 0
-    const creditMs = positionMs >= last ? positionMs - last : positionMs
+    const movedMs = positionMs >= last ? positionMs - last : positionMs
+    const clock = creditedTo(db, learner, courseKey)
+    const creditMs = clock === undefined ? 0 : Math.max(0, Math.min(movedMs, now + STUDY_CLOCK_ALLOWANCE_MS - clock))
     if (creditMs > 0)
       addStudySeconds(db, learner, now, courseId, creditMs / 1000)
+    if (clock !== undefined) {
+      run(db, 'UPDATE study_clocks SET credited_to = ? WHERE tenant_id = ? AND user_id = ? AND course_id = ?', [Math.max(clock + creditMs, now), learner.tenantId, learner.userId, courseKey])
+    }
     run(db, `INSERT INTO study_positions (tenant_id, user_id, course_id, position_ms) VALUES (?, ?, ?, ?)
       ON CONFLICT (tenant_id, user_id, course_id) DO UPDATE SET position_ms = excluded.position_ms`, [learner.tenantId, learner.userId, courseKey, positionMs])
     return creditMs / 1000

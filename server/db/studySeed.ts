@@ -11,6 +11,8 @@ import { LEDGER_TIME_FORMAT } from './trips'
 
 /** The sample lesson videos, served by the service under /static/video. */
 export const SAMPLE_VIDEOS = ['/static/video/sample-1.webm', '/static/video/sample-2.webm', '/static/video/sample-3.webm']
+/** How long each sample video runs (scripts/make-sample-videos.ts records them). */
+export const SAMPLE_VIDEO_MS = 8_000
 
 export const CHAPTER_COUNT = 120
 
@@ -59,6 +61,7 @@ function seedCourses(db: LedgerDb): void {
       name,
       alias: `${chapterName(chapter)} · ${name}`,
       path: SAMPLE_VIDEOS[video++ % SAMPLE_VIDEOS.length],
+      lengthMs: SAMPLE_VIDEO_MS,
     }))
   }
 }

@@ -156,6 +156,54 @@ describe('development endpoints guard', () => {
   ])('answers %s with %i', async (_, method, path, headers, body, status) => {
     expect(await send(method, path, { host: local(), ...headers }, body)).toBe(status)
   })
+
+  // Each spelling the router (or a lenient proxy in front) may read as a development path.
+  const SPELLINGS = [
+    '/%5f_dev/roles',
+    '/%5F_dev/dispatch',
+    '/_%5Fdev/expire',
+    '/%5f%5f%64%65%76/realtime/drop',
+    '/__dev%2fdispatch',
+    '/%255f_dev/roles',
+    '//__dev/roles',
+    '/__dev//dispatch',
+    '/./__dev/expire',
+    '/__dev/./roles',
+    '/%2e/__dev/roles',
+    '/x/../__dev/dispatch',
+    '/__dev/roles/',
+    '/__DEV/roles',
+    '/__Dev/Dispatch',
+    '/%5f_wx/login',
+    '//__wx/login',
+    '/__WX/profile/',
+  ]
+  const REFUSALS: Array<[string, Record<string, string>, string]> = [
+    ['a rebound DNS name', { ...json, host: 'evil.example:8080' }, '{"account":"driver","roles":"vendor"}'],
+    ['another web page\'s form post', { 'content-type': 'application/x-www-form-urlencoded', 'origin': 'http://evil.example', 'sec-fetch-site': 'cross-site' }, 'account=driver&roles=vendor'],
+    ['a form post from this machine', { 'content-type': 'application/x-www-form-urlencoded' }, 'account=driver&roles=vendor'],
+    ['JSON marked cross-site', { ...json, 'sec-fetch-site': 'cross-site' }, '{"account":"driver","roles":"vendor"}'],
+  ]
+
+  it.each(REFUSALS)('refuses %s on every spelling of a guarded path exactly as on the plain one', async (_, headers, body) => {
+    const plain = await send('POST', '/__dev/roles', { host: local(), ...headers }, body)
+    expect([403, 415]).toContain(plain)
+    const answers = Object.fromEntries(await Promise.all(SPELLINGS.map(async path => [path, await send('POST', path, { host: local(), ...headers }, body)] as const)))
+    expect(answers).toEqual(Object.fromEntries(SPELLINGS.map(path => [path, plain])))
+  })
+
+  it('gives no WeChat sign-in code to another web page', async () => {
+    const headers = { 'content-type': 'application/x-www-form-urlencoded', 'origin': 'http://evil.example', 'sec-fetch-site': 'cross-site' }
+    expect(await send('POST', '/__wx/login', { host: local(), ...headers }, 'account=wx-driver')).toBe(403)
+    expect(await send('POST', '/__wx/login', { host: 'evil.example:8080', ...json }, '{"account":"wx-driver"}')).toBe(403)
+    expect(await send('POST', '/__wx/login', { host: local(), ...json }, '{"account":"wx-driver"}')).toBe(200)
+  })
+
+  it('leaves the roles of an account alone when a guarded spelling is refused', async () => {
+    const driver = await server.signIn('driver')
+    await send('POST', '/%5f_dev/roles', { host: 'evil.example:8080', ...json }, '{"account":"driver","roles":"vendor"}')
+    expect((await server.post('/api/app/auth/submit', driver, {})).status).not.toBe(403)
+  })
 })
 
 describe('driver-only operations', () => {

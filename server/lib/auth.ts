@@ -78,9 +78,19 @@ export function holderOfToken(ctx: ServerContext, token: string | undefined): To
   return token ? findHolder(ctx, `bearer ${token}`) : undefined
 }
 
-/** Ends every session of the user: his access tokens stop being valid at once. Tells how many there were. */
-export function revokeTokens(ctx: ServerContext, caller: Caller): number {
-  return run(ctx.db, 'DELETE FROM tokens WHERE user_id = ? AND tenant_id = ?', [caller.userId, caller.tenantId]).changes
+/**
+ * Ends every session of the user: his access tokens (and their refresh tokens) stop being valid
+ * at once, but for the one named in `keep`, the access token of the session that asked for it.
+ * Tells how many there were.
+ */
+export function revokeTokens(ctx: ServerContext, caller: Caller, keep?: string): number {
+  return run(ctx.db, 'DELETE FROM tokens WHERE user_id = ? AND tenant_id = ? AND token_hash <> ?', [caller.userId, caller.tenantId, keep ? sha256(keep) : '']).changes
+}
+
+/** The access token a request was let in with, as the token guard read it from `Blade-Auth`. */
+export function accessTokenOf(request: FastifyRequest): string | undefined {
+  const header = request.headers['blade-auth']
+  return typeof header === 'string' ? /^bearer\s+(\S+)$/i.exec(header.trim())?.[1] : undefined
 }
 
 /** onRequest hook of the `/api` scope: every route needs a live token unless it is marked public. */
@@ -231,21 +241,56 @@ export interface DevGuardOptions {
   token?: string
   /** Paths that anyone who reaches the service may GET: read-only streams the app itself opens from a phone. */
   openPaths?: readonly string[]
+  /** The path prefixes the guard holds, each without its trailing slash. Default `/__dev`. */
+  prefixes?: readonly string[]
 }
 
 /**
- * onRequest hook for everything under `/__dev`: those endpoints approve records and dispatch
- * trips for any tenant, so they answer only this machine (asked for by a loopback name, which
- * a rebound DNS name is not) or a caller with the development token, and only JSON, which a
- * form or a plain cross-site request of another web page cannot send.
+ * The path as a router could read it: percent-encodings decoded (more than once, so a doubled
+ * encoding is no way round), runs of slashes made one, `.` and `..` segments resolved, no
+ * trailing slash, in lower case. Only for telling whether a request is under a guarded prefix.
+ */
+export function normalisedPath(url: string): string {
+  let path = url.split(/[?#]/, 1)[0] ?? ''
+  for (let round = 0; round < 4 && path.includes('%'); round += 1) {
+    const decoded = path.replace(/%[\da-f]{2}/gi, code => String.fromCharCode(Number.parseInt(code.slice(1), 16)))
+    if (decoded === path)
+      break
+    path = decoded
+  }
+  const segments: string[] = []
+  for (const segment of path.replace(/\\/g, '/').split('/')) {
+    if (segment === '' || segment === '.')
+      continue
+    if (segment === '..')
+      segments.pop()
+    else
+      segments.push(segment)
+  }
+  return `/${segments.join('/')}`.toLowerCase()
+}
+
+function underPrefix(path: string, prefixes: readonly string[]): boolean {
+  return prefixes.some(prefix => path === prefix || path.startsWith(`${prefix}/`))
+}
+
+/**
+ * onRequest hook for everything under `/__dev` (and any other prefix given): those endpoints
+ * approve records and dispatch trips for any tenant, so they answer only this machine (asked for
+ * by a loopback name, which a rebound DNS name is not) or a caller with the development token,
+ * and only JSON, which a form or a plain cross-site request of another web page cannot send.
+ * Whether a request is held is told by the route it matched and by its normalised path, never
+ * by the spelling of the raw URL: the router decodes the path before it matches.
  */
 export function devGuard(options: DevGuardOptions = {}) {
   const open = new Set(options.openPaths ?? [])
+  const prefixes = (options.prefixes ?? ['/__dev']).map(prefix => prefix.toLowerCase())
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const path = request.url.split('?')[0] ?? ''
-    if (path !== '/__dev' && !path.startsWith('/__dev/'))
+    const route = request.routeOptions.url
+    const held = (route !== undefined && underPrefix(route.toLowerCase(), prefixes)) || underPrefix(normalisedPath(request.url), prefixes)
+    if (!held)
       return
-    if ((request.method === 'GET' || request.method === 'HEAD') && open.has(path)) {
+    if ((request.method === 'GET' || request.method === 'HEAD') && route !== undefined && open.has(route)) {
       // A stream that waits for pushes is silent by design: the idle-socket time-out is not for it.
       request.socket.setTimeout(0)
       return

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { readdirSync, rmSync } from 'node:fs'
-import { rename, rm, writeFile } from 'node:fs/promises'
+import { rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { RequestError } from './envelope'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -37,6 +38,39 @@ export function extensionOfType(contentType: string): string | undefined {
 export function isStoredName(name: string): boolean {
   const match = /^[\da-f]{32}\.([a-z]+)$/.exec(name)
   return !!match?.[1] && storedType(match[1]) !== undefined
+}
+
+/** The stored name behind an address the upload handed out: `/files/<name>`, alone or after `publicBase`. */
+export function storedNameOf(address: string, publicBase: string): string | undefined {
+  const path = publicBase && address.startsWith(`${publicBase}/`) ? address.slice(publicBase.length) : address
+  const name = /^\/files\/([^/]+)$/.exec(path)?.[1]
+  return name && isStoredName(name) ? name : undefined
+}
+
+export function isStoredFile(filesDir: string, name: string): Promise<boolean> {
+  return stat(join(filesDir, name)).then(info => info.isFile(), () => false)
+}
+
+/** Where the service keeps its files and how it names them to the app. */
+export interface FileStore {
+  filesDir: string
+  publicBase: string
+}
+
+/**
+ * Each address (empty ones aside, which the caller checks as required or not) is a picture the
+ * upload stored here. An address of anywhere else would be shown to dispatch and reviewers as
+ * though it were the driver's: a tracking pixel, a page of someone else's, or a script.
+ */
+export async function requireOwnPictures(store: FileStore, addresses: readonly string[], label: string): Promise<void> {
+  for (const address of addresses) {
+    if (address === '')
+      continue
+    const name = storedNameOf(address, store.publicBase)
+    const type = name && storedType(name.slice(name.lastIndexOf('.') + 1))
+    if (!name || !type?.startsWith('image/') || !await isStoredFile(store.filesDir, name))
+      throw new RequestError(`${label}必须是上传到本服务的图片`)
+  }
 }
 
 /** Where an upload is written until it is whole: a dot name, which isStoredName never accepts, so it is never served. */

@@ -7,11 +7,14 @@ const NEW_CUSTOMER = '/api/carManage/applet/custom-submit'
 const CUSTOMERS = '/api/carManage/applet/custom/list'
 
 let server: TestServer
+/** The card photos, uploaded as the app uploads them. */
+let cardPhotos: { fuzeCardFront: string, fuzeCardBack: string }
 
 beforeAll(async () => {
   server = await startTestServer({ dev: true, signedIn: ['driver', 'vendor', 'both', ['100001', 'driver']] })
   // The customer list is a vendor's: the other tenant's account reads it as one.
   await server.post('/__dev/roles', undefined, { tenantId: '100001', account: 'driver', roles: 'driver,vendor' })
+  cardPhotos = { fuzeCardFront: await server.upload(server.token('driver'), 'front.jpg'), fuzeCardBack: await server.upload(server.token('driver'), 'back.png') }
 })
 
 afterAll(async () => {
@@ -23,8 +26,7 @@ function application(overrides: Record<string, unknown> = {}): Record<string, un
     fuzeName: '刘振东',
     fuzePhone: '13803110512',
     fuzeCard: '130105199003071232',
-    fuzeCardFront: '/files/0123456789abcdef0123456789abcdef.jpg',
-    fuzeCardBack: 'https://oss.example.cn/card/back.png',
+    ...cardPhotos,
     publicBankAddress: '中国银行石家庄分行',
     companyBankCard: '6217 0000 1234 5678 901',
     authType: 2,

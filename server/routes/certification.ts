@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Caller } from '../lib/auth'
+import type { Application } from '../lib/identity'
 import { ledgerTime } from '../db/clock'
 import { customerCardTaken, hasPendingApplication, insertIdentityApplication } from '../db/identity'
 import { CUSTOMER_AUDIT, insertCustomer } from '../db/ledger'
@@ -13,6 +14,7 @@ import { callerOf } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { applicationOf } from '../lib/identity'
 import { isRecord, recordBody } from '../lib/params'
+import { requireOwnPictures } from '../lib/storedFiles'
 
 export const PEOPLE_AUTH_PATH = '/carManage/applet/custom/submit'
 export const NEW_CUSTOMER_PATH = '/carManage/applet/custom-submit'
@@ -25,9 +27,15 @@ function signedInCaller(ctx: ServerContext, request: FastifyRequest): Caller {
   return caller
 }
 
+async function ownCardPhotos(ctx: ServerContext, application: Application): Promise<void> {
+  await requireOwnPictures(ctx.options, [application.fuzeCardFront], '身份证正面')
+  await requireOwnPictures(ctx.options, [application.fuzeCardBack], '身份证反面')
+}
+
 export function certificationRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post(PEOPLE_AUTH_PATH, async (request) => {
     const application = applicationOf(recordBody(request.body))
+    await ownCardPhotos(ctx, application)
     const caller = signedInCaller(ctx, request)
     if (hasPendingApplication(ctx.db, caller.tenantId, caller.userId))
       throw new RequestError('认证申请正在审核中，请勿重复提交')
@@ -42,6 +50,7 @@ export function certificationRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.get(NEW_CUSTOMER_PATH, async (request) => {
     const application = applicationOf(isRecord(request.query) ? request.query : {})
+    await ownCardPhotos(ctx, application)
     const caller = signedInCaller(ctx, request)
     if (customerCardTaken(ctx.db, caller.tenantId, application.fuzeCard))
       throw new RequestError('该身份证号的客户已登记')

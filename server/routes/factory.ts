@@ -4,17 +4,16 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
-import { stat } from 'node:fs/promises'
-import { join } from 'node:path'
 import { ledgerTime } from '../db/clock'
 import { insertPlantVideo, plantVideoPage } from '../db/factory'
+import { openStudyCourse } from '../db/studyRecords'
 import { SAMPLE_VIDEOS } from '../db/studySeed'
 import { findUser } from '../db/users'
 import { callerOf } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { limitOf, paged, pageOf } from '../lib/paging'
 import { limitedMember, recordBody } from '../lib/params'
-import { isStoredName } from '../lib/storedFiles'
+import { isStoredFile, storedNameOf } from '../lib/storedFiles'
 
 export const FACTORY_LIST_PATH = '/carManage/applet/video-list'
 export const FACTORY_SAVE_PATH = '/carManage/applet/videoSave'
@@ -37,10 +36,8 @@ function isWebAddress(address: string): boolean {
 async function isOwnFile(ctx: ServerContext, address: string): Promise<boolean> {
   if (SAMPLE_VIDEOS.includes(address))
     return true
-  const name = /^\/files\/([^/]+)$/.exec(address)?.[1]
-  if (!name || !isStoredName(name))
-    return false
-  return stat(join(ctx.options.filesDir, name)).then(info => info.isFile(), () => false)
+  const name = storedNameOf(address, '')
+  return !!name && isStoredFile(ctx.options.filesDir, name)
 }
 
 /**
@@ -59,7 +56,10 @@ async function videoAddress(ctx: ServerContext, body: Record<string, unknown>): 
 
 function factoryList(ctx: ServerContext, request: FastifyRequest) {
   const page = pageOf(request.query)
-  const { rows, total } = plantVideoPage(ctx.db, callerOf(request).tenantId, ...limitOf(page))
+  const caller = callerOf(request)
+  // The plant player is reached from this list only: its saves credit study time from here on.
+  openStudyCourse(ctx.db, caller, ctx.options.now(), 0)
+  const { rows, total } = plantVideoPage(ctx.db, caller.tenantId, ...limitOf(page))
   return ok(paged(rows, total, page))
 }
 

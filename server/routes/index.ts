@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { SignInGuards } from '../lib/auth'
 import { devGuard, signInGuards, tokenGuard } from '../lib/auth'
+import { writeLimitHooks } from '../lib/writeLimits'
 import { acidRoutes } from './acid'
 import { analyticsRoutes } from './analytics'
 import { certificationRoutes } from './certification'
@@ -21,7 +22,7 @@ import { shippingRoutes } from './shipping'
 import { studyRoutes } from './study'
 import { studyRecordRoutes } from './studyRecord'
 import { trackingRoutes } from './tracking'
-import { wechatLoginRoutes, wechatStandInRoutes } from './wechat'
+import { WECHAT_STAND_IN, wechatLoginRoutes, wechatStandInRoutes } from './wechat'
 
 type RouteGroup = (app: FastifyInstance, ctx: ServerContext, guards: SignInGuards) => void
 
@@ -36,6 +37,10 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
     // Before the token check, so a faulted path answers the same signed in or not.
     faults?.hooks(api)
     api.addHook('onRequest', tokenGuard(ctx))
+    api.decorateRequest('countedWrite', null)
+    const writeLimits = writeLimitHooks(ctx.options.writeLimits, ctx.options.now)
+    api.addHook('preHandler', writeLimits.preHandler)
+    api.addHook('onResponse', writeLimits.onResponse)
     for (const group of API_GROUPS)
       group(api, ctx, guards)
   }, { prefix: '/api' })
@@ -44,8 +49,9 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
   settingsRoutes(app, ctx)
   trackingRoutes(app, ctx)
   if (ctx.options.dev) {
-    // One guard for every path under /__dev, whichever module adds it.
-    app.addHook('onRequest', devGuard({ token: ctx.options.devToken, openPaths: [DEV_PUSH_STREAM] }))
+    // One guard for every development path and the WeChat stand-in, whichever module adds them:
+    // the stand-in hands out sign-in codes without a password.
+    app.addHook('onRequest', devGuard({ token: ctx.options.devToken, openPaths: [DEV_PUSH_STREAM], prefixes: ['/__dev', WECHAT_STAND_IN] }))
     devRoutes(app, ctx)
     faults?.routes(app)
     wechatStandInRoutes(app, ctx)

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { subscribed } from '../broker/testPeer'
 import { basicAuth, md5, startTestServer } from '../testServer'
 
 const HOUR = 3_600_000
@@ -155,6 +157,44 @@ describe('updatePassword', () => {
     expect(await signInWith('n3w-pass')).toBe(400)
   })
 
+  it('ends every other session of the account and its realtime connections, and keeps the one that changed it', async () => {
+    const other = await own.signIn('driver')
+    const mine = await own.signIn('driver')
+    const elsewhere = await own.signIn('both')
+    const me = (await own.getJson(USER_INFO, mine)).body.data
+    const ws = `${own.base.replace('http', 'ws')}/ws`
+    const destination = `/exchange/directExchange/single_msg_${me.id}`
+    const [otherSocket, mySocket] = await Promise.all([subscribed(ws, destination, { token: other }), subscribed(ws, destination, { token: mine })])
+    try {
+      const reply = await own.post(PASSWORD, mine, form({ password: md5('123456'), updatePassword: md5('n3w-pass') }), { contentType: 'application/x-www-form-urlencoded' })
+      expect(reply.status).toBe(200)
+      expect((await own.getJson(USER_INFO, other)).status).toBe(401)
+      expect((await otherSocket.frame('ERROR')).headers.message).toBe('session expired')
+      await otherSocket.closed
+      expect((await own.getJson(USER_INFO, mine)).status).toBe(200)
+      expect((await own.getJson(USER_INFO, elsewhere)).status).toBe(200)
+      expect(mySocket.socket.readyState).toBe(WebSocket.OPEN)
+      expect(mySocket.frames.map(frame => frame.command)).not.toContain('ERROR')
+    }
+    finally {
+      otherSocket.socket.terminate()
+      mySocket.socket.terminate()
+    }
+  })
+
+  it('counts wrong old passwords in the sign-in\'s throttle, so a token guesses no faster than the sign-in screen', async () => {
+    const token = await own.signIn('driver')
+    const wrong = () => own.post(PASSWORD, token, form({ password: md5('guess'), updatePassword: md5('n3w-pass') }), { contentType: 'application/x-www-form-urlencoded' })
+    // Five free failures, and the sixth starts the wait, as at the sign-in.
+    for (let n = 0; n < 6; n += 1)
+      expect((await wrong()).body.msg).toBe('旧密码不正确')
+    expect(await wrong()).toEqual({ status: 429, body: { code: 429, success: false, msg: expect.stringMatching(/^登录失败次数过多，请\d+秒后再试$/), data: null } })
+    // The right password waits as well, and so does the sign-in of the same account from the same address.
+    const right = await own.post(PASSWORD, token, form({ password: md5('123456'), updatePassword: md5('n3w-pass') }), { contentType: 'application/x-www-form-urlencoded' })
+    expect(right.status).toBe(429)
+    expect(await signInWith('123456')).toBe(429)
+  })
+
   it('waits in the sign-in\'s hashing queue, and answers busy at once as the sign-in does when that is full', async () => {
     // No hashing slot at all: every check finds the queue full. The token comes by WeChat, which hashes nothing.
     const full = await startTestServer({ dev: true, signInLimits: { hashConcurrency: 0, hashQueue: 0 } })
@@ -201,9 +241,16 @@ describe('feedback', () => {
 
   it.each([
     ['a text only', { content: '装货等待时间太长', phone: '', img: '', mailAccount: '' }, { phone: '', img: '', mailAccount: '' }],
-    ['every member', { content: ' 希望增加夜间调度电话 ', phone: '13803110512', img: '/files/a.png,/files/b.png', mailAccount: 'zhang.san@163.com' }, { content: '希望增加夜间调度电话', phone: '13803110512', img: '/files/a.png,/files/b.png', mailAccount: 'zhang.san@163.com' }],
-    ['four pictures with blanks between, the rest absent', { content: 'x', img: 'a,,b, c,d' }, { img: 'a,b,c,d', phone: '', mailAccount: '' }],
-  ])('keeps %s under the caller', async (_case, sent, expected) => {
+    ['every member', { content: ' 希望增加夜间调度电话 ', phone: '13803110512', img: 'A,B', mailAccount: 'zhang.san@163.com' }, { content: '希望增加夜间调度电话', phone: '13803110512', img: 'A,B', mailAccount: 'zhang.san@163.com' }],
+    ['four pictures with blanks between, the rest absent', { content: 'x', img: 'A,,B, C,D' }, { img: 'A,B,C,D', phone: '', mailAccount: '' }],
+  ])('keeps %s under the caller', async (_case, given, wanted) => {
+    // Letters stand for pictures the vendor uploaded first, as the app does.
+    const links = new Map<string, string>()
+    for (const letter of 'ABCD')
+      links.set(letter, await own.upload(await own.signIn('vendor'), `${letter}.png`))
+    const linked = <T extends Record<string, string>>(record: T): T => ({ ...record, ...(record.img === undefined ? {} : { img: record.img.replace(/[A-D]/g, letter => links.get(letter)!) }) })
+    const sent = linked(given)
+    const expected = linked(wanted)
     const { status, body } = await submit('vendor', sent)
     expect(status).toBe(200)
     expect(body).toMatchObject({ code: 200, msg: '反馈已提交', data: { id: expect.any(Number) } })

@@ -1,12 +1,13 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { UserRow } from '../db/users'
 import type { Caller, SignInGuards } from '../lib/auth'
 import { findUser, insertFeedback, setCarNumber, setPasswordHash } from '../db/users'
-import { callerOf } from '../lib/auth'
+import { accessTokenOf, callerOf, revokeTokens, signInWaitText } from '../lib/auth'
 import { fail, ok, RequestError } from '../lib/envelope'
 import { memberText, optionalText, recordBody } from '../lib/params'
 import { PasswordCheckBusy } from '../lib/password'
+import { requireOwnPictures } from '../lib/storedFiles'
 
 /** The user record as the screens read it (`mine` and `userInfo` in the session store). */
 export function userRecord(user: UserRow, now: number) {
@@ -58,9 +59,15 @@ const DIGEST = /^[\da-f]{32}$/i
 
 /**
  * Checking the old password and hashing the new one cost what a sign-in costs, so they wait in
- * the sign-in's hashing queue and are refused busy, as a sign-in is, when it is full.
+ * the sign-in's hashing queue and are refused busy, as a sign-in is, when it is full. A wrong
+ * old password is a guess like a wrong sign-in, and counts in the same throttle: a stolen token
+ * must not open a faster road to the password than the sign-in screen. Once changed, every other
+ * session of the account ends (its realtime connections with it): whoever knew the old password
+ * is out; the phone that changed it stays in.
  */
-async function updatePassword(ctx: ServerContext, guards: SignInGuards, caller: Caller, body: unknown, reply: FastifyReply) {
+async function updatePassword(ctx: ServerContext, guards: SignInGuards, request: FastifyRequest, reply: FastifyReply) {
+  const caller = callerOf(request)
+  const body = request.body
   const oldDigest = optionalText(body, 'password') ?? ''
   const newDigest = optionalText(body, 'updatePassword') ?? ''
   if (!oldDigest)
@@ -70,6 +77,10 @@ async function updatePassword(ctx: ServerContext, guards: SignInGuards, caller: 
   if (!DIGEST.test(newDigest))
     throw new RequestError('新密码格式不正确')
   const user = ownUser(ctx, caller)
+  const attempt = { address: request.ip, tenantId: caller.tenantId, account: user.account }
+  const wait = guards.throttle.waitMs(attempt)
+  if (wait > 0)
+    return reply.code(429).send(fail(429, signInWaitText(wait)))
   let hash: string | undefined
   try {
     hash = await guards.checker.replace(oldDigest, user.password_hash, newDigest)
@@ -79,9 +90,14 @@ async function updatePassword(ctx: ServerContext, guards: SignInGuards, caller: 
       return reply.code(503).send(fail(503, '修改密码的人数过多，请稍后再试'))
     throw error
   }
-  if (hash === undefined)
+  if (hash === undefined) {
+    guards.throttle.failed(attempt)
     throw new RequestError('旧密码不正确')
+  }
+  guards.throttle.succeeded(attempt)
   setPasswordHash(ctx.db, caller.tenantId, caller.userId, hash)
+  revokeTokens(ctx, caller, accessTokenOf(request))
+  ctx.broker?.recheck()
   return ok(null, '修改成功')
 }
 
@@ -91,7 +107,7 @@ const MAX_MAIL = 100
 const MAX_PICTURES = 4
 const MAX_PICTURE = 1000
 
-function feedback(ctx: ServerContext, caller: Caller, body: unknown) {
+async function feedback(ctx: ServerContext, caller: Caller, body: unknown) {
   const record = recordBody(body)
   const content = memberText(record, 'content')?.trim() ?? ''
   const phone = memberText(record, 'phone')?.trim() ?? ''
@@ -109,6 +125,7 @@ function feedback(ctx: ServerContext, caller: Caller, body: unknown) {
     throw new RequestError(`反馈图片最多${MAX_PICTURES}张`)
   if (pictures.some(link => link.length > MAX_PICTURE))
     throw new RequestError('图片地址过长')
+  await requireOwnPictures(ctx.options, pictures, '反馈图片')
   ownUser(ctx, caller)
   const id = insertFeedback(ctx.db, { ...caller, content, phone, mailAccount, img: pictures.join(','), createdAt: ctx.options.now() })
   return ok({ id }, '反馈已提交')
@@ -124,6 +141,6 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServerContext, guards: S
   })
   app.get('/app/user/info', async request => ok(userRecord(ownUser(ctx, callerOf(request)), ctx.options.now())))
   app.post('/app/user/update', async request => updateUserInfo(ctx, callerOf(request), request.body))
-  app.post('/app/user/update/password', async (request, reply) => updatePassword(ctx, guards, callerOf(request), request.body, reply))
+  app.post('/app/user/update/password', async (request, reply) => updatePassword(ctx, guards, request, reply))
   app.post('/carManage/applet/opinion_submit', async request => feedback(ctx, callerOf(request), request.body))
 }

@@ -17,9 +17,14 @@ const DAY = 24 * 3_600_000
 let server: TestServer
 let clock = NOW
 
+/** The pictures of an application, uploaded as the app uploads them. */
+let pictures: { avatar: string, idCardFront: string, idCardBack: string }
+
 beforeEach(async () => {
   clock = NOW
   server = await startTestServer({ now: () => clock, dev: true, tokenTtlSeconds: 30 * 24 * 3600, signedIn: ['driver', 'both', ['100001', 'driver']] })
+  const token = server.token('both')
+  pictures = { avatar: await server.upload(token, 'a.png'), idCardFront: await server.upload(token, 'f.png'), idCardBack: await server.upload(token, 'b.png') }
 })
 
 afterEach(async () => {
@@ -29,9 +34,7 @@ afterEach(async () => {
 function application(overrides: Record<string, unknown> = {}) {
   return {
     authType: 2,
-    avatar: '/files/a.png',
-    idCardFront: '/files/f.png',
-    idCardBack: '/files/b.png',
+    ...pictures,
     realName: '王海涛',
     idCard: '11010519491231002x',
     phone: '15832017749',
@@ -141,7 +144,7 @@ describe('driver certification', () => {
   it('a submission is under review, cannot be sent twice, and is approved or rejected by the reviewer', async () => {
     const sent = await server.post(APPLY, server.token('both'), application())
     expect(sent.body).toMatchObject({ code: 200, data: { auditStatus: 1 } })
-    expect(await auth('both')).toMatchObject({ auditStatus: 1, realName: '王海涛', idCard: '11010519491231002X', phone: '15832017749', avatar: '/files/a.png', idCardFront: '/files/f.png', idCardBack: '/files/b.png' })
+    expect(await auth('both')).toMatchObject({ auditStatus: 1, realName: '王海涛', idCard: '11010519491231002X', phone: '15832017749', ...pictures })
     const again = await server.post(APPLY, server.token('both'), application())
     expect(again.body.msg).toBe('认证申请正在审核中，请勿重复提交')
 

@@ -8,12 +8,14 @@ import type { ServerContext } from '../context'
 import type { Course, Learner } from '../db/study'
 import { ledgerTime } from '../db/clock'
 import { bannersOf, coursePage, DRIVER_AUDIT, driverAuthOf, examineDriverAuth, findCourse, insertDriverAuth, setStudyTotal, studySeconds } from '../db/study'
+import { openStudyCourse } from '../db/studyRecords'
 import { findAccount, findUser, tenantExists } from '../db/users'
 import { callerOf, holderOfToken, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { isIdCardNumber, isMobile } from '../lib/identity'
 import { limitOf, pageOf } from '../lib/paging'
 import { addressMember, idText, optionalString, optionalText, recordBody, textWithDefault, trimmedMember, wholeNumber } from '../lib/params'
+import { requireOwnPictures } from '../lib/storedFiles'
 
 export const SWIPER_LIST_PATH = '/app/slideshow/list'
 export const STUDY_STEPS_PATH = '/app/studyRecord/detils'
@@ -66,7 +68,10 @@ function studySteps(ctx: ServerContext, request: FastifyRequest) {
   const courseId = courseIdOf(request.query)
   if (courseId !== undefined && !findCourse(ctx.db, courseId))
     throw new RequestError('课程不存在', 404)
-  const validTime = studySeconds(ctx.db, callerOf(request), ctx.options.now(), courseId)
+  const caller = callerOf(request)
+  if (courseId !== undefined)
+    openStudyCourse(ctx.db, caller, ctx.options.now(), courseId)
+  const validTime = studySeconds(ctx.db, caller, ctx.options.now(), courseId)
   return ok({ courseId: courseId ?? '', validTime })
 }
 
@@ -91,6 +96,8 @@ function videoDetail(ctx: ServerContext, request: FastifyRequest) {
   const course = findCourse(ctx.db, courseId)
   if (!course)
     throw new RequestError('课程不存在', 404)
+  // The player opens a lesson with this read: its saves credit study time from here on.
+  openStudyCourse(ctx.db, callerOf(request), ctx.options.now(), courseId)
   return ok(courseOf(ctx, course))
 }
 
@@ -109,7 +116,7 @@ function picture(body: Record<string, unknown>, name: string, caption: string): 
 }
 
 /** Checked as the app checks them and in its order, so a request that skipped the app reads the same words. */
-function applyDriver(ctx: ServerContext, request: FastifyRequest) {
+async function applyDriver(ctx: ServerContext, request: FastifyRequest) {
   const body = recordBody(request.body)
   const idCardFront = picture(body, 'idCardFront', '身份证正面照片')
   const idCardBack = picture(body, 'idCardBack', '身份证反面照片')
@@ -126,6 +133,9 @@ function applyDriver(ctx: ServerContext, request: FastifyRequest) {
   const authType = trimmedMember(body, 'authType')
   if (authType !== '' && authType !== '2')
     throw new RequestError('authType 只能是 2')
+  await requireOwnPictures(ctx.options, [idCardFront], '身份证正面照片')
+  await requireOwnPictures(ctx.options, [idCardBack], '身份证反面照片')
+  await requireOwnPictures(ctx.options, [avatar], '本人头像图片')
   const learner = signedInLearner(ctx, request)
   if (driverAuthOf(ctx.db, learner).auditStatus === DRIVER_AUDIT.reviewing)
     throw new RequestError('认证申请正在审核中，请勿重复提交')

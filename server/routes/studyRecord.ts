@@ -6,11 +6,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { StudyImageType } from '../db/studyRecords'
-import { findCourse } from '../db/study'
+import { courseLengthMs, findCourse } from '../db/study'
 import { addStudyImage, saveStudyPosition, STUDY_IMAGE, studyImageStatus } from '../db/studyRecords'
 import { callerOf, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { idText, limitedMember, optionalChoice, recordBody, trimmedMember } from '../lib/params'
+import { requireOwnPictures } from '../lib/storedFiles'
 
 export const STUDY_RECORD_SUBMIT_PATH = '/app/studyRecord/submit'
 export const STUDY_IMAGE_STATUS_PATH = '/app/studyRecord/image/status'
@@ -44,7 +45,8 @@ function submitPosition(ctx: ServerContext, request: FastifyRequest) {
   const courseId = courseOf(ctx, body)
   const position = positionMs(body.validTime)
   const { tenantId, userId } = callerOf(request)
-  saveStudyPosition(ctx.db, { tenantId, userId }, ctx.options.now(), courseId, position)
+  const lengthMs = courseId === 0 ? undefined : courseLengthMs(ctx.db, courseId)
+  saveStudyPosition(ctx.db, { tenantId, userId }, ctx.options.now(), courseId, position, lengthMs)
   return ok(null)
 }
 
@@ -58,7 +60,7 @@ const REFUSALS = {
   signatureTooEarly: '学习时长未满120分钟，无需签名',
 } as const
 
-function submitImage(ctx: ServerContext, request: FastifyRequest) {
+async function submitImage(ctx: ServerContext, request: FastifyRequest) {
   const body = recordBody(request.body)
   const path = limitedMember(body, 'path', MAX_PATH_LENGTH, '图片地址').trim()
   if (!path)
@@ -66,6 +68,7 @@ function submitImage(ctx: ServerContext, request: FastifyRequest) {
   const type = optionalChoice(body, 'imagesType', [STUDY_IMAGE.face, STUDY_IMAGE.signature]) as StudyImageType | undefined
   if (type === undefined)
     throw new RequestError('缺少必要的请求参数：imagesType')
+  await requireOwnPictures(ctx.options, [path], '图片地址')
   const { tenantId, userId } = callerOf(request)
   const refusal = addStudyImage(ctx.db, { tenantId, userId }, ctx.options.now(), type, path)
   if (refusal)

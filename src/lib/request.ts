@@ -72,6 +72,11 @@ export function isOk(reply: unknown): reply is Envelope & { code: 200 } {
   return codeOf(reply) === 200
 }
 
+/** True for the service's 429: too many writes of one kind, and its `msg` says how long to wait. */
+export function isRateLimited(reply: unknown): boolean {
+  return codeOf(reply) === 429
+}
+
 /** The reply's `msg` when it is a non-empty text, else the fallback. */
 export function replyMsg(reply: unknown, fallback = ''): string {
   return isRecord(reply) && typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : fallback

@@ -231,7 +231,9 @@ export async function uploadFile<T = UploadResult>(filePath: string, url: string
   hideLoading()
   const statusText = reply.statusText || `HTTP ${reply.statusCode}`
   if (reply.statusCode !== 200) {
-    reportFailure(statusText)
+    // The service's own words where it says how long to wait: "Too Many Requests" tells a driver nothing.
+    const words = reply.statusCode === 429 ? parseRecord(reply.data)?.msg : undefined
+    reportFailure(typeof words === 'string' && words !== '' ? words : statusText)
     return undefined
   }
   // A 200 whose body is not a JSON record carries no result: it fails like any other

@@ -57,8 +57,15 @@ const READINGS: Record<FaultKind, Reading> = {
 
 const UPLOAD = '/api/blade-resource/oss/endpoint/put-file'
 const VALID_ID = '11010519491231002X'
-/** Pictures the service took earlier, as the phone keeps their addresses. */
-const PICTURES = { cardTop: '/files/front.png', cardBottom: '/files/back.png', userInfoImg: '/files/me.png' }
+/** The phone's keys of pictures the service took earlier, and the names they were uploaded under. */
+const PICTURES = { cardTop: 'front.png', cardBottom: 'back.png', userInfoImg: 'me.png' }
+
+/** Uploads the pictures under these keys, as on an earlier visit, and keeps their addresses on the phone. */
+async function keptPictures(run: Run, keys: Array<keyof typeof PICTURES>): Promise<void> {
+  await useStore().dispatch('UPDATE_PEOPLE')
+  for (const key of keys)
+    setOwnedStorage(key, await run.service.upload(run.token, PICTURES[key]))
+}
 const IDENTITY_TEXT = { '姓名：': '郭永刚', '手机号：': '13803110512', '身份证号：': '130105199003071232', '开户行：': '中国银行石家庄分行', '银行卡：': '6217000012345678901' }
 
 /** What a case knows while it runs. */
@@ -250,7 +257,8 @@ const FORMS: Record<string, FormCase> = {
     succeeded: toasted('认证申请已提交审核'),
     // The service keeps one application under review at a time: a second one is turned away.
     stored: async (run) => {
-      const again = await run.service.post('/api/carManage/applet/custom/submit', run.token, { fuzeName: '郭永刚', fuzePhone: '13803110512', fuzeCard: '130105199003071232', fuzeCardFront: '/files/f.png', fuzeCardBack: '/files/b.png', publicBankAddress: '中国银行', companyBankCard: '6217000012345678901', authType: 2 })
+      const photo = await run.service.upload(run.token)
+      const again = await run.service.post('/api/carManage/applet/custom/submit', run.token, { fuzeName: '郭永刚', fuzePhone: '13803110512', fuzeCard: '130105199003071232', fuzeCardFront: photo, fuzeCardBack: photo, publicBankAddress: '中国银行', companyBankCard: '6217000012345678901', authType: 2 })
       return again.body.msg === '认证申请正在审核中，请勿重复提交'
     },
   },
@@ -311,12 +319,7 @@ const FORMS: Record<string, FormCase> = {
     route: 'pages/study/auth',
     account: 'both',
     fresh: true,
-    // The pictures are the signed-in driver's own, kept by his id from an earlier visit.
-    prepare: async () => {
-      await useStore().dispatch('UPDATE_PEOPLE')
-      for (const [key, address] of Object.entries(PICTURES))
-        setOwnedStorage(key, address)
-    },
+    prepare: run => keptPictures(run, ['cardTop', 'cardBottom', 'userInfoImg']),
     fill: async (page) => {
       await tap(page, 'button', '下一步')
       await type(page, '姓名', '王海涛')
@@ -353,7 +356,7 @@ interface PictureCase {
   /** The picture is in its slot. */
   added: (page: HTMLElement) => boolean
   /** Takes the place of the form's own `prepare`. */
-  prepare?: () => Promise<void> | void
+  prepare?: (run: Run) => Promise<void> | void
   /** Fills the form but for the picture. Default the form's own fill. */
   before?: (page: HTMLElement, run: Run) => Promise<void>
   /** What is left to fill once the picture is there. */
@@ -371,11 +374,7 @@ const PICTURE_CASES: PictureCase[] = [
     add: '上传身份证正面',
     added: page => hasControl(page, 'button', '身份证正面（已上传）'),
     // The back and the portrait are on the phone from an earlier visit; the front is still to come.
-    prepare: async () => {
-      await useStore().dispatch('UPDATE_PEOPLE')
-      setOwnedStorage('cardBottom', PICTURES.cardBottom)
-      setOwnedStorage('userInfoImg', PICTURES.userInfoImg)
-    },
+    prepare: run => keptPictures(run, ['cardBottom', 'userInfoImg']),
     before: async () => {},
     after: FORMS['driver certification']!.fill,
   },

@@ -3,6 +3,7 @@
  * top of a test file, or inside a describe block for a server of its own. Each gives back
  * accessors, since what they hold is made anew for every test (or every file).
  */
+import type { ServerOptions } from '../../server/context'
 import type { TestServer } from '../../server/testServer'
 import type { RecordingServer } from './recording-server'
 import type { MountedRuntime } from './runtime'
@@ -94,6 +95,8 @@ export interface StandInServiceOptions {
   account?: string
   /** A service of its own for every test instead of one for the file or block. Default false. */
   fresh?: boolean
+  /** What one user may write, for trying the app at a limit. Default the service's own. */
+  writeLimits?: ServerOptions['writeLimits']
 }
 
 export interface StandInService {
@@ -108,7 +111,7 @@ export interface StandInService {
  * `screenTest`, whose fresh storage would otherwise drop the token.
  */
 export function withStandInService(options: StandInServiceOptions = {}): StandInService {
-  const { account = 'driver', fresh = false } = options
+  const { account = 'driver', fresh = false, writeLimits } = options
   let service: TestServer | undefined
   let token = ''
   const running = (): TestServer => {
@@ -118,7 +121,7 @@ export function withStandInService(options: StandInServiceOptions = {}): StandIn
   }
 
   async function start(): Promise<void> {
-    service = await startTestServer()
+    service = await startTestServer({ writeLimits })
     token = await service.signIn(account)
   }
   const stop = (): Promise<void> => running().close()

@@ -41,7 +41,8 @@ describe('plant video list, with the service', () => {
   let list: MockInstance<typeof api.people.factoryList>
 
   beforeEach(async () => {
-    server = await startTestServer({ dev: true, signedIn: [DRIVER] })
+    // The list is filled through the service, faster than a plant adds videos.
+    server = await startTestServer({ dev: true, signedIn: [DRIVER], writeLimits: { plantVideo: { perMinute: 1000, perDay: 1000 } } })
     settings.baseUrl = `${server.base}/api`
     setStorageSync('token', server.token(DRIVER))
     list = vi.spyOn(api.people, 'factoryList')

@@ -34,8 +34,9 @@ afterEach(async () => {
 
 const { widgets, mount, runtime } = screenTest()
 
+// The service credits no more study time than has passed: its clock runs on with the fake videos' clocks.
 beforeEach(async () => {
-  server = await startTestServer({ dev: true, signedIn: ['driver'] })
+  server = await startTestServer({ dev: true, signedIn: ['driver'], now: () => Date.now() + (videos?.created ?? []).reduce((sum, media) => sum + media.clock, 0) })
   settings.baseUrl = `${server.base}/api`
   setStorageSync('token', server.token('driver'))
   videos = fakeVideoBacking(4000)
@@ -129,13 +130,17 @@ describe('plant video player', () => {
 
   it('asks for the photo at every mark played, saving first so the service\'s mark moves on', async () => {
     widgets().answers.push({ confirm: false, cancel: true }, { confirm: false, cancel: true })
+    // The driver comes from the plant video list, which lets the service credit what he plays.
+    await server.getJson('/api/carManage/applet/video-list?current=1&size=10', server.token('driver'))
     const media = await openPlayer()
     play()
     media.run(1800)
     await vi.waitFor(() => expect(prompts()).toEqual([PHOTO_30]))
     // The 30-minute photo is filed meanwhile (as another session of the driver would).
     await Promise.allSettled(save.mock.results.map(result => result.value))
-    expect((await server.post(IMAGE, server.token('driver'), { path: 'http://files/on-file.jpg', imagesType: 1 })).body.code).toBe(200)
+    const token = server.token('driver')
+    const filed = await server.post(IMAGE, token, { path: await server.upload(token, 'on-file.png'), imagesType: 1 })
+    expect(filed.body.code).toBe(200)
     const status = vi.spyOn(api.study, 'studyRecordStatus')
     play()
     // That play's check finds the photo on file and lets the video play on.

@@ -66,7 +66,7 @@ afterAll(async () => {
 })
 
 function useWechat(options: Parameters<typeof webWechat>[0] = {}): void {
-  installWechat(webWechat({ base: `${server.base}/__wx`, ...options }))
+  installWechat(webWechat({ base: `${server.base}/__wx`, fetch: server.localFetch, ...options }))
 }
 
 async function openWechatLogin(): Promise<HTMLElement> {
@@ -165,7 +165,7 @@ describe('weChat sign-in screen', () => {
   })
 
   it('a refused binding shows the service\'s message and stays, signed in', async () => {
-    const web = webWechat({ base: `${server.base}/__wx` })
+    const web = webWechat({ base: `${server.base}/__wx`, fetch: server.localFetch })
     // The WeChat session ends between the prompt and the sign-in: the profile was signed with the old key.
     installWechat({ ...web, getUserProfile: async (desc) => {
       const profile = await web.getUserProfile(desc)

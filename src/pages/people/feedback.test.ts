@@ -146,3 +146,20 @@ describe('feedback, pictures', () => {
     expect(tool.chooseImage).toHaveBeenCalledTimes(4)
   })
 })
+
+describe('feedback, at the service\'s limits on writes', () => {
+  // Nothing more this minute: the first feedback and the first picture meet the limit.
+  withStandInService({ writeLimits: { feedback: { perMinute: 0 }, upload: { perMinute: 0 } } })
+
+  it('shows the service\'s words on how long to wait, for the feedback and for its picture', async () => {
+    album()
+    const screen = await openFeedback()
+    await tap(screen, 'button', '添加反馈图片')
+    await vi.waitFor(() => expect(widgets().calls).toContainEqual({ kind: 'showModal', options: expect.objectContaining({ title: '上传失败', content: '文件上传过于频繁，请60秒后再试' }) }))
+    expect(pictures(screen)).toHaveLength(0)
+    await fill(screen, { content: '装货排队太久' })
+    await tap(screen, 'button', '提交')
+    await vi.waitFor(() => expect(widgets().toasts().at(-1)).toBe('意见反馈过于频繁，请60秒后再试'))
+    expect(routesNow()).toEqual(['test/opener', 'pages/people/feedback'])
+  })
+})

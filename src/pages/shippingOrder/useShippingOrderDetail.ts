@@ -14,7 +14,7 @@ import { useDict } from '@/kit/useDict'
 import { failureText } from '@/kit/usePagedList'
 import { useSubmitting } from '@/kit/useSubmitting'
 import { tipsReply } from '@/lib/replyToast'
-import { isOk } from '@/lib/request'
+import { isOk, isRateLimited, replyMsg } from '@/lib/request'
 import { loading, navigateTo, preview } from '@/lib/tool'
 import { isRecord } from '@/lib/values'
 import { onLoad, usePageOpen } from '@/platform/runtime'
@@ -152,6 +152,9 @@ export function useShippingOrderDetail(): ShippingOrderDetail {
       const track = isOk(reply) ? readCarTrack(reply.data) : undefined
       if (track)
         await navigateTo(trackRoute(track, order.value.carNumber))
+      // Asked too often: the service says how long to wait, which "no track" would hide.
+      else if (isRateLimited(reply))
+        await showModal({ title: '提示', content: replyMsg(reply, '请稍后再试'), showCancel: false })
       else
         await showModal({ title: '提示', content: '暂无车辆轨迹', showCancel: false })
     })

@@ -25,7 +25,8 @@ let tokens: Record<string, string>
 
 // Dispatch's review is a development endpoint, so this file runs a stand-in of its own.
 beforeEach(async () => {
-  server = await startTestServer({ dev: true, signedIn: ['driver', 'vendor', 'both'] })
+  // The reports are handed in through the service, faster than a driver would.
+  server = await startTestServer({ dev: true, signedIn: ['driver', 'vendor', 'both'], writeLimits: { upload: { perMinute: 1000, perDay: 1000 } } })
   tokens = { driver: server.token('driver'), vendor: server.token('vendor'), both: server.token('both') }
   settings.baseUrl = `${server.base}/api`
   setStorageSync('token', tokens.driver)

@@ -295,11 +295,13 @@ describe('driver certification against the service', () => {
   }, 15_000)
 
   it('rejected by the reviewer: the rejection toast, the fields from the record, and the wizard open again', async () => {
-    await service.post(APPLY, getStorageSync('token') as string, { authType: 2, avatar: '/files/a.png', idCardFront: '/files/f.png', idCardBack: '/files/b.png', realName: '王海涛', idCard: VALID_ID, phone: '15832017749' })
+    const token = getStorageSync('token') as string
+    const [avatar, idCardFront, idCardBack] = [await service.upload(token, 'a.png'), await service.upload(token, 'f.png'), await service.upload(token, 'b.png')]
+    await service.post(APPLY, token, { authType: 2, avatar, idCardFront, idCardBack, realName: '王海涛', idCard: VALID_ID, phone: '15832017749' })
     await service.post('/__dev/driver/examine', undefined, { account: 'both', approve: false, reason: '照片不清晰' })
     const screen = await openAuth()
     await vi.waitFor(() => expect(widgets().toasts()).toEqual(['审核失败,请修改资料重新提交']))
-    expect(pictureOf(screen, '身份证正面')).toBe('/files/f.png')
+    expect(pictureOf(screen, '身份证正面')).toBe(idCardFront)
     expect(screen.querySelector('[role="status"]')?.textContent?.trim()).toBe('驳回原因：照片不清晰')
     await tap(screen, 'button', '下一步')
     expect(screen.querySelector('[role="status"]')?.textContent?.trim()).toBe('驳回原因：照片不清晰')

@@ -2,6 +2,10 @@ import type { MockInstance } from 'vitest'
 // @vitest-environment happy-dom
 import type { TestServer } from '../../../server/testServer'
 import type { FakeMedia } from '@/platform/video'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/api'
 import { settings } from '@/config'
@@ -21,6 +25,7 @@ const IMAGE = '/api/app/studyRecord/image/submit'
 const SUBMIT = '/api/app/studyRecord/submit'
 
 let server: TestServer
+let folder: string
 let lesson: number
 let videos: ReturnType<typeof fakeVideoBacking>
 /** Every position save the screen sends, passed through to the service. */
@@ -32,17 +37,24 @@ afterEach(async () => {
   useVideoBacking()
   await Promise.allSettled(save.mock.results.map(result => result.value))
   await server.close()
+  rmSync(folder, { recursive: true, force: true })
 })
 
 const { widgets, mount, runtime } = screenTest()
 
 // The driver's total is set through a development endpoint, so this file runs a stand-in of its own.
+// Its clock runs on with the fake videos' clocks: the service credits no more than the time that passed.
 beforeEach(async () => {
-  server = await startTestServer({ dev: true, signedIn: ['driver'] })
+  folder = mkdtempSync(join(tmpdir(), 'verazovo-player-'))
+  server = await startTestServer({ dev: true, signedIn: ['driver'], dbFile: join(folder, 'ledger.db'), now: () => Date.now() + (videos?.created ?? []).reduce((sum, media) => sum + media.clock, 0) })
   settings.baseUrl = `${server.base}/api`
   setStorageSync('token', server.token('driver'))
   const { body } = await server.getJson('/api/app/course/page?current=1&size=50&parentId=1', server.token('driver'))
   lesson = body.data.records[0].id
+  // The sample lesson runs 8 s; the fake videos here run for minutes.
+  const ledger = new Database(join(folder, 'ledger.db'))
+  ledger.prepare('UPDATE courses SET length_ms = ? WHERE id = ?').run(600_000, lesson)
+  ledger.close()
   videos = fakeVideoBacking(600)
   save = vi.spyOn(api.study, 'studyRecordSubmit')
 })
@@ -55,7 +67,8 @@ async function setTotal(seconds: number): Promise<void> {
 
 /** What another session of the driver has filed already. */
 async function filed(imagesType: 1 | 2): Promise<void> {
-  expect((await server.post(IMAGE, server.token('driver'), { path: 'http://files/on-file.jpg', imagesType })).body.code).toBe(200)
+  const path = await server.upload(server.token('driver'), 'on-file.jpg')
+  expect((await server.post(IMAGE, server.token('driver'), { path, imagesType })).body.code).toBe(200)
 }
 
 async function serviceStatus(): Promise<{ haveImage: boolean, haveSignature: boolean }> {
@@ -253,6 +266,7 @@ describe('positions', () => {
     videos = fakeVideoBacking(305)
     setStorageSync(String(lesson), 300)
     await server.post(SUBMIT, server.token('driver'), { courseId: lesson, validTime: 300 })
+    await setTotal(300)
     const media = await openLesson('0小时05分00秒')
     expect(media.currentTime).toBe(300)
     play()
@@ -277,6 +291,7 @@ describe('positions', () => {
   it('a save before the first progress keeps the resume position, and saves cover nothing', async () => {
     setStorageSync(String(lesson), 300)
     await server.post(SUBMIT, server.token('driver'), { courseId: lesson, validTime: 300 })
+    await setTotal(300)
     await openLesson('0小时05分00秒')
     save.mockClear()
     const shownBefore = widgets().calls.length

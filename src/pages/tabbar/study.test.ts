@@ -114,11 +114,12 @@ describe('study tab against the service', () => {
     await navigateBack(1)
     await settled()
 
-    await service.post('/api/app/auth/submit', getStorageSync('token') as string, {
+    const token = getStorageSync('token') as string
+    await service.post('/api/app/auth/submit', token, {
       authType: 2,
-      avatar: '/files/a.png',
-      idCardFront: '/files/f.png',
-      idCardBack: '/files/b.png',
+      avatar: await service.upload(token, 'a.png'),
+      idCardFront: await service.upload(token, 'f.png'),
+      idCardBack: await service.upload(token, 'b.png'),
       realName: '王海涛',
       idCard: '11010519491231002X',
       phone: '15832017749',
