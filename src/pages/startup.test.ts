@@ -4,7 +4,7 @@ import { createApp, h } from 'vue'
 import { ENTRY_ROUTE, entryRoute, homeRoute, routes } from '@/pages/routes'
 import { getCurrentPages, memoryHistory, PageStack, registerRoutes, setHomeRoute, settled, startRuntime, stopRuntime } from '@/platform/runtime'
 import { setStorageSync } from '@/platform/storage'
-import { vendorTabList } from '@/store/tabbar'
+import { driverTabList, vendorTabList } from '@/store/tabbar'
 import { screenTest, withRecordingServer } from '@/test-support/screenTest'
 import { button } from '@/test-support/trips'
 
@@ -68,6 +68,17 @@ describe('the first screen', () => {
     expect(bar.compareDocumentPosition(page.querySelector('.vz-pull')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
   })
 
+  it.each([
+    ['a vendor with no address is his ledger home', ['vendor'], '', 'pages/tabbar/home'],
+    ['a vendor with the work tab\'s address is the work tab', ['vendor'], '/pages/tabbar/work', 'pages/tabbar/work'],
+    ['a user of both roles is the work tab', ['driver', 'vendor'], '', 'pages/tabbar/work'],
+  ])('with a session stored, for %s', async (_case, role, url, first) => {
+    setStorageSync('token', 'tok-1')
+    setStorageSync('role', role)
+    await startApp(url)
+    expect(stack()).toEqual([first])
+  })
+
   it('with a session the service no longer knows is the sign-in screen: the work tab neither mounts nor asks again', async () => {
     setStorageSync('token', 'stale')
     server().answer('/api/carManage/applet/driver/driverJourneList', { body: { code: 401, msg: '请求未授权' } })
@@ -95,15 +106,18 @@ describe('the first screen', () => {
 })
 
 describe('a screen opened alone from a shared link', () => {
-  it('goes back from its own title bar to the role\'s first tab', async () => {
+  it.each([
+    ['a driver', driverTabList(), 'pages/tabbar/work'],
+    ['a vendor', vendorTabList(), 'pages/tabbar/home'],
+  ])('goes back from its own title bar to the role\'s first tab: for %s %s', async (_role, list, first) => {
     setStorageSync('token', 'tok-1')
-    setStorageSync('tabbar', vendorTabList())
+    setStorageSync('tabbar', list)
     server().answer(DETAIL_PATH, { body: { code: 200, data: { id: 7, driverStatus: 2, subSn: 'S7' } } })
     await startApp('/pages/work/detail?id=7')
     const detail = root!.querySelector<HTMLElement>('[data-route="pages/work/detail"]')!
     await vi.waitFor(() => expect(detail.textContent).toContain('S7'))
     button(detail, '返回')!.click()
-    await vi.waitFor(() => expect(stack()).toEqual(['pages/tabbar/work']))
-    expect(mounted()).toEqual(['pages/tabbar/work'])
+    await vi.waitFor(() => expect(stack()).toEqual([first]))
+    expect(mounted()).toEqual([first])
   })
 })
