@@ -26,6 +26,20 @@ export function entryRoute(linked: string | undefined): string | undefined {
   return linked
 }
 
+/** What a person who is signed in to nothing may be shown: sign-in, its WeChat road and the agreements. */
+const SIGNED_OUT_ROUTES: ReadonlySet<string> = new Set([SIGN_IN_ROUTE, 'pages/login/index', 'pages/people/web'])
+
+/**
+ * A back or forward move while nobody is signed in (after sign-out, an account switch or an
+ * expired session) stays on sign-in: the entries it would move to are screens of the session
+ * that ended, with its user's records on them.
+ */
+export function signedOutHistory(url: string): string | undefined {
+  if (getStorageSync('token'))
+    return undefined
+  return SIGNED_OUT_ROUTES.has(parseRoute(url).path) ? undefined : `/${SIGN_IN_ROUTE}`
+}
+
 /**
  * The role's first tab: where a screen opened alone from the address goes back to, and where a
  * sign-in lands.

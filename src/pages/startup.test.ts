@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, h } from 'vue'
-import { ENTRY_ROUTE, entryRoute, homeRoute, routes } from '@/pages/routes'
-import { getCurrentPages, memoryHistory, PageStack, registerRoutes, setHomeRoute, settled, startRuntime, stopRuntime } from '@/platform/runtime'
+import { signOutSession, switchAccountSession } from '@/features/account/session'
+import { ENTRY_ROUTE, entryRoute, homeRoute, routes, signedOutHistory } from '@/pages/routes'
+import { getCurrentPages, memoryHistory, navigateTo, PageStack, registerRoutes, setHistoryGuard, setHomeRoute, settled, startRuntime, stopRuntime } from '@/platform/runtime'
 import { setStorageSync } from '@/platform/storage'
 import { driverTabList, vendorTabList } from '@/store/tabbar'
 import { screenTest, withRecordingServer } from '@/test-support/screenTest'
@@ -17,6 +18,7 @@ const server = withRecordingServer()
 
 let root: HTMLElement | undefined
 let unmount: (() => void) | undefined
+let history: ReturnType<typeof memoryHistory> | undefined
 
 /** Starts the app's page stack the way its start-up does, on the address `url`. */
 async function startApp(url = ''): Promise<HTMLElement> {
@@ -26,7 +28,9 @@ async function startApp(url = ''): Promise<HTMLElement> {
   app.mount(root)
   unmount = () => app.unmount()
   setHomeRoute(homeRoute)
-  await startRuntime({ entry: ENTRY_ROUTE, history: memoryHistory(url), choose: entryRoute })
+  setHistoryGuard(signedOutHistory)
+  history = memoryHistory(url)
+  await startRuntime({ entry: ENTRY_ROUTE, history, choose: entryRoute })
   await settled()
   return root
 }
@@ -43,6 +47,7 @@ afterEach(() => {
   unmount?.()
   root?.remove()
   setHomeRoute(undefined)
+  setHistoryGuard(undefined)
 })
 
 describe('the first screen', () => {
@@ -119,5 +124,65 @@ describe('a screen opened alone from a shared link', () => {
     button(detail, '返回')!.click()
     await vi.waitFor(() => expect(stack()).toEqual([first]))
     expect(mounted()).toEqual([first])
+  })
+})
+
+describe('after the session ends', () => {
+  async function back(): Promise<void> {
+    history!.go(-1)
+    await settled()
+    await settled()
+  }
+
+  async function signedInOnTwoScreens(): Promise<void> {
+    setStorageSync('token', 'tok-1')
+    setStorageSync('role', ['driver'])
+    await startApp()
+    await navigateTo('/pages/people/about')
+    await navigateTo('/pages/leave/apply')
+    expect(stack()).toEqual(['pages/tabbar/work', 'pages/people/about', 'pages/leave/apply'])
+  }
+
+  it.each([
+    ['sign-out', signOutSession],
+    ['an account switch', switchAccountSession],
+  ])('after %s the back button stays on sign-in, however far back it goes', async (_road, leave) => {
+    await signedInOnTwoScreens()
+    await leave()
+    expect(stack()).toEqual(['pages/login/login'])
+    for (let press = 0; press < 3; press++) {
+      await back()
+      expect(stack()).toEqual(['pages/login/login'])
+      expect(mounted()).toEqual(['pages/login/login'])
+    }
+  })
+
+  it('after an expired session the back button does not show the screens kept below sign-in', async () => {
+    server().answer('/api/regularbus/applet/message/my/list', { body: { code: 401, msg: '请求未授权' } })
+    setStorageSync('token', 'tok-1')
+    setStorageSync('role', ['driver'])
+    await startApp()
+    await navigateTo('/pages/message/index')
+    await vi.waitFor(() => expect(stack()).toEqual(['pages/tabbar/work', 'pages/login/login']))
+    await back()
+    expect(stack()).toEqual(['pages/login/login'])
+    expect(mounted()).toEqual(['pages/login/login'])
+  })
+
+  it('signed out, the agreements opened from sign-in still come and go by the back button', async () => {
+    await startApp()
+    await navigateTo('/pages/people/web?type=user')
+    await back()
+    expect(stack()).toEqual(['pages/login/login'])
+    history!.go(1)
+    await settled()
+    await settled()
+    expect(stack()).toEqual(['pages/login/login', 'pages/people/web'])
+  })
+
+  it('signed in, the back button moves as it always did', async () => {
+    await signedInOnTwoScreens()
+    await back()
+    expect(stack()).toEqual(['pages/tabbar/work', 'pages/people/about'])
   })
 })
