@@ -79,8 +79,9 @@ describe('the driver\'s own account', () => {
     const mine = topPage(page)
     await mine.getByText('张建国').waitFor()
     await expect.poll(() => mine.getByText(/^核酸48小时到期时间：/).textContent()).toMatch(/^核酸48小时到期时间：\d{2}-\d{2} \d{2}:\d{2}$/)
-    const buttons = (await mine.locator('main').getByRole('button').allTextContents()).map(text => text.trim())
-    expect(buttons).toEqual(['核酸报告', '消息中心', '请假记录', '关于我们', '安全学习', '退出登录'])
+    const rows = (await mine.locator('.mine__row').allTextContents()).map(text => text.trim())
+    expect(rows).toEqual(['核酸报告', '消息中心', '请假记录', '安全学习', '身份认证', '意见反馈', '关于我们'])
+    await mine.getByRole('button', { name: '退出登录' }).waitFor({ state: 'visible' })
     await shot(page, 'mine')
 
     await mine.getByRole('button', { name: '退出登录' }).click()

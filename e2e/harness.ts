@@ -134,13 +134,16 @@ export function topPage(page: Page) {
   return page.locator('.vz-page:visible').last()
 }
 
-/** Signs a demo account in through the sign-in screen and waits for the work tab. */
+/** Signs a demo account in through the sign-in screen and waits for the role's first tab. */
 export async function signIn(page: Page, account: string, tenantId = '000000'): Promise<void> {
   await page.goto('/#/pages/login/login')
   await signInHere(page, account, tenantId)
 }
 
-/** Signs in on the sign-in screen already showing, without reloading the app, and waits for the work tab. */
+/**
+ * Signs in on the sign-in screen already showing, without reloading the app, and waits for the
+ * role's first tab: the work tab, or a vendor's ledger home.
+ */
 export async function signInHere(page: Page, account: string, tenantId = '000000'): Promise<void> {
   await page.waitForURL(/#\/pages\/login\/login/)
   const login = topPage(page)
@@ -149,7 +152,7 @@ export async function signInHere(page: Page, account: string, tenantId = '000000
   await login.getByPlaceholder('请输入登录密码').fill('123456')
   await login.getByRole('checkbox').click()
   await login.getByRole('button', { name: '同意协议并登录' }).click()
-  await page.waitForURL(/#\/pages\/tabbar\/work/)
+  await page.waitForURL(/#\/pages\/tabbar\/(?:work|home)/)
 }
 
 /** Where the journeys leave pictures of the phone when asked to; either name is taken. */

@@ -124,7 +124,7 @@ describe('account sign-in', () => {
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('vz:token')))!)).toMatch(/\S{20,}/)
   })
 
-  it('a vendor gets the orders tab; the agreement links open the web viewer', async () => {
+  it('a vendor lands on his ledger home and gets the orders tab; the agreement links open the web viewer', async () => {
     const { page } = await harness.phone()
     await page.goto('/#/pages/login/login')
     const login = topPage(page)
@@ -139,8 +139,8 @@ describe('account sign-in', () => {
     await page.waitForURL(/#\/pages\/login\/login/)
 
     await topPage(page).getByRole('button', { name: '同意协议并登录' }).click()
-    await page.waitForURL(/#\/pages\/tabbar\/work/)
-    expect(await tabTexts(page)).toEqual(['首页', '订单', '我的'])
+    await page.waitForURL(/#\/pages\/tabbar\/home/)
+    await expect.poll(() => tabTexts(page)).toEqual(['首页', '订单', '我的'])
     await topPage(page).locator('nav.vz-tabbar').getByRole('button', { name: '订单' }).click()
     await page.waitForURL(/#\/pages\/tabbar\/receipt/)
     expect(await tabTexts(page)).toEqual(['首页', '订单', '我的'])

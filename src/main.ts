@@ -6,13 +6,13 @@ import { tool } from '@/lib/tool'
 import { routes } from '@/pages/routes'
 import { dropBootScreen } from '@/platform/boot'
 import { getSystemInfoSync } from '@/platform/device'
-import { browserHistory, findRoute, registerRoutes, setHomeRoute, startRuntime } from '@/platform/runtime'
+import { browserHistory, findRoute, registerRoutes, setHistoryGuard, setHomeRoute, startRuntime } from '@/platform/runtime'
 import { getStorageSync } from '@/platform/storage'
 import { installWidgets } from '@/platform/ui'
 import { vantWidgets } from '@/platform/ui-vant'
 import { installStore } from '@/store'
 import App from './App.vue'
-import { ENTRY_ROUTE, entryRoute, homeRoute, SIGN_IN_ROUTE } from './pages/routes'
+import { ENTRY_ROUTE, entryRoute, homeRoute, SIGN_IN_ROUTE, signedOutHistory } from './pages/routes'
 import './styles/app.css'
 
 async function start(): Promise<void> {
@@ -33,6 +33,7 @@ async function start(): Promise<void> {
   // started before the app is made, so the first screen's own request (its head start) is on
   // its way while that happens; the screen itself opens only after, as its code is awaited.
   setHomeRoute(homeRoute)
+  setHistoryGuard(signedOutHistory)
   const started = startRuntime({ entry: ENTRY_ROUTE, history: browserHistory(), choose: entryRoute })
 
   // The app-wide objects every screen can reach.

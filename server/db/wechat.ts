@@ -23,9 +23,13 @@ export interface WechatAccount {
   country: string
 }
 
-/** The first is linked to the demo driver; the second to nobody, so his sign-in is refused. */
+/**
+ * The first is linked to the demo driver, the second to the demo vendor (so both landings can
+ * be tried); the last to nobody, so his sign-in is refused.
+ */
 export const WECHAT_ACCOUNTS: readonly WechatAccount[] = [
   { account: 'wx-driver', openid: 'oVz3k0Jd7QmL2xPe9RfT4uWb1sYc', nickName: '老张', avatarUrl: '/static/avatar.png', gender: 1, language: 'zh_CN', city: 'Shijiazhuang', province: 'Hebei', country: 'China' },
+  { account: 'wx-vendor', openid: 'oVz3k5Rt8LbW1nYq4HsD7jUc2eAf', nickName: '秀英', avatarUrl: '/static/avatar.png', gender: 2, language: 'zh_CN', city: 'Tangshan', province: 'Hebei', country: 'China' },
   { account: 'wx-guest', openid: 'oVz3k8Hq2NcV5aZr0TgY6iKe3wXm', nickName: '过路客', avatarUrl: '/static/user.png', gender: 0, language: 'zh_CN', city: '', province: '', country: 'China' },
 ]
 
@@ -113,10 +117,18 @@ export function findWechatSignIn(db: LedgerDb, reference: string, caller: { tena
     WHERE ref_hash = ? AND tenant_id = ? AND user_id = ? AND expires_at > ?`, [hashOf(reference), caller.tenantId, caller.userId, now])
 }
 
-/** The demo driver of the default tenant signs in with the first demo WeChat account. */
+/** Which demo account of the default tenant each linked demo WeChat user signs in as. */
+const DEMO_LINKS: readonly { wechat: string, account: string }[] = [
+  { wechat: 'wx-driver', account: 'driver' },
+  { wechat: 'wx-vendor', account: 'vendor' },
+]
+
+/** Links the demo WeChat users to their demo accounts. */
 export function seedWechatLinks(db: LedgerDb): void {
-  const driver = one<{ id: number }>(db, 'SELECT id FROM users WHERE tenant_id = ? AND account = ?', ['000000', 'driver'])
-  const [first] = WECHAT_ACCOUNTS
-  if (driver && first)
-    linkWechat(db, '000000', first.openid, driver.id)
+  for (const link of DEMO_LINKS) {
+    const user = one<{ id: number }>(db, 'SELECT id FROM users WHERE tenant_id = ? AND account = ?', ['000000', link.account])
+    const wechat = wechatAccount(link.wechat)
+    if (user && wechat)
+      linkWechat(db, '000000', wechat.openid, user.id)
+  }
 }

@@ -2,7 +2,7 @@
  * The vendor's ledger: the home's figures and notices, the receiving orders with their sums,
  * and the tenant's customers for the customer filter. A caller sees his own tenant only, and
  * of the receiving orders only his own. The figures, orders and customers are a vendor's; the
- * notices are anyone's own, since every WeChat sign-in lands on the ledger home, a driver's too.
+ * notices are anyone's own, since a driver may open the ledger home by its address too.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'

@@ -54,14 +54,26 @@ function bind(token: string, fields: Record<string, string>) {
 }
 
 describe('weChat sign-in codes', () => {
-  it('a code signs the linked account in, with a session reference that is not the key signing the profile', async () => {
-    const profile = await wxProfile()
-    const reply = await authLogin(await wxCode())
-    expect(reply.body).toMatchObject({ code: 200, data: { tenant_id: '000000', account: 'driver', role_name: 'driver', nick_name: '老张' } })
+  it.each([
+    ['wx-driver', 'driver', 'driver', '张建国'],
+    ['wx-vendor', 'vendor', 'vendor', '李秀英'],
+  ])('a code of %s signs the linked %s in, with a session reference that is not the key signing the profile', async (wechat, account, role, realName) => {
+    const profile = await wxProfile(wechat)
+    const reply = await authLogin(await wxCode(wechat))
+    expect(reply.body).toMatchObject({ code: 200, data: { tenant_id: '000000', account, role_name: role } })
     const { access_token, sessionKey } = reply.body.data
     const mine = await server.getJson('/api/carManage/applet/user/info', access_token)
-    expect(mine.body).toMatchObject({ code: 200, data: { realName: '张建国' } })
+    expect(mine.body).toMatchObject({ code: 200, data: { realName } })
     expect(wechatSignature(profile.rawData, sessionKey)).not.toBe(profile.signature)
+  })
+
+  it('the stand-in names its demo WeChat users, for the phone to choose one', async () => {
+    const reply = await server.post('/__wx/accounts', undefined, {})
+    expect(reply.body).toEqual({ accounts: [
+      { account: 'wx-driver', nickName: '老张' },
+      { account: 'wx-vendor', nickName: '秀英' },
+      { account: 'wx-guest', nickName: '过路客' },
+    ] })
   })
 
   it.each([

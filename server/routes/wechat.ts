@@ -3,7 +3,7 @@ import type { ServerContext } from '../context'
 import type { SignInGuards } from '../lib/auth'
 import { randomBytes } from 'node:crypto'
 import { findUser, tenantExists } from '../db/users'
-import { bindWechatProfile, findWechatLink, findWechatSignIn, insertWechatSignIn, wechatAccount } from '../db/wechat'
+import { bindWechatProfile, findWechatLink, findWechatSignIn, insertWechatSignIn, WECHAT_ACCOUNTS, wechatAccount } from '../db/wechat'
 import { callerOf, clientAuthenticated, issueToken, signInWaitText } from '../lib/auth'
 import { fail, ok, RequestError } from '../lib/envelope'
 import { optionalText, requiredText } from '../lib/params'
@@ -132,4 +132,9 @@ export function wechatStandInRoutes(app: FastifyInstance, ctx: ServerContext): v
     const user = standInAccount(request.body)
     return { errMsg: 'getUserProfile:ok', ...wechatProfile(ctx.db, user, ctx.options.now()) }
   })
+  // Which WeChat user the phone is signed in with is the phone's own business; a browser has
+  // none, so its stand-in lets the person choose one of these.
+  app.post(`${WECHAT_STAND_IN}/accounts`, async () => ({
+    accounts: WECHAT_ACCOUNTS.map(({ account, nickName }) => ({ account, nickName })),
+  }))
 }

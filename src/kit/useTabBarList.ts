@@ -10,21 +10,13 @@ import { usePage } from '@/platform/runtime'
 import { useStore } from '@/store'
 import { readTabList } from '@/store/tabbar'
 
-/**
- * The item each tab screen marks when the list lacks its own (a driver's list has no
- * receiving screen, no list has the study tab).
- */
-export const FALLBACK_INDEX: Readonly<Record<string, number>> = {
-  'pages/tabbar/work': 0,
-  'pages/tabbar/cost': 0,
-  'pages/tabbar/study': 2,
-  'pages/tabbar/receipt': 1,
-  'pages/tabbar/mine': 1,
-}
-
 export interface TabBarList {
   list: ComputedRef<TabItem[]>
-  /** The marked item: the showing screen's own, else its fallback; -1 for none. */
+  /**
+   * The marked item: the showing screen's own; -1 for none, when the role's list lacks the
+   * screen (a driver opening the receiving orders by address, anyone on the study tab), since
+   * marking another item would tell him he is somewhere he is not.
+   */
   current: ComputedRef<number>
   /** The route of the screen that shows the bar, with a leading "/". */
   ownPath: string | undefined
@@ -35,9 +27,6 @@ export function useTabBarList(): TabBarList {
   const route = usePage()?.route
   const ownPath = route === undefined ? undefined : `/${route}`
   const list = computed(() => readTabList(store.state.tabbarList))
-  const current = computed(() => {
-    const own = list.value.findIndex(item => item.pagePath === ownPath)
-    return own >= 0 ? own : (route === undefined ? undefined : FALLBACK_INDEX[route]) ?? -1
-  })
+  const current = computed(() => list.value.findIndex(item => item.pagePath === ownPath))
   return { list, current, ownPath }
 }

@@ -30,6 +30,13 @@ export function noticeRoute(payload: NoticePayload): string | undefined {
   return undefined
 }
 
+/** Whether `routeNotice` does anything with the notice: a screen to open or a picture to show. */
+export function hasNoticeTarget(payload: NoticePayload | null | undefined): boolean {
+  if (!payload || typeof payload !== 'object')
+    return false
+  return noticeRoute(payload) !== undefined || (Number(payload.sourceType) === 4 && pictureAddress(payload.sourceUrl) !== undefined)
+}
+
 export function routeNotice(payload: NoticePayload | null | undefined): void {
   if (!payload || typeof payload !== 'object')
     return

@@ -3,7 +3,7 @@ import type { RouteDef } from '@/platform/runtime'
 import { askFirstWorkPage } from '@/features/trip/workTripPage'
 import { parseRoute } from '@/platform/runtime'
 import { getStorageSync } from '@/platform/storage'
-import { readTabList } from '@/store/tabbar'
+import { readTabList, setTabBarByRole } from '@/store/tabbar'
 
 export const ENTRY_ROUTE = 'pages/tabbar/work'
 export const SIGN_IN_ROUTE = 'pages/login/login'
@@ -18,10 +18,32 @@ export function entryRoute(linked: string | undefined): string | undefined {
   const entry = !linked || parseRoute(linked).path === ENTRY_ROUTE
   if (entry && !getStorageSync('token'))
     return `/${SIGN_IN_ROUTE}`
+  // A start that names no screen opens the role's first tab, as the tab bar the store begins
+  // with (from the stored role) draws it: a vendor's is his ledger home. The work tab's own
+  // address still opens the work tab.
+  if (!linked)
+    return setTabBarByRole(getStorageSync('role'))[0]?.pagePath
   return linked
 }
 
-/** Where a screen opened alone from the address goes back to: the role's first tab. */
+/** What a person who is signed in to nothing may be shown: sign-in, its WeChat road and the agreements. */
+const SIGNED_OUT_ROUTES: ReadonlySet<string> = new Set([SIGN_IN_ROUTE, 'pages/login/index', 'pages/people/web'])
+
+/**
+ * A back or forward move while nobody is signed in (after sign-out, an account switch or an
+ * expired session) stays on sign-in: the entries it would move to are screens of the session
+ * that ended, with its user's records on them.
+ */
+export function signedOutHistory(url: string): string | undefined {
+  if (getStorageSync('token'))
+    return undefined
+  return SIGNED_OUT_ROUTES.has(parseRoute(url).path) ? undefined : `/${SIGN_IN_ROUTE}`
+}
+
+/**
+ * The role's first tab: where a screen opened alone from the address goes back to, and where a
+ * sign-in lands.
+ */
 export function homeRoute(): string {
   return readTabList(getStorageSync('tabbar'))[0]?.pagePath || `/${ENTRY_ROUTE}`
 }
@@ -30,7 +52,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/tabbar/work', title: '主页', pull: true, ownBar: true, tab: true, tabBar: true, load: () => import('./tabbar/work.vue'), early: askFirstWorkPage },
   { path: 'pages/tabbar/cost', title: '成本', pull: true, tab: true, tabBar: true, load: () => import('./tabbar/cost.vue') },
   { path: 'pages/tabbar/study', title: '学习', pull: true, tabBar: true, load: () => import('./tabbar/study.vue') },
-  { path: 'pages/tabbar/home', title: 'Zevuduv', load: () => import('./tabbar/home.vue') },
+  { path: 'pages/tabbar/home', title: 'Zevuduv', tabBar: true, load: () => import('./tabbar/home.vue') },
   { path: 'pages/tabbar/receipt', title: '订单', pull: true, tabBar: true, load: () => import('./tabbar/receipt.vue') },
   { path: 'pages/tabbar/shipping', title: '出货订单', pull: true, load: () => import('./tabbar/shipping.vue') },
   { path: 'pages/tabbar/mine', title: '我的', tab: true, tabBar: true, load: () => import('./tabbar/mine.vue') },

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, h } from 'vue'
-import { ENTRY_ROUTE, entryRoute, homeRoute, routes } from '@/pages/routes'
-import { getCurrentPages, memoryHistory, PageStack, registerRoutes, setHomeRoute, settled, startRuntime, stopRuntime } from '@/platform/runtime'
+import { signOutSession, switchAccountSession } from '@/features/account/session'
+import { ENTRY_ROUTE, entryRoute, homeRoute, routes, signedOutHistory } from '@/pages/routes'
+import { getCurrentPages, memoryHistory, navigateTo, PageStack, registerRoutes, setHistoryGuard, setHomeRoute, settled, startRuntime, stopRuntime } from '@/platform/runtime'
 import { setStorageSync } from '@/platform/storage'
-import { vendorTabList } from '@/store/tabbar'
+import { driverTabList, vendorTabList } from '@/store/tabbar'
 import { screenTest, withRecordingServer } from '@/test-support/screenTest'
 import { button } from '@/test-support/trips'
 
@@ -17,6 +18,7 @@ const server = withRecordingServer()
 
 let root: HTMLElement | undefined
 let unmount: (() => void) | undefined
+let history: ReturnType<typeof memoryHistory> | undefined
 
 /** Starts the app's page stack the way its start-up does, on the address `url`. */
 async function startApp(url = ''): Promise<HTMLElement> {
@@ -26,7 +28,9 @@ async function startApp(url = ''): Promise<HTMLElement> {
   app.mount(root)
   unmount = () => app.unmount()
   setHomeRoute(homeRoute)
-  await startRuntime({ entry: ENTRY_ROUTE, history: memoryHistory(url), choose: entryRoute })
+  setHistoryGuard(signedOutHistory)
+  history = memoryHistory(url)
+  await startRuntime({ entry: ENTRY_ROUTE, history, choose: entryRoute })
   await settled()
   return root
 }
@@ -43,6 +47,7 @@ afterEach(() => {
   unmount?.()
   root?.remove()
   setHomeRoute(undefined)
+  setHistoryGuard(undefined)
 })
 
 describe('the first screen', () => {
@@ -66,6 +71,17 @@ describe('the first screen', () => {
     const page = root!.querySelector<HTMLElement>('[data-route="pages/tabbar/work"]')!
     const bar = page.querySelector('.own-header')!
     expect(bar.compareDocumentPosition(page.querySelector('.vz-pull')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+  })
+
+  it.each([
+    ['a vendor with no address is his ledger home', ['vendor'], '', 'pages/tabbar/home'],
+    ['a vendor with the work tab\'s address is the work tab', ['vendor'], '/pages/tabbar/work', 'pages/tabbar/work'],
+    ['a user of both roles is the work tab', ['driver', 'vendor'], '', 'pages/tabbar/work'],
+  ])('with a session stored, for %s', async (_case, role, url, first) => {
+    setStorageSync('token', 'tok-1')
+    setStorageSync('role', role)
+    await startApp(url)
+    expect(stack()).toEqual([first])
   })
 
   it('with a session the service no longer knows is the sign-in screen: the work tab neither mounts nor asks again', async () => {
@@ -95,15 +111,78 @@ describe('the first screen', () => {
 })
 
 describe('a screen opened alone from a shared link', () => {
-  it('goes back from its own title bar to the role\'s first tab', async () => {
+  it.each([
+    ['a driver', driverTabList(), 'pages/tabbar/work'],
+    ['a vendor', vendorTabList(), 'pages/tabbar/home'],
+  ])('goes back from its own title bar to the role\'s first tab: for %s %s', async (_role, list, first) => {
     setStorageSync('token', 'tok-1')
-    setStorageSync('tabbar', vendorTabList())
+    setStorageSync('tabbar', list)
     server().answer(DETAIL_PATH, { body: { code: 200, data: { id: 7, driverStatus: 2, subSn: 'S7' } } })
     await startApp('/pages/work/detail?id=7')
     const detail = root!.querySelector<HTMLElement>('[data-route="pages/work/detail"]')!
     await vi.waitFor(() => expect(detail.textContent).toContain('S7'))
     button(detail, '返回')!.click()
-    await vi.waitFor(() => expect(stack()).toEqual(['pages/tabbar/work']))
-    expect(mounted()).toEqual(['pages/tabbar/work'])
+    await vi.waitFor(() => expect(stack()).toEqual([first]))
+    expect(mounted()).toEqual([first])
+  })
+})
+
+describe('after the session ends', () => {
+  async function back(): Promise<void> {
+    history!.go(-1)
+    await settled()
+    await settled()
+  }
+
+  async function signedInOnTwoScreens(): Promise<void> {
+    setStorageSync('token', 'tok-1')
+    setStorageSync('role', ['driver'])
+    await startApp()
+    await navigateTo('/pages/people/about')
+    await navigateTo('/pages/leave/apply')
+    expect(stack()).toEqual(['pages/tabbar/work', 'pages/people/about', 'pages/leave/apply'])
+  }
+
+  it.each([
+    ['sign-out', signOutSession],
+    ['an account switch', switchAccountSession],
+  ])('after %s the back button stays on sign-in, however far back it goes', async (_road, leave) => {
+    await signedInOnTwoScreens()
+    await leave()
+    expect(stack()).toEqual(['pages/login/login'])
+    for (let press = 0; press < 3; press++) {
+      await back()
+      expect(stack()).toEqual(['pages/login/login'])
+      expect(mounted()).toEqual(['pages/login/login'])
+    }
+  })
+
+  it('after an expired session the back button does not show the screens kept below sign-in', async () => {
+    server().answer('/api/regularbus/applet/message/my/list', { body: { code: 401, msg: '请求未授权' } })
+    setStorageSync('token', 'tok-1')
+    setStorageSync('role', ['driver'])
+    await startApp()
+    await navigateTo('/pages/message/index')
+    await vi.waitFor(() => expect(stack()).toEqual(['pages/tabbar/work', 'pages/login/login']))
+    await back()
+    expect(stack()).toEqual(['pages/login/login'])
+    expect(mounted()).toEqual(['pages/login/login'])
+  })
+
+  it('signed out, the agreements opened from sign-in still come and go by the back button', async () => {
+    await startApp()
+    await navigateTo('/pages/people/web?type=user')
+    await back()
+    expect(stack()).toEqual(['pages/login/login'])
+    history!.go(1)
+    await settled()
+    await settled()
+    expect(stack()).toEqual(['pages/login/login', 'pages/people/web'])
+  })
+
+  it('signed in, the back button moves as it always did', async () => {
+    await signedInOnTwoScreens()
+    await back()
+    expect(stack()).toEqual(['pages/tabbar/work', 'pages/people/about'])
   })
 })

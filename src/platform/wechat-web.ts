@@ -7,12 +7,15 @@
  */
 import type { Wechat, WechatProfile } from './wechat'
 import { NETWORK_TIMEOUT } from './http'
-import { showModal } from './ui'
+import { showActionSheet, showModal } from './ui'
 
 export interface WebWechatOptions {
   /** Address of the stand-in WeChat. Default "/__wx" on the app's own origin. */
   base?: string
-  /** The WeChat user this phone is signed in with. Default "wx-driver", the demo driver's. */
+  /**
+   * The WeChat user this phone is signed in with. Without one, the person chooses among the
+   * stand-in's demo users before the prompt (the demo driver's, "wx-driver", until he has).
+   */
   account?: string
   /** Offer the profile prompt; without it the older user-info authorisation is used. Default true. */
   profilePrompt?: boolean
@@ -43,8 +46,23 @@ function asProfile(value: unknown): WechatProfile | undefined {
   }
 }
 
+/** A demo WeChat user the stand-in offers, as the pick lists him. */
+interface StandInUser {
+  account: string
+  nickName: string
+}
+
+function asUsers(value: unknown): StandInUser[] {
+  const accounts = isRecord(value) && Array.isArray(value.accounts) ? value.accounts : []
+  return accounts.filter(isRecord)
+    .map(entry => ({ account: typeof entry.account === 'string' ? entry.account : '', nickName: typeof entry.nickName === 'string' ? entry.nickName : '' }))
+    .filter(user => user.account !== '')
+}
+
 export function webWechat(options: WebWechatOptions = {}): Wechat {
-  const { base = '/__wx', account = 'wx-driver', profilePrompt = true } = options
+  const { base = '/__wx', profilePrompt = true } = options
+  const chooses = options.account === undefined
+  let account = options.account ?? 'wx-driver'
 
   async function call(path: string): Promise<unknown> {
     const send = options.fetch ?? globalThis.fetch
@@ -52,7 +70,7 @@ export function webWechat(options: WebWechatOptions = {}): Wechat {
       const response = await send(`${base}${path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ account }),
+        body: JSON.stringify(path === '/accounts' ? {} : { account }),
         signal: typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(NETWORK_TIMEOUT) : undefined,
       })
       return response.ok ? await response.json() : undefined
@@ -63,7 +81,25 @@ export function webWechat(options: WebWechatOptions = {}): Wechat {
     }
   }
 
+  /**
+   * Lets the person choose the WeChat user this browser plays; false when he backed out. With
+   * the list out of reach, or one user only, the user stays as he was.
+   */
+  async function chooseUser(): Promise<boolean> {
+    const users = asUsers(await call('/accounts'))
+    if (users.length < 2)
+      return true
+    const { tapIndex } = await showActionSheet(users.map(user => `${user.nickName}（${user.account}）`))
+    const chosen = users[tapIndex]
+    if (!chosen)
+      return false
+    account = chosen.account
+    return true
+  }
+
   async function askProfile(content: string): Promise<WechatProfile | undefined> {
+    if (chooses && !await chooseUser())
+      return undefined
     const answer = await showModal({ ...PROMPT, content })
     return answer.confirm ? asProfile(await call('/profile')) : undefined
   }

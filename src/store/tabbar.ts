@@ -11,10 +11,12 @@ const home: TabItem = { text: '首页', pagePath: '/pages/tabbar/work', iconPath
 const cost: TabItem = { text: '成本', pagePath: '/pages/tabbar/cost', iconPath: 'tags', selectedIconPath: 'tags-fill' }
 const mine: TabItem = { text: '我的', pagePath: '/pages/tabbar/mine', iconPath: 'account', selectedIconPath: 'account-fill' }
 const orders: TabItem = { text: '订单', pagePath: '/pages/tabbar/receipt', iconPath: 'file-text', selectedIconPath: 'file-text-fill' }
+/** A vendor has no trips: his "首页" is the ledger home, with his figures, not the work tab. */
+const ledgerHome: TabItem = { ...home, pagePath: '/pages/tabbar/home' }
 
 export const defaultTabList = (): TabItem[] => [{ ...home }, { ...cost }, { ...mine }]
 export const driverTabList = (): TabItem[] => defaultTabList()
-export const vendorTabList = (): TabItem[] => [{ ...home }, { ...orders }, { ...mine }]
+export const vendorTabList = (): TabItem[] => [{ ...ledgerHome }, { ...orders }, { ...mine }]
 
 function contains(codes: unknown, code: string): boolean {
   if (Array.isArray(codes))

@@ -37,29 +37,37 @@ async function tap(text: string): Promise<void> {
 
 describe('tab bar', () => {
   it.each([
-    ['pages/tabbar/mine', '我的'],
-    ['pages/tabbar/receipt', '订单'],
-    // A screen whose route the list does not hold marks the item at its own fixed index.
-    ['pages/tabbar/study', '我的'],
-  ])('%s marks %s', async (path, item) => {
+    ['vendor', 'pages/tabbar/home', '首页'],
+    ['vendor', 'pages/tabbar/mine', '我的'],
+    ['vendor', 'pages/tabbar/receipt', '订单'],
+    ['driver', 'pages/tabbar/work', '首页'],
+    ['driver', 'pages/tabbar/cost', '成本'],
+    // A screen whose route the role's list does not hold marks no item: none is where he is.
+    ['vendor', 'pages/tabbar/work', undefined],
+    ['vendor', 'pages/tabbar/study', undefined],
+    ['driver', 'pages/tabbar/receipt', undefined],
+    ['driver', 'pages/tabbar/home', undefined],
+  ])('for a %s, %s marks %s', async (role, path, item) => {
+    useStore().commit('SET_ROLE', role === 'driver' ? driverTabList() : vendorTabList())
     runtime = await mountRuntime([tabScreen(path)], path)
+    expect(items()).toHaveLength(3)
     expect(marked()).toBe(item)
   })
 
-  it('switches to another screen\'s item, also the one at the handed index', async () => {
+  it('switches to another screen\'s item', async () => {
     runtime = await mountRuntime([tabScreen('pages/tabbar/mine'), tabScreen('pages/tabbar/receipt'), tabScreen('pages/tabbar/work')], 'pages/tabbar/mine')
     await tap('订单')
     expect(getCurrentPages().map(p => p.route)).toEqual(['pages/tabbar/receipt'])
   })
 
-  it('stays on the screen when its own item is chosen', async () => {
-    runtime = await mountRuntime([tabScreen('pages/tabbar/mine'), tabScreen('pages/tabbar/work')], 'pages/tabbar/mine')
+  it('stays on the screen when its own item is chosen; a vendor\'s "首页" is his ledger home', async () => {
+    runtime = await mountRuntime([tabScreen('pages/tabbar/mine'), tabScreen('pages/tabbar/home')], 'pages/tabbar/mine')
     const entries = runtime.history.entries.length
     await tap('我的')
     expect(getCurrentPages().map(p => p.route)).toEqual(['pages/tabbar/mine'])
     expect(runtime.history.entries).toHaveLength(entries)
     await tap('首页')
-    expect(getCurrentPages().map(p => p.route)).toEqual(['pages/tabbar/work'])
+    expect(getCurrentPages().map(p => p.route)).toEqual(['pages/tabbar/home'])
   })
 
   it('follows the store: a kept screen redraws for a new role, loses the bar with an expired session and gets it back at the next sign-in', async () => {

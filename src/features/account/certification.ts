@@ -7,6 +7,9 @@ import { api } from '@/api'
 import { isOk, replyMsg } from '@/lib/request'
 import { isRecord, numberOf } from '@/lib/values'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { isDriverAccount } from './roles'
+
+export { isDriverAccount } from './roles'
 
 /** `auditStatus` of an approved certification. */
 const APPROVED = 2
@@ -19,18 +22,6 @@ const FAILED_MSG = '获取认证状态失败'
  * one is already on its way to sign-in).
  */
 export type AuthCheck = { state: 'passed' | 'notPassed' | 'skipped' } | { state: 'failed', msg: string }
-
-function hasCode(codes: unknown, code: string): boolean {
-  if (Array.isArray(codes))
-    return codes.includes(code)
-  return typeof codes === 'string' && codes.split(',').includes(code)
-}
-
-/** By the stored role codes: a list after the user record loads, the sign-in's text before. */
-export function isDriverAccount(): boolean {
-  const mine = getStorageSync<unknown>('mine')
-  return hasCode(getStorageSync<unknown>('role'), 'driver') || (isRecord(mine) && hasCode(mine.alias, 'driver'))
-}
 
 /**
  * Asks `authDetail` and stores whether the certification is approved under `isAuthPass`.

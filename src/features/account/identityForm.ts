@@ -18,7 +18,7 @@ import { uploadPicture } from '@/kit/uploadPicture'
 import { useSubmitting } from '@/kit/useSubmitting'
 import { isOk, replyMsg, SERVICE_FAILURE } from '@/lib/request'
 import { isIdCard, isTelephone, loading, previous, tips } from '@/lib/tool'
-import { onShow, usePageOpen, usePageTimers } from '@/platform/runtime'
+import { onShow, useOpenerEventChannel, usePageOpen, usePageTimers } from '@/platform/runtime'
 import { hideLoading } from '@/platform/ui'
 
 export type Apply = ApplyParams
@@ -85,6 +85,12 @@ export function storeCard(side: CardSide, address: string, owner: string | undef
 
 export type ApplyKind = 'certification' | 'customer'
 
+/**
+ * The page event a form sends the screen that opened it once the service has taken the
+ * record, before it goes back: a list of the records (the customer picker) asks again.
+ */
+export const APPLY_TAKEN_EVENT = 'applyTaken'
+
 export interface ApplyRoad {
   submit: (apply: Apply) => Promise<Reply>
   successText: string
@@ -117,6 +123,7 @@ export function useIdentityForm(kind: ApplyKind): IdentityForm {
   const submitting = useSubmitting()
   const open = usePageOpen()
   const timers = usePageTimers()
+  const opener = useOpenerEventChannel()
   /** Sent and taken: the screen is on its way back and sends nothing more. */
   let taken = false
 
@@ -150,6 +157,7 @@ export function useIdentityForm(kind: ApplyKind): IdentityForm {
       return
     }
     taken = true
+    opener.emit(APPLY_TAKEN_EVENT)
     tips(road.successText)
     timers.setTimeout(() => void previous(), RETURN_DELAY)
   }

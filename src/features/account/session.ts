@@ -17,7 +17,9 @@ export const SWITCH_ACCOUNT_KEYS = ['token', 'refreshToken', 'userInfo', 'mine',
 async function leave(how: 'signOut' | 'switchAccount', keys: readonly string[]): Promise<void> {
   endSession(how, { ...emptied(keys), watchVideoTimeNow: 0 })
   try {
-    await reLaunch(SIGN_IN)
+    // On an entry of its own, so the back button finds the ended session's entries behind
+    // it, which the app turns back to sign-in, rather than leaving the app from sign-in.
+    await reLaunch(SIGN_IN, { above: true })
   }
   catch {
     // The session is over whether or not the sign-in screen could open.

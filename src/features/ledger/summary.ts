@@ -36,6 +36,28 @@ export function readSummary(data: unknown): LedgerSummary {
   return { todayPayMoney: text(record.todayPayMoney), list }
 }
 
+export const RECEIVING_ORDERS = '/pages/tabbar/receipt'
+export const RECEIVING_ANALYTICS = '/pages/factory/analytics?type=receipt'
+export const CUSTOMER_LIST = '/pages/customer/index'
+
+/**
+ * The screen that lists what a figure card counts, told by its caption (the service names
+ * the cards, and the same figures may come under other ids): what is unpaid or untransferred
+ * is among the receiving orders, customers in the customer list, and the goods received (orders
+ * and weight, of a day or a month) in the receiving analytics. A caption that says none of
+ * these leads nowhere.
+ */
+export function figureTarget(card: Pick<FigureCard, 'text'>): string | undefined {
+  const caption = card.text
+  if (/[未欠]/.test(caption))
+    return RECEIVING_ORDERS
+  if (caption.includes('客户'))
+    return CUSTOMER_LIST
+  if (/收货|交易|吨|单/.test(caption))
+    return RECEIVING_ANALYTICS
+  return undefined
+}
+
 /** A notice as the home's message row reads it. */
 export interface NoticeHead {
   title: string

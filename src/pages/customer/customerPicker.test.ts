@@ -6,7 +6,9 @@ import { api } from '@/api'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, navigateTo, settled } from '@/platform/runtime'
 import { runHooks } from '@/platform/runtime/page'
+import { setStorageSync } from '@/platform/storage'
 import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
+import { tap, type as typeInto } from '../people/accountTest'
 
 const CUSTOMERS = '/api/carManage/applet/custom/list'
 
@@ -110,5 +112,50 @@ describe('customer picker', () => {
     server().answer(CUSTOMERS, { body: { code: 200, data: { records: [], total: 0, current: 1 } } })
     await openPicker()
     await vi.waitFor(() => expect(runtime().top().querySelector('.empty-state')?.textContent?.trim()).toBe('暂无客户'))
+  })
+})
+
+describe('adding a customer from the picker', () => {
+  const server = withRecordingServer()
+  const NEW_CUSTOMER = '/api/carManage/applet/custom-submit'
+  const FILLED = { '姓名：': '郭永刚', '手机号：': '13803110512', '身份证号：': '130105199003071232', '开户行：': '中国银行石家庄分行', '银行卡：': '6217000012345678901' }
+  const pageOnes = (): number => server().requests.filter(request => request.path === CUSTOMERS && request.query.get('current') === '1').length
+
+  async function submitNewCustomer(): Promise<void> {
+    await tap(runtime().top(), 'button', '添加客户')
+    await vi.waitFor(() => expect(routesNow()).toEqual(['test/opener', 'pages/customer/index', 'pages/car/new']))
+    await settled()
+    for (const [name, value] of Object.entries(FILLED))
+      await typeInto(runtime().top(), name, value)
+    await tap(runtime().top(), 'button', '提交认证')
+  }
+
+  beforeEach(() => {
+    // Card pictures this user uploaded before, offered again by the form.
+    setStorageSync('userInfo', { id: 1002 })
+    setStorageSync('fuzeCardFront', { 1002: '/files/front.jpg' })
+    setStorageSync('fuzeCardBack', { 1002: '/files/back.jpg' })
+    server().answer(CUSTOMERS, { body: { code: 200, data: { records: [{ id: 9, fuzeName: '冯立强', fuzePhone: '13832188127', total: 3 }], total: 1, current: 1 } } })
+  })
+
+  it('"添加客户" opens the customer form; once the service takes him the picker lists again from page 1', async () => {
+    server().answer(NEW_CUSTOMER, { body: { code: 200, msg: '' } })
+    await openPicker()
+    await vi.waitFor(() => expect(rows()).toHaveLength(1))
+    expect(pageOnes()).toBe(1)
+    await submitNewCustomer()
+    await vi.waitFor(() => expect(widgets().toasts()).toContain('客户信息已提交审核'))
+    expect(pageOnes()).toBe(2)
+    await vi.waitFor(() => expect(routesNow()).toEqual(['test/opener', 'pages/customer/index']), { timeout: 3000 })
+  })
+
+  it('a refused customer leaves the list as it was', async () => {
+    server().answer(NEW_CUSTOMER, { body: { code: 400, msg: '客户已存在' } })
+    await openPicker()
+    await vi.waitFor(() => expect(rows()).toHaveLength(1))
+    await submitNewCustomer()
+    await vi.waitFor(() => expect(widgets().toasts()).toContain('客户已存在'))
+    expect(pageOnes()).toBe(1)
+    expect(routesNow()).toEqual(['test/opener', 'pages/customer/index', 'pages/car/new'])
   })
 })

@@ -14,7 +14,6 @@ import { installWechat } from '@/platform/wechat'
 import { webWechat } from '@/platform/wechat-web'
 import { setTabBarByRole, useStore } from '@/store'
 import { screenTest } from '@/test-support/screenTest'
-import { wechatAccount } from '../../../server/db/wechat'
 import { SESSION_TTL_MS } from '../../../server/lib/wechat'
 import { startTestServer } from '../../../server/testServer'
 import { routesNow, tap } from '../people/accountTest'
@@ -30,9 +29,6 @@ beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'vz-wx-screen-'))
   server = await startTestServer({ dev: true, dbFile: join(folder, 'ledger.db'), now: () => clock })
   ledger = new Database(join(folder, 'ledger.db'))
-  // A second WeChat user linked to the vendor, whose tab list differs from the default one.
-  const vendor = ledger.prepare('SELECT id FROM users WHERE tenant_id = ? AND account = ?').get('000000', 'vendor') as { id: number }
-  ledger.prepare('INSERT INTO wx_links (tenant_id, openid, user_id) VALUES (?, ?, ?)').run('000000', wechatAccount('wx-guest')!.openid, vendor.id)
 })
 
 /** Every value written under `userInfo`, in order. */
@@ -65,8 +61,9 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true })
 })
 
+/** The phone's WeChat signed in with the demo driver's WeChat user, unless told otherwise. */
 function useWechat(options: Parameters<typeof webWechat>[0] = {}): void {
-  installWechat(webWechat({ base: `${server.base}/__wx`, fetch: server.localFetch, ...options }))
+  installWechat(webWechat({ base: `${server.base}/__wx`, fetch: server.localFetch, account: 'wx-driver', ...options }))
 }
 
 async function openWechatLogin(): Promise<HTMLElement> {
@@ -94,13 +91,13 @@ describe('weChat sign-in screen', () => {
   it.each([
     ['the profile prompt', true, '用于完善个人资料', true],
     ['the user-info authorisation', false, undefined, false],
-  ])('allowed through %s: signs in, binds the profile and relaunches the ledger home', async (_road, profilePrompt, desc, keepsWechatRecord) => {
+  ])('allowed through %s: signs in, binds the profile and relaunches the driver\'s first tab', async (_road, profilePrompt, desc, keepsWechatRecord) => {
     useWechat({ profilePrompt })
     const before = boundAt()
     const screen = await openWechatLogin()
     widgets().answers.push(ALLOW)
     await tap(screen, 'button', '获取个人信息')
-    await vi.waitFor(() => expect(routesNow()).toEqual(['pages/tabbar/home']))
+    await vi.waitFor(() => expect(routesNow()).toEqual(['pages/tabbar/work']))
     expect(widgets().toasts()).toEqual(['登录成功！', '授权成功!'])
     const prompt = widgets().calls.find(call => call.kind === 'showModal')!.options as { content: string, confirmText: string }
     expect(prompt.confirmText).toBe('允许')
@@ -135,7 +132,7 @@ describe('weChat sign-in screen', () => {
   })
 
   it('without a sign-in code from WeChat the flow ends there, and nothing is shown', async () => {
-    installWechat({ ...webWechat({ base: `${server.base}/__wx` }), login: async () => undefined })
+    installWechat({ ...webWechat({ base: `${server.base}/__wx`, account: 'wx-driver' }), login: async () => undefined })
     const screen = await openWechatLogin()
     await tap(screen, 'button', '获取个人信息')
     await settled()
@@ -165,7 +162,7 @@ describe('weChat sign-in screen', () => {
   })
 
   it('a refused binding shows the service\'s message and stays, signed in', async () => {
-    const web = webWechat({ base: `${server.base}/__wx`, fetch: server.localFetch })
+    const web = webWechat({ base: `${server.base}/__wx`, fetch: server.localFetch, account: 'wx-driver' })
     // The WeChat session ends between the prompt and the sign-in: the profile was signed with the old key.
     installWechat({ ...web, getUserProfile: async (desc) => {
       const profile = await web.getUserProfile(desc)
@@ -187,7 +184,7 @@ describe('weChat sign-in screen', () => {
     const button = [...screen.querySelectorAll('button')].find(el => el.textContent?.trim() === '获取个人信息')!
     button.click()
     button.click()
-    await vi.waitFor(() => expect(routesNow()).toEqual(['pages/tabbar/home']))
+    await vi.waitFor(() => expect(routesNow()).toEqual(['pages/tabbar/work']))
     expect(widgets().calls.filter(call => call.kind === 'showModal')).toHaveLength(1)
     expect(widgets().toasts()).toEqual(['登录成功！', '授权成功!'])
   })
@@ -208,7 +205,7 @@ describe('a WeChat sign-in starts the session as the account sign-in does', () =
   }
 
   async function byWechat(): Promise<void> {
-    useWechat({ account: 'wx-guest' })
+    useWechat({ account: 'wx-vendor' })
     const screen = await openWechatLogin()
     await tap(screen, 'button', '获取个人信息')
   }
@@ -227,5 +224,43 @@ describe('a WeChat sign-in starts the session as the account sign-in does', () =
     expect(useStore().state.mine).toMatchObject({ id: 1002 })
     expect(getStorageSync('role')).toEqual(['vendor'])
     expect(getStorageSync('tabbar')).toEqual(setTabBarByRole('vendor'))
+  })
+})
+
+describe('where a WeChat sign-in lands', () => {
+  const tabBar = (): string[] => [...runtime().top().querySelectorAll('nav.vz-tabbar button')].map(b => b.textContent!.trim())
+  const marked = (): string | undefined => runtime().top().querySelector('nav.vz-tabbar [aria-current="page"]')?.textContent?.trim()
+
+  it.each([
+    ['wx-driver', 'pages/tabbar/work', ['首页', '成本', '我的']],
+    ['wx-vendor', 'pages/tabbar/home', ['首页', '订单', '我的']],
+  ])('%s lands alone on his role\'s first tab, with its tab bar marking "首页"', async (account, first, items) => {
+    useWechat({ account })
+    const screen = await openWechatLogin()
+    await tap(screen, 'button', '获取个人信息')
+    await vi.waitFor(() => expect(routesNow()).toEqual([first]))
+    await vi.waitFor(() => expect(tabBar()).toEqual(items))
+    expect(marked()).toBe('首页')
+  })
+
+  it('a browser\'s stand-in lets the person choose the demo WeChat user: the one chosen signs in', async () => {
+    installWechat(webWechat({ base: `${server.base}/__wx`, fetch: server.localFetch }))
+    const screen = await openWechatLogin()
+    widgets().answers.push({ tapIndex: 1 }, ALLOW)
+    await tap(screen, 'button', '获取个人信息')
+    await vi.waitFor(() => expect(routesNow()).toEqual(['pages/tabbar/home']))
+    expect(widgets().calls.find(call => call.kind === 'showActionSheet')!.options).toEqual(['老张（wx-driver）', '秀英（wx-vendor）', '过路客（wx-guest）'])
+    await vi.waitFor(() => expect(getStorageSync('mine')).toMatchObject({ realName: '李秀英' }))
+  })
+
+  it('backing out of the choice asks nothing further and signs nobody in', async () => {
+    installWechat(webWechat({ base: `${server.base}/__wx`, fetch: server.localFetch }))
+    const screen = await openWechatLogin()
+    widgets().answers.push({ tapIndex: -1 })
+    await tap(screen, 'button', '获取个人信息')
+    await settled()
+    expect(widgets().calls.filter(call => call.kind === 'showModal')).toEqual([])
+    expect(getStorageSync('token')).toBe('')
+    expect(routesNow()).toEqual(['pages/login/index'])
   })
 })

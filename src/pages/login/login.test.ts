@@ -100,6 +100,22 @@ describe('sign-in screen', () => {
     await vi.waitFor(() => expect(getCurrentPages().map(p => p.route)).toEqual(['pages/tabbar/work']), { timeout: 2000 })
   })
 
+  it('"微信登录" opens the WeChat sign-in on top', async () => {
+    const screen = await openLogin()
+    const wechat = [...screen.querySelectorAll('button')].find(el => el.textContent?.trim() === '微信登录')!
+    wechat.click()
+    await vi.waitFor(() => expect(getCurrentPages().map(p => p.route)).toEqual(['pages/login/login', 'pages/login/index']))
+  })
+
+  it('a vendor lands on his first tab, the ledger home', async () => {
+    server().answer(TOKEN_PATH, { body: { access_token: 'tok-1', tenant_id: '000000', role_name: 'vendor', nick_name: '李四' } })
+    server().answer('/api/carManage/applet/user/info', { body: { code: 200, data: { id: 7, alias: 'vendor' } } })
+    const screen = await openLogin()
+    await fill(screen, { tenant: '000000', account: 'a', password: 'b', tick: true })
+    screen.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }))
+    await vi.waitFor(() => expect(getCurrentPages().map(p => p.route)).toEqual(['pages/tabbar/home']), { timeout: 2000 })
+  })
+
   it('taps while a sign-in is on its way, or before it switches to the work tab, send nothing more', async () => {
     server().answer(TOKEN_PATH, { delay: 150, body: { access_token: 'tok-1', tenant_id: '000000', role_name: 'driver', nick_name: '张三' } })
     const screen = await openLogin()

@@ -11,12 +11,12 @@ import { useSubmitting } from '@/kit/useSubmitting'
 import { isOk, replyMsg, SERVICE_FAILURE } from '@/lib/request'
 import { redirectTo, tips } from '@/lib/tool'
 import { isRecord, text } from '@/lib/values'
+import { homeRoute } from '@/pages/routes'
 import { onLoad, reLaunch, usePageOpen } from '@/platform/runtime'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { getUserProfile as askUserProfile, getUserInfo as authoriseUserInfo, canIUseGetUserProfile as profilePromptExists, wechatLogin } from '@/platform/wechat'
 
 const DEFAULT_TENANT = '000000'
-export const LEDGER_HOME = '/pages/tabbar/home'
 
 export interface WechatParams {
   code: string
@@ -95,7 +95,9 @@ export function useWechatLogin(): WechatLoginScreen {
       return
     }
     tips('授权成功!')
-    void reLaunch(LEDGER_HOME)
+    // The role's first tab, with the tab bar: the ledger home is a vendor's, and a driver
+    // would find nothing there (its figures are a vendor's) and no way on.
+    void reLaunch(homeRoute())
   }
 
   /**

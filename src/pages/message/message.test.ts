@@ -89,26 +89,22 @@ describe('message centre, opening notices', () => {
     ['a read trip notice', { sourceType: 1, sourceUrl: '6' }, true, false, '/pages/work/detail?id=6'],
     ['an unread cost notice', { sourceType: '2', sourceUrl: '8' }, false, true, '/pages/work/situationView?id=8'],
     ['an unread leave notice', { sourceType: 6, sourceUrl: '3' }, false, true, '/pages/leave/apply?id=3'],
-    ['an unread notice of type 5', { sourceType: 5, sourceUrl: '9' }, false, true, undefined],
-    ['an unread notice without a target', { sourceType: 1, sourceUrl: '' }, false, true, undefined],
-  ])('%s: marks it read only when unread, and opens its target when it has one', async (title, members, read, marks, target) => {
+    // A notice that points to nothing opens its own detail.
+    ['an unread notice of type 5', { sourceType: 5, sourceUrl: '9' }, false, true, '/pages/message/detail?id=own'],
+    ['an unread notice without a target', { sourceType: 1, sourceUrl: '' }, false, true, '/pages/message/detail?id=own'],
+  ])('%s: marks it read only when unread, and opens its target or else its detail', async (title, members, read, marks, opens) => {
     const id = await notice(title, members, read)
+    const target = opens.replace('=own', `=${id}`)
     const marked = vi.spyOn(api.req, 'setMsgRead')
     await open('/pages/message/index')
     await vi.waitFor(() => expect(items()[0]).toMatch(new RegExp(`^${title}\\|.*\\|${read ? '' : '•'}$`)))
     await tapItem(title)
     expect(marked.mock.calls).toEqual(marks ? [[id]] : [])
-    if (target) {
-      await vi.waitFor(() => expect(routesNow().at(-1)).toBe(target.slice(1).split('?')[0]))
-      expect(getCurrentPages().at(-1)!.query).toEqual({ id: target.split('=')[1] })
-      // Back on the list, the first page is loaded again and the dot is gone.
-      await navigateBack()
-      await vi.waitFor(() => expect(items()[0]).toMatch(new RegExp(`^${title}\\|.*\\|$`)))
-    }
-    else {
-      await settled()
-      expect(routesNow()).toEqual(['test/opener', 'pages/message/index'])
-    }
+    await vi.waitFor(() => expect(routesNow().at(-1)).toBe(target.slice(1).split('?')[0]))
+    expect(getCurrentPages().at(-1)!.query).toEqual({ id: target.split('=')[1] })
+    // Back on the list, the first page is loaded again and the dot is gone.
+    await navigateBack()
+    await vi.waitFor(() => expect(items()[0]).toMatch(new RegExp(`^${title}\\|.*\\|$`)))
   })
 
   it('the detail screen shows a notice by its route, and reading it marks it read', async () => {

@@ -4,16 +4,19 @@ import type { PagedState } from '@/kit/usePagedList'
 import { api } from '@/api'
 import { isUnread, normalizeMessage } from '@/features/message/message'
 import { usePagedList } from '@/kit/usePagedList'
-import { routeNotice } from '@/lib/notice'
+import { hasNoticeTarget, routeNotice } from '@/lib/notice'
 /**
  * The message centre: the user's notices with the unread ones marked; a tap marks a notice
- * read without waiting and opens what it points to through the one notice routing table.
+ * read without waiting and opens what it points to through the one notice routing table. A
+ * notice that points to nothing opens its own detail, where its whole text can be read.
  */
 import { tellFailure } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
-import { onPullDownRefresh, onReachBottom, onShow } from '@/platform/runtime'
+import { navigateTo } from '@/lib/tool'
+import { onPullDownRefresh, onReachBottom, onShow, withQuery } from '@/platform/runtime'
 
 export const REFRESH_STOP_DELAY = 1000
+export const MESSAGE_DETAIL = '/pages/message/detail'
 
 export interface MessageList {
   list: ShallowRef<Message[]>
@@ -47,8 +50,10 @@ export function useMessageList(): MessageList {
     // The dot goes with the next load of the list, not here: the service decides what is read.
     if (isUnread(message))
       void setRead(message.id)
-    if (message.sourceUrl)
+    if (message.sourceUrl && hasNoticeTarget(message))
       routeNotice(message)
+    else
+      void navigateTo(withQuery(MESSAGE_DETAIL, { id: message.id }))
   }
 
   // Every show, also back from a notice's target: the notice just opened is read by now.

@@ -5,13 +5,15 @@ import { defineComponent, h } from 'vue'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, navigateBack, navigateTo, settled } from '@/platform/runtime'
 import { setStorageSync } from '@/platform/storage'
+import { useStore } from '@/store'
+import { vendorTabList } from '@/store/tabbar'
 import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
 
 const SUMMARY = '/api/carManage/applet/dataShow'
 const NOTICES = '/api/carManage/applet/notice-list'
 
 /** The screens the home opens, as stand-ins that ask the service nothing. */
-const STUBBED = ['pages/tabbar/mine', 'pages/message/index']
+const STUBBED = ['pages/tabbar/mine', 'pages/message/index', 'pages/tabbar/receipt', 'pages/tabbar/shipping', 'pages/factory/analytics', 'pages/customer/index']
 const testRoutes: RouteDef[] = routes.map(route => STUBBED.includes(route.path)
   ? { ...route, load: async () => ({ default: defineComponent({ render: () => h('p', route.path) }) }) }
   : route)
@@ -30,7 +32,7 @@ function shown(selector: string): string | undefined {
 }
 
 function cards(): string[][] {
-  return [...screen().querySelectorAll('.figure-cards__card')].map(card => [...card.children].map(part => part.textContent!.trim()))
+  return [...screen().querySelectorAll('.figure-cards__card')].map(card => ['.figure-cards__text', '.figure-cards__count'].map(part => card.querySelector(part)!.textContent!.trim()))
 }
 
 function button(name: string): HTMLElement {
@@ -153,9 +155,41 @@ describe('ledger home', () => {
   it.each([
     ['the greeting', '我的', ['pages/tabbar/mine']],
     ['the message row', '消息中心', ['pages/tabbar/home', 'pages/message/index']],
+    ['the shipping row', '出货订单', ['pages/tabbar/home', 'pages/tabbar/shipping']],
   ])('tapping %s opens its screen', async (_case, name, stack) => {
     await openHome()
     button(name).click()
     await vi.waitFor(() => expect(routesNow()).toEqual(stack))
+  })
+
+  it.each([
+    ['未转账单', ['pages/tabbar/receipt'], ''],
+    ['未付款(元)', ['pages/tabbar/receipt'], ''],
+    ['今日收货单', ['pages/tabbar/home', 'pages/factory/analytics'], 'type=receipt'],
+    ['本月收货(吨)', ['pages/tabbar/home', 'pages/factory/analytics'], 'type=receipt'],
+    ['客户', ['pages/tabbar/home', 'pages/customer/index'], ''],
+  ])('the card "%s" opens what it counts', async (caption, stack, query) => {
+    setStorageSync('token', 'a-token')
+    server().answer(SUMMARY, { body: { code: 200, data: { todayPayMoney: 1, list: [{ id: 'a', text: caption, allcount: 5 }] } } })
+    await openHome()
+    await vi.waitFor(() => expect(cards()).toEqual([[caption, '5']]))
+    button(caption).click()
+    await vi.waitFor(() => expect(routesNow()).toEqual(stack))
+    expect(getCurrentPages().at(-1)!.fullPath).toContain(query)
+  })
+
+  it('a card whose caption names nothing listed is no button', async () => {
+    setStorageSync('token', 'a-token')
+    server().answer(SUMMARY, { body: { code: 200, data: { todayPayMoney: 1, list: [{ id: 'a', text: '天气', allcount: '晴' }] } } })
+    await openHome()
+    await vi.waitFor(() => expect(cards()).toEqual([['天气', '晴']]))
+    expect(screen().querySelector('.figure-cards button')).toBeNull()
+  })
+
+  it('draws the role\'s tab bar with "首页" marked for a vendor', async () => {
+    useStore().commit('SET_ROLE', vendorTabList())
+    await openHome()
+    const marked = screen().querySelector('nav.vz-tabbar [aria-current="page"]')
+    expect(marked?.textContent?.trim()).toBe('首页')
   })
 })

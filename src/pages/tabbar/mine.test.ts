@@ -137,6 +137,55 @@ describe('mine tab', () => {
     await vi.waitFor(() => expect(routesNow()).toEqual(['pages/tabbar/mine', 'pages/tabbar/study']))
   })
 
+  const rows = (screen: HTMLElement): string[] => [...screen.querySelectorAll('.mine__row')].map(row => row.textContent!.trim())
+
+  it.each([
+    ['a driver', {}, ['核酸报告', '消息中心', '请假记录', '安全学习', '身份认证', '意见反馈', '关于我们']],
+    ['a vendor', { role: ['vendor'], mine: { id: 1002, alias: 'vendor' } }, ['核酸报告', '消息中心', '请假记录', '出货订单', '交易分析', '我的铁厂', '身份认证', '意见反馈', '关于我们']],
+    ['a user of both roles', { role: ['driver', 'vendor'], mine: { id: 1003, alias: 'driver,vendor' } }, ['核酸报告', '消息中心', '请假记录', '安全学习', '收货订单', '出货订单', '交易分析', '我的铁厂', '身份认证', '意见反馈', '关于我们']],
+    // Right after sign-in the role is the sign-in's text.
+    ['a vendor just signed in', { role: 'vendor', mine: '' }, ['核酸报告', '消息中心', '请假记录', '出货订单', '交易分析', '我的铁厂', '身份认证', '意见反馈', '关于我们']],
+  ])('%s gets the rows of his roles and of his account', async (_case, overrides, expected) => {
+    storeSession(overrides)
+    const screen = await openMine()
+    await settled()
+    expect(rows(screen)).toEqual(expected)
+  })
+
+  it('signed out, the four entries stay the only rows', async () => {
+    storeSession({ token: '', userInfo: '', role: ['driver', 'vendor'] })
+    const screen = await openMine()
+    await settled()
+    expect(rows(screen)).toEqual(['核酸报告', '消息中心', '请假记录', '关于我们'])
+  })
+
+  it.each([
+    ['身份认证', 'pages/people/auth', ''],
+    ['意见反馈', 'pages/people/feedback', ''],
+    ['收货订单', 'pages/tabbar/receipt', ''],
+    ['出货订单', 'pages/tabbar/shipping', ''],
+    ['交易分析', 'pages/factory/analytics', ''],
+    ['我的铁厂', 'pages/factory/index', ''],
+  ])('%s opens %s on top, and the back arrow returns to the tab', async (entry, route) => {
+    storeSession({ role: ['driver', 'vendor'], mine: { id: 1003, alias: 'driver,vendor' } })
+    const screen = await openMine()
+    await settled()
+    await tap(screen, 'button', entry)
+    await vi.waitFor(() => expect(routesNow()).toEqual(['pages/tabbar/mine', route]))
+    await navigateBack()
+    expect(routesNow()).toEqual(['pages/tabbar/mine'])
+  })
+
+  it('the top area of a signed-in user opens his personal info', async () => {
+    storeSession()
+    const screen = await openMine()
+    const head = screen.querySelector<HTMLElement>('.mine__head')!
+    expect(head.tagName).toBe('BUTTON')
+    expect(head.textContent).toContain('张建国')
+    head.click()
+    await vi.waitFor(() => expect(routesNow()).toEqual(['pages/tabbar/mine', 'pages/people/info']))
+  })
+
   it('asks nothing about a vendor', async () => {
     storeSession({ role: ['vendor'], mine: { id: 1002, alias: 'vendor' } })
     await openMine()

@@ -1,12 +1,13 @@
 /**
  * The ledger home: greeting, today's income with the tenant's figure cards, and the message
  * row with the latest notice and the number of all of them, asked for again on every show.
+ * The cards open what they count, and a row below leads to the shipping orders.
  */
 import type { Ref } from 'vue'
-import type { LedgerSummary, NoticeHead } from '@/features/ledger/summary'
+import type { FigureCard, LedgerSummary, NoticeHead } from '@/features/ledger/summary'
 import { ref, shallowRef } from 'vue'
 import { api } from '@/api'
-import { EMPTY_SUMMARY, readNoticeHeads, readSummary } from '@/features/ledger/summary'
+import { EMPTY_SUMMARY, figureTarget, readNoticeHeads, readSummary, RECEIVING_ORDERS } from '@/features/ledger/summary'
 import { tipsReply } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
 import { navigateTo, switchTab } from '@/lib/tool'
@@ -16,6 +17,7 @@ import { getStorageSync } from '@/platform/storage'
 
 export const MINE_TAB = '/pages/tabbar/mine'
 export const MESSAGE_CENTRE = '/pages/message/index'
+export const SHIPPING_ORDERS = '/pages/tabbar/shipping'
 
 export interface LedgerHome {
   /** The stored user record, of which only the nickname shows. */
@@ -27,6 +29,10 @@ export interface LedgerHome {
   msgLength: Ref<number>
   openMine: () => void
   openMessages: () => void
+  /** Whether a card lists what it counts somewhere. */
+  opensFigure: (card: FigureCard) => boolean
+  openFigure: (card: FigureCard) => void
+  openShipping: () => void
 }
 
 export function useLedgerHome(): LedgerHome {
@@ -77,5 +83,15 @@ export function useLedgerHome(): LedgerHome {
     msgLength,
     openMine: () => void switchTab(MINE_TAB),
     openMessages: () => void navigateTo(MESSAGE_CENTRE),
+    opensFigure: card => figureTarget(card) !== undefined,
+    openFigure(card) {
+      const target = figureTarget(card)
+      // The receiving orders are a tab: reached as the tab bar reaches them, without back history.
+      if (target === RECEIVING_ORDERS)
+        void switchTab(target)
+      else if (target)
+        void navigateTo(target)
+    },
+    openShipping: () => void navigateTo(SHIPPING_ORDERS),
   }
 }

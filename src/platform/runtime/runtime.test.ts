@@ -11,7 +11,7 @@ import { measurePagesWith } from './page'
 import PageStack from './PageStack.vue'
 import { parseQuery, parseRoute, withQuery } from './query'
 import { registerRoutes } from './routes'
-import { EARLY_WAIT_MS, getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, setHomeRoute, settled, startRuntime, stopRuntime, switchTab } from './stack'
+import { EARLY_WAIT_MS, getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, setHistoryGuard, setHomeRoute, settled, startRuntime, stopRuntime, switchTab } from './stack'
 
 const log: string[] = []
 
@@ -85,6 +85,7 @@ async function start(initialUrl = ''): Promise<void> {
 afterEach(() => {
   runtime?.unmount()
   setHomeRoute(undefined)
+  setHistoryGuard(undefined)
   vi.useRealTimers()
 })
 
@@ -458,6 +459,50 @@ describe('reaching the bottom of a page its content does not fill', () => {
     el.scrollTop = 1200
     el.dispatchEvent(new Event('scroll'))
     expect(bottoms).toEqual([{ auto: false }])
+  })
+})
+
+describe('the history guard', () => {
+  async function move(delta: number): Promise<void> {
+    runtime.history.go(delta)
+    await settled()
+    await settled()
+  }
+
+  it('turns a move away to the page it names, as the only one, on the entry the browser stands on', async () => {
+    let closed = false
+    setHistoryGuard(url => closed && !url.startsWith('/pages/c') ? '/pages/c' : undefined)
+    await start()
+    await navigateTo('/pages/a')
+    await navigateTo('/pages/b')
+    closed = true
+    await reLaunch('/pages/c', { above: true })
+    // On an entry of its own above the closed pages' entries, which stay behind it.
+    expect(runtime.history.current()).toEqual({ url: '/pages/c', depth: 3 })
+    expect(runtime.history.entries.map(entry => entry.url)).toEqual(['/pages/tabbar/work', '/pages/a', '/pages/b', '/pages/c'])
+    log.length = 0
+    await move(-1)
+    expect(stackRoutes()).toEqual(['pages/c'])
+    expect(mountedRoutes()).toEqual(['pages/c'])
+    expect(runtime.history.current()).toEqual({ url: '/pages/c', depth: 2 })
+    expect(log).toEqual(['c:unload', 'c:load', 'c:show'])
+    await move(-2)
+    expect(stackRoutes()).toEqual(['pages/c'])
+    expect(runtime.history.current()).toEqual({ url: '/pages/c', depth: 0 })
+  })
+
+  it('follows every move it lets through, and every move when it fails', async () => {
+    setHistoryGuard(() => {
+      throw new Error('broken')
+    })
+    await start()
+    await navigateTo('/pages/a')
+    await move(-1)
+    expect(stackRoutes()).toEqual(['pages/tabbar/work'])
+    setHistoryGuard(() => '/pages/unknown')
+    await navigateTo('/pages/a')
+    await move(-1)
+    expect(stackRoutes()).toEqual(['pages/tabbar/work'])
   })
 })
 

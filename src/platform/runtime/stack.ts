@@ -46,6 +46,7 @@ let entryRoute = ''
 /** While the start has yet to open its first page: chooses it from the session as it is now. */
 let chooseFirstPage: (() => string) | undefined
 let homeResolver: (() => string | undefined) | undefined
+let historyGuard: ((url: string) => string | undefined) | undefined
 
 export const pages = alive as readonly PageRecord[]
 /** The stack itself, bottom first (reactive). */
@@ -245,19 +246,34 @@ export function switchTab(url: string): Promise<void> {
   return enqueue(async () => switchTabNow(await resolve(url)))
 }
 
-async function reLaunchNow(resolved: Resolved): Promise<void> {
+export interface ReLaunchOptions {
+  /**
+   * Put the page on a new history entry above every entry of the pages it closes, instead of
+   * going back to the first of them: what came before stays behind the back button, for the
+   * history guard to turn away (an ended session). Default false.
+   */
+  above?: boolean
+}
+
+async function reLaunchNow(resolved: Resolved, options: ReLaunchOptions = {}): Promise<void> {
   const previousDepth = topDepth()
   closeAll()
   const page = open(resolved)
   if (page.isTab)
     tabs.set(page.route, page)
   stack.push(page)
-  await rewindHistory(page.fullPath, previousDepth)
+  if (options.above && history) {
+    baseDepth = previousDepth + 1
+    history.push(page.fullPath, baseDepth)
+  }
+  else {
+    await rewindHistory(page.fullPath, previousDepth)
+  }
   await enter(page, true)
 }
 
-export function reLaunch(url: string): Promise<void> {
-  return enqueue(async () => reLaunchNow(await resolve(url)))
+export function reLaunch(url: string, options: ReLaunchOptions = {}): Promise<void> {
+  return enqueue(async () => reLaunchNow(await resolve(url), options))
 }
 
 function closeAll(): void {
@@ -343,11 +359,54 @@ export function navigateBack(delta = 1): Promise<void> {
   })
 }
 
+/**
+ * Lets the app turn a back or forward move (or a typed address) away from a screen it must not
+ * show now, such as a screen of a session that has ended: given the entry's route, it names the
+ * route to show instead, or nothing to follow the move. Without one every move is followed.
+ */
+export function setHistoryGuard(guard: ((url: string) => string | undefined) | undefined): void {
+  historyGuard = guard
+}
+
+function guarded(url: string): string | undefined {
+  try {
+    const instead = url ? historyGuard?.(url) : undefined
+    return instead && findRoute(parseRoute(instead).path) ? instead : undefined
+  }
+  catch {
+    // A broken guard must not break the back button: the move is followed.
+    return undefined
+  }
+}
+
+/**
+ * The move landed where the guard turned it away: every page goes (those kept below or beside
+ * the stack belong to what may not be shown), and the entry the browser stands on now names
+ * the page shown instead, as the only one.
+ */
+async function turnAway(url: string, depth: number): Promise<void> {
+  const resolved = await resolve(url)
+  closeAll()
+  baseDepth = depth
+  const page = open(resolved)
+  fromAddress.add(page)
+  if (page.isTab)
+    tabs.set(page.route, page)
+  stack.push(page)
+  history?.replace(page.fullPath, baseDepth)
+  await enter(page, true)
+}
+
 /** A back or forward press of the browser, or a hand-typed address. */
 function followHistory(entry: HistoryEntry): Promise<void> {
   return enqueue(async () => {
     const current = topDepth()
     const depth = entry.depth
+    const instead = guarded(entry.url)
+    if (instead !== undefined && depth !== current) {
+      await turnAway(instead, depth ?? current + 1)
+      return
+    }
     const known = entry.url && findRoute(parseRoute(entry.url).path)
     if (depth !== undefined && depth >= baseDepth && depth < current) {
       popPages(current - depth)
