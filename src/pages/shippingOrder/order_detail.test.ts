@@ -7,6 +7,7 @@ import { settings } from '@/config'
 import { navigateTo } from '@/lib/tool'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, settled } from '@/platform/runtime'
+import { setStorageSync } from '@/platform/storage'
 import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
 import { button, envelope, text } from '@/test-support/trips'
 
@@ -162,6 +163,17 @@ describe('shipping order detail against the service', () => {
     button(screen, '查看轨迹')!.click()
     await vi.waitFor(() => expect(modals()).toEqual([{ title: '提示', content: '暂无车辆轨迹', showCancel: false }]))
     expect(stack()).toEqual(['pages/test/base', 'pages/shippingOrder/order_detail'])
+  })
+
+  it('opens sign-in and nothing over it when the track is refused for an ended session', async () => {
+    const { screen } = await openState(4)
+    // The service no longer knows the token the phone holds.
+    setStorageSync('token', `${token()}-ended`)
+    button(screen, '查看轨迹')!.click()
+    await vi.waitFor(() => expect(stack()).toEqual(['pages/test/base', 'pages/login/login']))
+    await settled()
+    expect(modals()).toEqual([])
+    expect(widgets().toasts()).toEqual([])
   })
 
   it('shows the refusal of someone else\'s order and asks for nothing more', async () => {
