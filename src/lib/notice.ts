@@ -30,6 +30,13 @@ export function noticeRoute(payload: NoticePayload): string | undefined {
   return undefined
 }
 
+/** True when routing the notice would open something: a screen, or a picture it can show. */
+export function hasTarget(payload: NoticePayload | null | undefined): boolean {
+  if (!payload || typeof payload !== 'object')
+    return false
+  return noticeRoute(payload) !== undefined || (Number(payload.sourceType) === 4 && pictureAddress(payload.sourceUrl) !== undefined)
+}
+
 export function routeNotice(payload: NoticePayload | null | undefined): void {
   if (!payload || typeof payload !== 'object')
     return

@@ -91,7 +91,9 @@ describe('message centre, opening notices', () => {
     ['an unread leave notice', { sourceType: 6, sourceUrl: '3' }, false, true, '/pages/leave/apply?id=3'],
     ['an unread notice of type 5', { sourceType: 5, sourceUrl: '9' }, false, true, undefined],
     ['an unread notice without a target', { sourceType: 1, sourceUrl: '' }, false, true, undefined],
-  ])('%s: marks it read only when unread, and opens its target when it has one', async (title, members, read, marks, target) => {
+    ['a read notice of an unknown type', { sourceType: 9, sourceUrl: '4' }, true, false, undefined],
+    ['a picture notice whose address is no picture', { sourceType: 4, sourceUrl: 'javascript:alert(1)' }, false, true, undefined],
+  ])('%s: marks it read only when unread, and opens its target, or else its own detail', async (title, members, read, marks, target) => {
     const id = await notice(title, members, read)
     const marked = vi.spyOn(api.req, 'setMsgRead')
     await open('/pages/message/index')
@@ -106,8 +108,10 @@ describe('message centre, opening notices', () => {
       await vi.waitFor(() => expect(items()[0]).toMatch(new RegExp(`^${title}\\|.*\\|$`)))
     }
     else {
-      await settled()
-      expect(routesNow()).toEqual(['test/opener', 'pages/message/index'])
+      // Its text can be read on its own screen.
+      await vi.waitFor(() => expect(routesNow()).toEqual(['test/opener', 'pages/message/index', 'pages/message/detail']))
+      expect(getCurrentPages().at(-1)!.query).toEqual({ id: String(id) })
+      await vi.waitFor(() => expect(screen().querySelector('.message-detail__title')?.textContent!.trim()).toBe(title))
     }
   })
 

@@ -4,14 +4,16 @@ import type { PagedState } from '@/kit/usePagedList'
 import { api } from '@/api'
 import { isUnread, normalizeMessage } from '@/features/message/message'
 import { usePagedList } from '@/kit/usePagedList'
-import { routeNotice } from '@/lib/notice'
+import { hasTarget, routeNotice } from '@/lib/notice'
 /**
  * The message centre: the user's notices with the unread ones marked; a tap marks a notice
- * read without waiting and opens what it points to through the one notice routing table.
+ * read without waiting and opens what it points to through the one notice routing table, or,
+ * when it points to nothing, its own detail.
  */
 import { tellFailure } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
-import { onPullDownRefresh, onReachBottom, onShow } from '@/platform/runtime'
+import { navigateTo } from '@/lib/tool'
+import { onPullDownRefresh, onReachBottom, onShow, withQuery } from '@/platform/runtime'
 
 export const REFRESH_STOP_DELAY = 1000
 
@@ -47,8 +49,11 @@ export function useMessageList(): MessageList {
     // The dot goes with the next load of the list, not here: the service decides what is read.
     if (isUnread(message))
       void setRead(message.id)
-    if (message.sourceUrl)
+    // A notice that leads nowhere else is read on its own screen: the list shows titles only.
+    if (message.sourceUrl && hasTarget(message))
       routeNotice(message)
+    else
+      void navigateTo(withQuery('/pages/message/detail', { id: message.id }))
   }
 
   // Every show, also back from a notice's target: the notice just opened is read by now.
