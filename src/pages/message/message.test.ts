@@ -3,6 +3,7 @@ import type { RouteDef } from '@/platform/runtime'
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { api } from '@/api'
+import { showNotice } from '@/kit/userNotices'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, navigateBack, navigateTo, settled, startPullDownRefresh } from '@/platform/runtime'
 import { runHooks } from '@/platform/runtime/page'
@@ -71,6 +72,22 @@ describe('message centre, paging', () => {
     await settled()
     expect(asked.mock.calls.map(([params]) => params)).toEqual([{ current: 1, size: 10 }, { current: 2, size: 10 }, { current: 3, size: 10 }])
     expect(items().at(-1)).toMatch(/^通知1\|/)
+  })
+})
+
+describe('message centre, notices that arrive', () => {
+  const { dev } = withDevService()
+
+  it('takes in a notice that arrives over the realtime channel while the list is open', async () => {
+    await dev('/__dev/notice', { account: 'driver', title: '早到的通知', sourceType: 5 })
+    await open('/pages/message/index')
+    await vi.waitFor(() => expect(items()).toHaveLength(1))
+    const notice = { title: '新到的通知', content: '请查看', sourceType: 5 }
+    await dev('/__dev/notice', { account: 'driver', ...notice })
+    // As the app's hold on the user's topic hands it on.
+    widgets().answers.push({ confirm: false, cancel: true })
+    void showNotice({ body: JSON.stringify(notice) })
+    await vi.waitFor(() => expect(items().map(item => item.split('|')[0])).toEqual(['新到的通知', '早到的通知']))
   })
 })
 

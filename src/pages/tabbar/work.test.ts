@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import dayjs from 'dayjs'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { api } from '@/api'
+import { startUserNotices } from '@/kit/userNotices'
+import { TOPIC_PREFIX } from '@/kit/useUserTopic'
 import { endSession } from '@/lib/session'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, navigateBack, reLaunch, settled, startPullDownRefresh, switchTab } from '@/platform/runtime'
@@ -12,7 +14,7 @@ import { defaultTabList } from '@/store/tabbar'
 import { holdFrames } from '@/test-support/frames'
 import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
 import { button, buttons, cardActions, cards, craftedTrip, envelope, pickDay, reachBottom, tabNames, text, tripList } from '@/test-support/trips'
-import { TOPIC_PREFIX, WEEK } from './useWorkTab'
+import { WEEK } from './useWorkTab'
 
 const realtime = vi.hoisted(() => ({ connect: vi.fn(), open: vi.fn(), subscribe: vi.fn(), unsubscribe: vi.fn(), disconnect: vi.fn(), send: vi.fn() }))
 vi.mock('@/lib/realtime', () => ({ realtime }))
@@ -259,8 +261,16 @@ describe('finishing a trip', () => {
 })
 
 describe('realtime notices', () => {
+  // The app holds the topic from its first frame on, as the start does.
+  let stopNotices: (() => void) | undefined
+  afterEach(() => {
+    stopNotices?.()
+    stopNotices = undefined
+  })
+
   async function subscribed(): Promise<(frame: { body: unknown }) => void> {
     await openWork(4)
+    stopNotices = startUserNotices()
     await vi.waitFor(() => expect(realtime.subscribe).toHaveBeenCalled())
     expect(realtime.connect).toHaveBeenCalled()
     const [destination, callback] = realtime.subscribe.mock.calls[0]!
@@ -268,17 +278,20 @@ describe('realtime notices', () => {
     return callback
   }
 
-  it('connects on show and subscribes to the driver\'s own topic, and lets it go when the tab closes', async () => {
+  it('holds the driver\'s own topic for the app: it stays when the tab closes', async () => {
     await subscribed()
-    await reLaunch('/pages/login/login')
-    await vi.waitFor(() => expect(realtime.unsubscribe).toHaveBeenCalledWith(`${TOPIC_PREFIX}42`))
+    await reLaunch('/pages/tabbar/mine')
+    await settled()
+    expect(realtime.unsubscribe).not.toHaveBeenCalled()
   })
 
-  it('without a stored user id it connects but subscribes to nothing', async () => {
+  it('without a stored user id it neither connects nor subscribes', async () => {
     useStore().commit('SET_MINE', { alias: 'driver' })
     await openWork(4)
-    await vi.waitFor(() => expect(realtime.connect).toHaveBeenCalled())
+    stopNotices = startUserNotices()
+    await new Promise(resolve => setTimeout(resolve, 50))
     await settled()
+    expect(realtime.connect).not.toHaveBeenCalled()
     expect(realtime.subscribe).not.toHaveBeenCalled()
   })
 
@@ -491,7 +504,7 @@ describe('showing the tab again', () => {
     expect(countRequests()).toHaveLength(6)
   })
 
-  it('shows a skeleton, not "暂无订单", until the first reply; the realtime client is asked for only after it', async () => {
+  it('shows a skeleton, not "暂无订单", until the first reply', async () => {
     let answer!: () => void
     const answered = new Promise<void>(resolve => answer = resolve)
     crafted().answer(LIST_PATH, request => ({ until: request.query.get('size') === '10' ? answered : undefined, body: tripList([], 0) }))
@@ -499,28 +512,9 @@ describe('showing the tab again', () => {
     expect(screen.querySelector('[role="status"]')).not.toBeNull()
     expect(text(screen)).not.toContain('暂无订单')
     await settled()
-    expect(realtime.connect).not.toHaveBeenCalled()
     answer()
     await vi.waitFor(() => expect(text(screen)).toContain('暂无订单'))
     expect(screen.querySelector('[role="status"]')).toBeNull()
-    await vi.waitFor(() => expect(realtime.subscribe).toHaveBeenCalledWith(`${TOPIC_PREFIX}42`, expect.any(Function)))
-  })
-
-  it('asks for the realtime client only once a frame with the first list has been drawn', async () => {
-    const frames = holdFrames()
-    try {
-      crafted().answer(LIST_PATH, () => ({ body: tripList([], 0) }))
-      const screen = await openWork()
-      await vi.waitFor(() => expect(text(screen)).toContain('暂无订单'))
-      // Time enough for the client's module to come and connect, had it been asked for.
-      await new Promise(resolve => setTimeout(resolve, 100))
-      expect(realtime.connect).not.toHaveBeenCalled()
-      frames.draw()
-      await vi.waitFor(() => expect(realtime.subscribe).toHaveBeenCalledWith(`${TOPIC_PREFIX}42`, expect.any(Function)))
-    }
-    finally {
-      frames.release()
-    }
   })
 
   it('asks for the counts, the day counts and the dictionaries after the frame that shows the tab, in that order', async () => {
