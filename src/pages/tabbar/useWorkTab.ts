@@ -38,7 +38,8 @@ const MENU_ROUTES = ['/pages/leave/apply', '/pages/message/index'] as const
 const CLOCK_MS = 1000
 
 export interface DayCard {
-  num: number
+  /** Undefined until the counts have come: the card shows a placeholder, not a count of 0. */
+  num: number | undefined
   name: string
 }
 
@@ -91,7 +92,7 @@ export function useWorkTab(): WorkTab {
   const { fetchData, refresh, loadMore, clearTime } = trips
   const tripGroups = useRowGroups(trips.list)
 
-  const summarys = shallowRef<DayCard[]>(DAY_CARD_NAMES.map(name => ({ num: 0, name })))
+  const summarys = shallowRef<DayCard[]>(DAY_CARD_NAMES.map(name => ({ num: undefined, name })))
   const user = shallowRef<Record<string, unknown>>({})
   const weekIndex = ref(0)
   const clock = ref('')

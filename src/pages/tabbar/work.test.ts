@@ -366,7 +366,8 @@ describe('replies the service should not send', () => {
     expect(first!.querySelectorAll('.trip-card__warn')).toHaveLength(0)
     expect([...second!.querySelectorAll('.trip-card__warn')].map(text)).toEqual(['您需要代收车费15元（务必记得）', '费用支出：20元（）'])
     await vi.waitFor(() => expect(tabNames(screen)).toEqual(['待确认(0)', '已确认(0)', '已完成(0)']))
-    expect([...screen.querySelectorAll('.work__day-num')].map(text)).toEqual(['0', '0', '0', '0'])
+    // A reply with no counts in it leaves the cards claiming no count either.
+    expect([...screen.querySelectorAll('.work__day-num')].map(text)).toEqual(['—', '—', '—', '—'])
     expect(errors).not.toHaveBeenCalled()
     expect(warnings).not.toHaveBeenCalled()
   })
@@ -431,6 +432,20 @@ describe('replies the service should not send', () => {
     await settled()
     expect(widgets().toasts()).toEqual([])
     expect(listCalls(orderList)).toHaveLength(asked)
+  })
+
+  it('day cards show a placeholder, not 0, until their counts come', async () => {
+    answerList([tripList([craftedTrip(1)], 1)])
+    let answer!: () => void
+    const answered = new Promise<void>(resolve => answer = resolve)
+    crafted().answer('/api/carManage/applet/driver/driverOrderNumber', () => ({ until: answered, body: envelope({ today: 0, tomorrow: 2, yesterday: 0, cancellation: 1 }) }))
+    const screen = await openWork(1)
+    const days = (): string[] => [...screen.querySelectorAll('.work__day-num')].map(text)
+    await settled()
+    expect(days()).toEqual(['—', '—', '—', '—'])
+    expect([...screen.querySelectorAll('.work__day-num')].map(el => el.getAttribute('aria-label'))).toEqual(['加载中', '加载中', '加载中', '加载中'])
+    answer()
+    await vi.waitFor(() => expect(days()).toEqual(['0', '2', '0', '1']))
   })
 
   it('day counts that fail on a later show keep the numbers the cards show', async () => {
