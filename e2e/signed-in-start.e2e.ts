@@ -121,6 +121,9 @@ describe('an expired session', () => {
     await topPage(page).getByRole('tab', { name: '月报' }).click()
     await page.waitForURL(/#\/pages\/login\/login/)
     const login = topPage(page)
+    // Longer than any toast of the screen left behind: what is up now stays up.
+    await page.waitForTimeout(2000)
+    await expect(page.locator('.van-toast:visible').count()).resolves.toBe(0)
     await login.getByRole('button', { name: '同意协议并登录' }).click()
     // The tenant is filled in from the last sign-in: the account is the first field it asks for.
     await expectToast(page, '请输入账号')
