@@ -7,6 +7,7 @@
 import type { AppInfo, SystemInfo } from '@/platform/device'
 import type { ImageSource } from '@/platform/media'
 import type { NavigateOptions } from '@/platform/runtime'
+import type { LoadingOptions } from '@/platform/ui'
 import dayjs from 'dayjs'
 import { getAppInfo, getSystemInfoSync, makePhoneCall } from '@/platform/device'
 import { uploadFile as uploadMultipart } from '@/platform/http'
@@ -91,9 +92,12 @@ export function tips(text: unknown): void {
   showToast({ title: stringOf(text), duration: TIPS_DURATION })
 }
 
-/** Shows the loading indicator; `mask` (default false) blocks touches. The caller hides it. */
-export function loading(title: string, mask = false): void {
-  showLoading({ title, mask })
+/**
+ * Shows the loading indicator; `mask` (default false) blocks touches. The caller hides it;
+ * `owner` (default the page on top) takes it away when it closes.
+ */
+export function loading(title: string, mask = false, owner?: LoadingOptions['owner']): void {
+  showLoading({ title, mask, owner })
 }
 
 // ---------------------------------------------------------------------------------------

@@ -19,6 +19,12 @@ export interface LoadingOptions {
   title: string
   /** Block touches while it shows. Default false. */
   mask?: boolean
+  /**
+   * The page it is shown for, which takes it away when it closes. Default the page on top:
+   * a page below that asks while another is on top (an opener reloading on a picker's
+   * choice) names itself.
+   */
+  owner?: PageRecord
 }
 
 export interface ModalOptions {
@@ -235,10 +241,10 @@ export function showToast(options: ToastOptions): void {
     widgets.showToast(options)
 }
 
-export function showLoading(options: LoadingOptions): void {
+export function showLoading({ owner, ...options }: LoadingOptions): void {
   if (quiet.size)
     return
-  indicatorPage = topPage.value
+  indicatorPage = owner ?? topPage.value
   indicatorShown = true
   widgets.showLoading(options)
 }

@@ -183,6 +183,8 @@ export function useWorkTab(): WorkTab {
   onPullDownRefresh(() => {
     clearTime()
     initData()
+    // Day cards whose counts never came (a failed reply) are asked again by the pull too.
+    void fetchSummary()
   })
 
   onReachBottom(loadMore)
