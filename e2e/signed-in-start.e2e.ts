@@ -97,13 +97,23 @@ describe('a signed-in start', () => {
     await page.goto('/#/pages/message/index')
     await page.reload()
     const list = topPage(page)
-    await list.locator('.message-item').first().waitFor()
+    await list.locator('.message-item, .empty-state').first().waitFor()
+    // Once the reloaded app holds the driver's topic.
+    await untilDelivered('列表在线')
+    const probe = page.locator('.van-dialog', { hasText: '列表在线' })
+    await probe.getByRole('button', { name: '确定' }).click()
+    await probe.waitFor({ state: 'hidden' })
     const title = `路况提醒 ${Date.now()}`
     await dev(harness, 'notice', { ...DRIVER, title, content: '前方施工，请绕行', sourceType: 5, sourceUrl: '' })
     const dialog = page.locator('.van-dialog', { hasText: '前方施工' })
     await dialog.getByRole('button', { name: '确定' }).click()
+    await dialog.waitFor({ state: 'hidden' })
     const item = list.locator('.message-item', { hasText: title })
     await item.waitFor()
+    // A push that lands in the list is taken in the same way.
+    const pushed = `推送提醒 ${Date.now()}`
+    await dev(harness, 'push', { ...DRIVER, title: pushed, content: '请注意', payload: { sourceType: 5, sourceUrl: '' } })
+    await list.locator('.message-item', { hasText: pushed }).waitFor()
     await item.click()
     await page.waitForURL(/#\/pages\/message\/detail\?id=\d+$/)
     await topPage(page).getByText('前方施工，请绕行').waitFor()

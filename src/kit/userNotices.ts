@@ -58,6 +58,11 @@ function tell(notice: Notice, event: NoticeEvent): void {
   }
 }
 
+/** A notice that came another road (a push): the open pages hear of it as of a realtime one. */
+export function noticeArrived(notice: Notice): void {
+  tell(notice, 'arrived')
+}
+
 /** Tells `listener` of every notice while the calling page is open. */
 export function useUserNotices(listener: NoticeListener): void {
   listeners.add(listener)
