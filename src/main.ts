@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { api } from '@/api'
 import { loadSettings, settings } from '@/config'
+import { startUserNotices } from '@/kit/userNotices'
 import { checkAuth } from '@/lib/guard'
 import { tool } from '@/lib/tool'
 import { routes } from '@/pages/routes'
@@ -44,6 +45,8 @@ async function start(): Promise<void> {
   app.mount('#app')
   await started
   dropBootScreen()
+  // Realtime notices reach the user on whatever screen the start opened, from its first frame on.
+  startUserNotices()
 }
 
 void start()

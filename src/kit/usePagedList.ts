@@ -14,7 +14,7 @@ import { readPage } from '@/lib/page'
 import { tipsReply } from '@/lib/replyToast'
 import { isOk, replyMsg } from '@/lib/request'
 import { loading } from '@/lib/tool'
-import { onPullDownRefresh, usePageOpen, usePageTimers, usePullDownRefresh } from '@/platform/runtime'
+import { onPullDownRefresh, usePage, usePageOpen, usePageTimers, usePullDownRefresh } from '@/platform/runtime'
 import { hideLoading } from '@/platform/ui'
 
 /** `idle`: more may come; `done`: everything is there; `error`: the last reply failed. */
@@ -102,6 +102,8 @@ type Fetch = 'replace' | 'append' | 'refresh'
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const { request, read, clearOnReload = false, refreshStop = 'reply', onExhausted, currentFrom = 'request', onLoaded, key = defaultKey } = options
   const isOpen = usePageOpen()
+  // The list's own page holds its indicator, also when it reloads under another (a picker's choice).
+  const ownPage = usePage()
   const refresh = usePullDownRefresh()
   const timers = usePageTimers()
 
@@ -163,7 +165,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       total.value = 0
     }
     state.value = 'loading'
-    loading('加载中')
+    loading('加载中', false, ownPage)
     let reply: Reply
     try {
       reply = await request(wanted, size.value)

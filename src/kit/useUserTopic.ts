@@ -1,9 +1,10 @@
 /**
- * The signed-in user's own realtime topic, held for the page that calls this. It follows the
- * user record the state store holds: nothing is subscribed until `UPDATE_PEOPLE` has stored
- * the record of this session (a record left by an earlier account would name his topic), the
- * topic changes with the user, and it is let go when the page closes. What a notice means is
- * the caller's; routing a notice is `lib/notice`'s.
+ * The signed-in user's own realtime topic, held for the app or for the page that calls this.
+ * It follows the user record the state store holds: nothing is subscribed until
+ * `UPDATE_PEOPLE` has stored the record of this session (a record left by an earlier account
+ * would name his topic), the topic changes with the user, and it is let go on release (for a
+ * page, when it closes). What a notice means is the caller's; routing a notice is
+ * `lib/notice`'s.
  */
 import type { IMessage } from '@stomp/stompjs'
 import type { ComputedRef } from 'vue'
@@ -42,7 +43,13 @@ export function userTopic(record: unknown): string | undefined {
 
 const appRealtime = (): Promise<TopicRealtime> => import('@/lib/realtime').then(module => module.realtime)
 
-export function useUserTopic(onMessage: (frame: IMessage) => void, options: UserTopicOptions = {}): UserTopic {
+export interface HeldUserTopic extends UserTopic {
+  /** Lets the topic go for good. */
+  release: () => void
+}
+
+/** Holds the user's topic until `release`, whatever page shows: the app's own hold. */
+export function holdUserTopic(onMessage: (frame: IMessage) => void, options: UserTopicOptions = {}): HeldUserTopic {
   const store = useStore()
   const load = options.realtime ?? appRealtime
   const destination = computed(() => userTopic(store.state.mine))
@@ -66,6 +73,9 @@ export function useUserTopic(onMessage: (frame: IMessage) => void, options: User
    * hand, so calls that overlap while it loads end on the latest user.
    */
   async function sync(reopen = false): Promise<void> {
+    // With no topic to hold or let go the client is not needed, nor its code fetched.
+    if (!held && (closed || !destination.value))
+      return
     const rt = await realtime()
     if (!rt)
       return
@@ -90,14 +100,22 @@ export function useUserTopic(onMessage: (frame: IMessage) => void, options: User
       rt.connect()
   }
 
-  // The page's own `connect` opens the channel; a user who comes later may find it closed.
+  // The holder's own `connect` opens the channel; a user who comes later may find it closed.
   void sync()
-  watch(destination, () => void sync(true))
+  const stopWatching = watch(destination, () => void sync(true))
 
-  onUnload(() => {
+  function release(): void {
     closed = true
+    stopWatching()
     void sync()
-  })
+  }
 
-  return { destination, connect, subscribe: () => sync() }
+  return { destination, connect, subscribe: () => sync(), release }
+}
+
+/** The topic held for the page that calls this, and let go when it closes. */
+export function useUserTopic(onMessage: (frame: IMessage) => void, options: UserTopicOptions = {}): UserTopic {
+  const { release, ...topic } = holdUserTopic(onMessage, options)
+  onUnload(release)
+  return topic
 }

@@ -6,9 +6,9 @@
  */
 import { basicAuthorization } from '@/lib/credentials'
 import { request, uploadFile } from '@/platform/http'
-import { firstPageChoice, getCurrentPages, navigateTo, parseRoute, redirectTo } from '@/platform/runtime'
+import { firstPageChoice, getCurrentPages, navigateTo, parseRoute, redirectTo, settled } from '@/platform/runtime'
 import { getStorageSync } from '@/platform/storage'
-import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { hideLoading, quietUntil, showLoading, showToast } from '@/platform/ui'
 import { emptied, endSession } from './session'
 import { isRecord, numberOf, textOrAnyNumber } from './values'
 
@@ -137,14 +137,17 @@ function toast(title: string): void {
   showToast({ title, duration: TOAST_MS })
 }
 
-/** Sign-in screens on their way after an expired session, so the calls that meet it next open no other. */
-const signInOpening = new Set<string>()
+/**
+ * Sign-in screens on their way after an expired session, each with the moment it is in place,
+ * so the calls that meet it next open no other.
+ */
+const signInOpening = new Map<string, Promise<unknown>>()
 
 /** Navigation failures (no runtime, unknown route) must not reach the caller. */
 function openSignIn(open: (url: string) => Promise<unknown>, route: string): void {
   try {
-    signInOpening.add(route)
-    void open(route).catch(() => undefined).finally(() => signInOpening.delete(route))
+    const arrived = open(route).catch(() => undefined).finally(() => signInOpening.delete(route))
+    signInOpening.set(route, arrived)
   }
   catch {
     // As above: the envelope still completes.
@@ -157,19 +160,35 @@ function atSignIn(route: string): boolean {
 }
 
 /**
+ * Until the sign-in screen is in place the screen being left shows nothing more: its callers
+ * read the expired envelope as a failure and would put their own message ("暂无…", a toast)
+ * or an indicator over the sign-in screen. Once it is there they find their page closed.
+ */
+function quietWhileSignInOpens(route: string): void {
+  const arriving = signInOpening.get(route) ?? (startOpens(route) ? settled() : undefined)
+  if (arriving)
+    quietUntil(arriving)
+}
+
+/**
  * An expired session met by a call sent with `sentToken`. Many calls of one screen meet it at
  * once: the first ends the session and opens sign-in; the others find the session already
  * ended (or a new one begun, which an old reply must not end) and change nothing, so the user
  * lands on one sign-in screen and the session's listeners are told once.
  */
 function expire(sentToken: string, keys: string[], route: string, open: ((url: string) => Promise<unknown>) | undefined): void {
-  if (storedText('token') !== sentToken)
+  if (storedText('token') !== sentToken) {
+    if (open)
+      quietWhileSignInOpens(route)
     return
+  }
   const arriving = atSignIn(route)
   if (!arriving || keys.some(key => getStorageSync(key) !== ''))
     clearSession(keys)
   if (open && !arriving && !startOpens(route))
     openSignIn(open, route)
+  if (open)
+    quietWhileSignInOpens(route)
 }
 
 /** The start, yet to open its first page, chooses it from the session as it now is: this one. */

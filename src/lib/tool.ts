@@ -8,6 +8,7 @@ import type { Dayjs } from 'dayjs'
 import type { AppInfo, SystemInfo } from '@/platform/device'
 import type { ImageSource } from '@/platform/media'
 import type { NavigateOptions } from '@/platform/runtime'
+import type { LoadingOptions } from '@/platform/ui'
 import { getAppInfo, getSystemInfoSync, makePhoneCall } from '@/platform/device'
 import { uploadFile as uploadMultipart } from '@/platform/http'
 import { chooseImage as pickImages } from '@/platform/media'
@@ -92,9 +93,12 @@ export function tips(text: unknown): void {
   showToast({ title: stringOf(text), duration: TIPS_DURATION })
 }
 
-/** Shows the loading indicator; `mask` (default false) blocks touches. The caller hides it. */
-export function loading(title: string, mask = false): void {
-  showLoading({ title, mask })
+/**
+ * Shows the loading indicator; `mask` (default false) blocks touches. The caller hides it;
+ * `owner` (default the page on top) takes it away when it closes.
+ */
+export function loading(title: string, mask = false, owner?: LoadingOptions['owner']): void {
+  showLoading({ title, mask, owner })
 }
 
 // ---------------------------------------------------------------------------------------

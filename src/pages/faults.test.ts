@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { settings } from '@/config'
 import { endSession } from '@/lib/session'
 import { routes } from '@/pages/routes'
-import { getCurrentPages, startPullDownRefresh } from '@/platform/runtime'
+import { getCurrentPages, reLaunch, settled, startPullDownRefresh } from '@/platform/runtime'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { clearFaults, faultPaths, GARBAGE, pause, watchFaults } from '@/test-support/faultWatch'
 import { screenTest } from '@/test-support/screenTest'
@@ -145,6 +145,14 @@ async function pulled(route: string, page: HTMLElement): Promise<string> {
   return shown(runtime().top())
 }
 
+/** Once every toast has had its time, the bubble shows no indicator that its reply left up. */
+function expectNoIndicator(): void {
+  widgets().advance(60_000)
+  expect(widgets().bubble()).toEqual({ kind: 'none' })
+}
+
+const messagesShown = () => widgets().calls.filter(c => c.kind === 'showToast' || c.kind === 'showModal' || c.kind === 'showActionSheet' || c.kind === 'previewImage')
+
 interface Clean { paths: string[], text: string }
 const clean = new Map<string, Clean | 'pending'>()
 
@@ -175,15 +183,42 @@ describe.each(routes.map(route => route.path))('%s', (route) => {
       expect(getCurrentPages().map(p => p.route)).toEqual([SIGN_IN])
       expect(getStorageSync('token')).toBe('')
       expect(errors()).toEqual([])
+      // The sign-in screen alone: nothing the left screen asked for stands over it.
+      expect(messagesShown()).toEqual([])
+      expectNoIndicator()
       return
     }
     expectReadable(page)
     expect(widgets().toasts().join('')).not.toMatch(GARBAGE)
+    expectNoIndicator()
 
     await clearFaults(server)
     const again = await recover(route)
     expectReadable(again)
     // On a loaded machine the last reply may still be on its way.
     await vi.waitFor(() => expect(shown(runtime().top())).toBe(good.text))
+  })
+
+  it('takes its indicator away when it closes while its requests are on their way', async ({ skip }) => {
+    const good = clean.get(route)
+    if (!good || good === 'pending' || !good.paths.length)
+      return skip()
+    for (const path of good.paths)
+      await server.post('/__dev/fault', undefined, { path, kind: 'timeout', ms: 2000 })
+    const screen = SCREENS[route] ?? {}
+    setStorageSync('token', server.token(screen.account ?? 'driver'))
+    setStorageSync('tenantId', '000000')
+    endSession('signIn')
+    setStorageSync('token', server.token(screen.account ?? 'driver'))
+    await mount(routes, route, `/${route}${screen.query?.(seeds) ?? ''}`)
+    await settled()
+    await pause(100)
+    await reLaunch(`/${SIGN_IN}`)
+    await settled()
+    expectNoIndicator()
+    // The replies that come after find their page closed and put nothing back.
+    await clearFaults(server)
+    await settle()
+    expectNoIndicator()
   })
 })

@@ -6,6 +6,8 @@
  * `installWidgets` (the app installs the Vant one at start-up, tests a recorder). Hosts whose
  * toast and indicator are one bubble share it through `sharedBubble`.
  */
+import type { PageRecord } from './runtime/page'
+import { onPageClosed, topPage } from './runtime/stack'
 
 export interface ToastOptions {
   title: string
@@ -17,6 +19,12 @@ export interface LoadingOptions {
   title: string
   /** Block touches while it shows. Default false. */
   mask?: boolean
+  /**
+   * The page it is shown for, which takes it away when it closes. Default the page on top:
+   * a page below that asks while another is on top (an opener reloading on a picker's
+   * choice) names itself.
+   */
+  owner?: PageRecord
 }
 
 export interface ModalOptions {
@@ -191,32 +199,77 @@ function silentWidgets(): Widgets {
 
 let widgets: Widgets = silentWidgets()
 
+// ---------------------------------------------------------------------------------------
+// What may show. The indicator belongs to the page on top when it was asked for: it goes with
+// its reply (the caller hides it) or with that page's closing, whichever comes first, so a
+// page replaced or left while its request runs leaves no spinner and no touch mask over the
+// next one. While a session's end takes the user to sign-in, the screen being left says
+// nothing more: its late messages would stand over the sign-in screen.
+
+/** The page whose indicator shows, while one does. */
+let indicatorPage: PageRecord | undefined
+let indicatorShown = false
+/** The quiet spells running. */
+const quiet = new Set<object>()
+
 export function installWidgets(next: Widgets): void {
   widgets = next
+  indicatorPage = undefined
+  quiet.clear()
+}
+
+onPageClosed((page) => {
+  if (indicatorShown && indicatorPage === page)
+    hideLoading()
+})
+
+/**
+ * Until `done` settles no toast, indicator, dialog, sheet or preview shows (a dialog answers
+ * "cancel", a sheet "dismissed"), and an indicator already showing is hidden now.
+ */
+export function quietUntil(done: Promise<unknown>): void {
+  const spell = {}
+  quiet.add(spell)
+  if (indicatorShown)
+    hideLoading()
+  const end = (): void => void quiet.delete(spell)
+  done.then(end, end)
 }
 
 export function showToast(options: ToastOptions): void {
-  widgets.showToast(options)
+  if (!quiet.size)
+    widgets.showToast(options)
 }
 
-export function showLoading(options: LoadingOptions): void {
+export function showLoading({ owner, ...options }: LoadingOptions): void {
+  if (quiet.size)
+    return
+  indicatorPage = owner ?? topPage.value
+  indicatorShown = true
   widgets.showLoading(options)
 }
 
 export function hideLoading(): void {
+  indicatorShown = false
+  indicatorPage = undefined
   widgets.hideLoading()
 }
 
 export function showModal(options: ModalOptions): Promise<ModalResult> {
+  if (quiet.size)
+    return Promise.resolve({ confirm: false, cancel: true })
   return widgets.showModal(options)
 }
 
 export function showActionSheet(items: string[]): Promise<ActionSheetResult> {
+  if (quiet.size)
+    return Promise.resolve({ tapIndex: -1 })
   return widgets.showActionSheet(items)
 }
 
 export function previewImage(options: PreviewOptions): void {
-  widgets.previewImage(options)
+  if (!quiet.size)
+    widgets.previewImage(options)
 }
 
 export interface WidgetCall {

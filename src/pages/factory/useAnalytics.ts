@@ -93,17 +93,16 @@ export function useAnalytics(chartEl: Ref<HTMLElement | undefined>): Analytics {
     const ticket = ++latestSummary
     loading('加载中')
     const reply = await SENDERS[ledger].preview(params())
+    // A later request holds the indicator now; this one's reply leaves it to that one.
     if (ticket !== latestSummary)
       return
-    if (!open()) {
-      hideLoading()
+    hideLoading()
+    if (!open())
       return
-    }
     if (!isOk(reply)) {
       tipsReply(reply)
       return
     }
-    hideLoading()
     summarys.value = readSummaryCards(reply.data)
   }
 

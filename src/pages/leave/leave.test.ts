@@ -322,6 +322,8 @@ describe('leave application', () => {
     vi.advanceTimersByTime(499)
     await settled()
     expect(routesNow()).toEqual(['test/opener', 'pages/leave/apply'])
+    // Under the toast the rows still show what was sent.
+    expect([shownTime('请假开始时间'), shownTime('请假结束时间')]).toEqual(['2031-01-02 08:00', '2031-01-03 18:30'])
     vi.advanceTimersByTime(1)
     await settled()
     expect(routesNow()).toEqual(['test/opener'])

@@ -189,8 +189,8 @@ export function useLeaveApply(): LeaveApply {
         return
       }
       finished = true
+      // The rows keep what was sent until the screen leaves: the driver reads what he asked for.
       tips('提交成功')
-      setDefaultTimes()
       timers.setTimeout(() => void previous(1), RETURN_DELAY)
     })
   }

@@ -3,6 +3,7 @@ import type { RouteDef } from '@/platform/runtime'
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { api } from '@/api'
+import { showNotice } from '@/kit/userNotices'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, navigateBack, navigateTo, settled, startPullDownRefresh } from '@/platform/runtime'
 import { runHooks } from '@/platform/runtime/page'
@@ -74,6 +75,22 @@ describe('message centre, paging', () => {
   })
 })
 
+describe('message centre, notices that arrive', () => {
+  const { dev } = withDevService()
+
+  it('takes in a notice that arrives over the realtime channel while the list is open', async () => {
+    await dev('/__dev/notice', { account: 'driver', title: '早到的通知', sourceType: 5 })
+    await open('/pages/message/index')
+    await vi.waitFor(() => expect(items()).toHaveLength(1))
+    const notice = { title: '新到的通知', content: '请查看', sourceType: 5 }
+    await dev('/__dev/notice', { account: 'driver', ...notice })
+    // As the app's hold on the user's topic hands it on.
+    widgets().answers.push({ confirm: false, cancel: true })
+    void showNotice({ body: JSON.stringify(notice) })
+    await vi.waitFor(() => expect(items().map(item => item.split('|')[0])).toEqual(['新到的通知', '早到的通知']))
+  })
+})
+
 describe('message centre, opening notices', () => {
   const { dev, service, token } = withDevService()
 
@@ -89,22 +106,30 @@ describe('message centre, opening notices', () => {
     ['a read trip notice', { sourceType: 1, sourceUrl: '6' }, true, false, '/pages/work/detail?id=6'],
     ['an unread cost notice', { sourceType: '2', sourceUrl: '8' }, false, true, '/pages/work/situationView?id=8'],
     ['an unread leave notice', { sourceType: 6, sourceUrl: '3' }, false, true, '/pages/leave/apply?id=3'],
-    // A notice that points to nothing opens its own detail.
-    ['an unread notice of type 5', { sourceType: 5, sourceUrl: '9' }, false, true, '/pages/message/detail?id=own'],
-    ['an unread notice without a target', { sourceType: 1, sourceUrl: '' }, false, true, '/pages/message/detail?id=own'],
-  ])('%s: marks it read only when unread, and opens its target or else its detail', async (title, members, read, marks, opens) => {
+    ['an unread notice of type 5', { sourceType: 5, sourceUrl: '9' }, false, true, undefined],
+    ['an unread notice without a target', { sourceType: 1, sourceUrl: '' }, false, true, undefined],
+    ['a read notice of an unknown type', { sourceType: 9, sourceUrl: '4' }, true, false, undefined],
+    ['a picture notice whose address is no picture', { sourceType: 4, sourceUrl: 'javascript:alert(1)' }, false, true, undefined],
+  ])('%s: marks it read only when unread, and opens its target, or else its own detail', async (title, members, read, marks, target) => {
     const id = await notice(title, members, read)
-    const target = opens.replace('=own', `=${id}`)
     const marked = vi.spyOn(api.req, 'setMsgRead')
     await open('/pages/message/index')
     await vi.waitFor(() => expect(items()[0]).toMatch(new RegExp(`^${title}\\|.*\\|${read ? '' : '•'}$`)))
     await tapItem(title)
     expect(marked.mock.calls).toEqual(marks ? [[id]] : [])
-    await vi.waitFor(() => expect(routesNow().at(-1)).toBe(target.slice(1).split('?')[0]))
-    expect(getCurrentPages().at(-1)!.query).toEqual({ id: target.split('=')[1] })
-    // Back on the list, the first page is loaded again and the dot is gone.
-    await navigateBack()
-    await vi.waitFor(() => expect(items()[0]).toMatch(new RegExp(`^${title}\\|.*\\|$`)))
+    if (target) {
+      await vi.waitFor(() => expect(routesNow().at(-1)).toBe(target.slice(1).split('?')[0]))
+      expect(getCurrentPages().at(-1)!.query).toEqual({ id: target.split('=')[1] })
+      // Back on the list, the first page is loaded again and the dot is gone.
+      await navigateBack()
+      await vi.waitFor(() => expect(items()[0]).toMatch(new RegExp(`^${title}\\|.*\\|$`)))
+    }
+    else {
+      // Its text can be read on its own screen.
+      await vi.waitFor(() => expect(routesNow()).toEqual(['test/opener', 'pages/message/index', 'pages/message/detail']))
+      expect(getCurrentPages().at(-1)!.query).toEqual({ id: String(id) })
+      await vi.waitFor(() => expect(screen().querySelector('.message-detail__title')?.textContent!.trim()).toBe(title))
+    }
   })
 
   it('the detail screen shows a notice by its route, and reading it marks it read', async () => {

@@ -4,6 +4,7 @@ import type { PagedState } from '@/kit/usePagedList'
 import { api } from '@/api'
 import { isUnread, normalizeMessage } from '@/features/message/message'
 import { usePagedList } from '@/kit/usePagedList'
+import { useUserNotices } from '@/kit/userNotices'
 import { hasNoticeTarget, routeNotice } from '@/lib/notice'
 /**
  * The message centre: the user's notices with the unread ones marked; a tap marks a notice
@@ -58,6 +59,11 @@ export function useMessageList(): MessageList {
 
   // Every show, also back from a notice's target: the notice just opened is read by now.
   onShow(() => void fetchData())
+  // A notice that comes while the list is open is in the service's list by then.
+  useUserNotices((_notice, event) => {
+    if (event === 'arrived')
+      void fetchData()
+  })
   onPullDownRefresh(() => void fetchData())
   onReachBottom(loadMore)
 

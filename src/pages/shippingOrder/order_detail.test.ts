@@ -7,6 +7,7 @@ import { settings } from '@/config'
 import { navigateTo } from '@/lib/tool'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, settled } from '@/platform/runtime'
+import { setStorageSync } from '@/platform/storage'
 import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
 import { button, envelope, text } from '@/test-support/trips'
 
@@ -157,6 +158,17 @@ describe('shipping order detail against the service', () => {
     const page = await fetch(src)
     expect(page.status).toBe(200)
     expect(await page.text()).toContain(`<h1>${order.carNumber}</h1>`)
+  })
+
+  it('opens sign-in and nothing over it when the track is refused for an ended session', async () => {
+    const { screen } = await openState(3)
+    // The service no longer knows the token the phone holds.
+    setStorageSync('token', `${token()}-ended`)
+    button(screen, '查看轨迹')!.click()
+    await vi.waitFor(() => expect(stack()).toEqual(['pages/test/base', 'pages/login/login']))
+    await settled()
+    expect(modals()).toEqual([])
+    expect(widgets().toasts()).toEqual([])
   })
 
   it('shows the refusal of someone else\'s order as the failure state with "重试", and asks for nothing more', async () => {

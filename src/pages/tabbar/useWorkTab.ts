@@ -1,9 +1,8 @@
 /**
  * The work tab: greeting with a live clock, day counts, the driver's trips by state with
- * counts on the tabs, a date range, paging, trip actions, and the realtime notices of his own
- * topic shown in a dialog.
+ * counts on the tabs, a date range, paging and trip actions; a trip notice the driver puts
+ * aside reloads the list (the app itself shows every realtime notice).
  */
-import type { IMessage } from '@stomp/stompjs'
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { CostDictCode } from '@/features/cost/costRecord'
 import type { CostRecord, Trip } from '@/features/trip/trip'
@@ -11,9 +10,8 @@ import type { RowGroup } from '@/features/trip/tripGroups'
 import type { FilteredTripPages } from '@/features/trip/tripPages'
 import type { TripTabs } from '@/features/trip/tripTabs'
 import type { DictKind } from '@/kit/useDict'
-import type { TopicRealtime } from '@/kit/useUserTopic'
 import type { DictEntry, HeaderSizes } from '@/lib/tool'
-import { computed, nextTick, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { useCostDicts, useCostLines } from '@/features/cost/costRecord'
 import { addrReplace } from '@/features/trip/address'
@@ -23,9 +21,8 @@ import { useFilteredTripPages } from '@/features/trip/tripPages'
 import { useTripTabs } from '@/features/trip/tripTabs'
 import { workTripPage } from '@/features/trip/workTripPage'
 import { usePageInterval } from '@/kit/usePageInterval'
-import { useUserTopic } from '@/kit/useUserTopic'
+import { useUserNotices } from '@/kit/userNotices'
 import { beijingTime } from '@/lib/beijingTime'
-import { routeNotice } from '@/lib/notice'
 import { countOf } from '@/lib/page'
 import { isOk } from '@/lib/request'
 import { callphone, headerCfg as headerSizes, navigateTo, timestampToTime, tips } from '@/lib/tool'
@@ -35,7 +32,6 @@ import { onPullDownRefresh, onReachBottom, onShow, onUnload, usePageTimers, with
 import { getStorageSync } from '@/platform/storage'
 import { showActionSheet, showModal } from '@/platform/ui'
 
-export { TOPIC_PREFIX } from '@/kit/useUserTopic'
 export const WEEK = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const
 const DAY_CARD_NAMES = ['今日订单', '明日订单', '后天订单', '已取消订单'] as const
 const MENU = ['我要请假', '消息中心'] as const
@@ -43,30 +39,9 @@ const MENU_ROUTES = ['/pages/leave/apply', '/pages/message/index'] as const
 const CLOCK_MS = 1000
 
 export interface DayCard {
-  num: number
+  /** Undefined until the counts have come: the card shows a placeholder, not a count of 0. */
+  num: number | undefined
   name: string
-}
-
-/** What a realtime notice carries. */
-export interface Notice {
-  title?: unknown
-  content?: unknown
-  sourceType?: unknown
-  sourceUrl?: unknown
-}
-
-/** The notice in a frame, or undefined for a body that is not a JSON record. */
-export function readNotice(frame: Pick<IMessage, 'body'> | null | undefined): Notice | undefined {
-  const body: unknown = frame?.body
-  if (typeof body !== 'string')
-    return undefined
-  try {
-    const parsed: unknown = JSON.parse(body)
-    return isRecord(parsed) ? parsed : undefined
-  }
-  catch {
-    return undefined
-  }
 }
 
 export interface WorkTab extends FilteredTripPages, TripTabs {
@@ -93,12 +68,6 @@ export interface WorkTab extends FilteredTripPages, TripTabs {
   fetchDict: (kind: DictKind, code: CostDictCode) => Promise<void>
   /** Marks the trip done once the driver confirms, then asks for the list and counts again. */
   finish: (trip: Trip) => Promise<void>
-  /** Opens the realtime channel. */
-  connect: () => Promise<void>
-  /** Subscribes the user's topic. */
-  subscribe: () => Promise<void>
-  /** Shows a realtime notice in a dialog; a frame that is no notice shows nothing. */
-  message: (frame: Pick<IMessage, 'body'>) => Promise<void>
   showMenu: () => Promise<void>
   addrReplace: (address: unknown) => string
   /** Opens the trip list of the day card at `index`. */
@@ -124,7 +93,7 @@ export function useWorkTab(): WorkTab {
   const { fetchData, refresh, loadMore, clearTime } = trips
   const tripGroups = useRowGroups(trips.list)
 
-  const summarys = shallowRef<DayCard[]>(DAY_CARD_NAMES.map(name => ({ num: 0, name })))
+  const summarys = shallowRef<DayCard[]>(DAY_CARD_NAMES.map(name => ({ num: undefined, name })))
   const user = shallowRef<Record<string, unknown>>({})
   const weekIndex = ref(0)
   const clock = ref('')
@@ -166,47 +135,17 @@ export function useWorkTab(): WorkTab {
       void navigateTo(route)
   }
 
-  async function message(frame: Pick<IMessage, 'body'>): Promise<void> {
-    const notice = readNotice(frame)
-    if (!notice)
-      return
-    const type = Number(notice.sourceType)
-    const { confirm } = await showModal({
-      title: textOrAnyNumber(notice.title) || '提示',
-      content: textOrAnyNumber(notice.content),
-      confirmText: type < 5 ? '查看' : '确定',
-    })
-    if (closed)
-      return
-    if (confirm) {
-      routeNotice({ sourceType: notice.sourceType, sourceUrl: notice.sourceUrl })
-    }
-    else if (type === 1) {
+  // A trip notice put aside without opening it may change the list: it is asked for again.
+  useUserNotices((notice, event) => {
+    if (event === 'dismissed' && Number(notice.sourceType) === 1 && !closed) {
       void fetchData(false)
       initData()
     }
-  }
+  })
 
   onUnload(() => {
     closed = true
   })
-
-  // -- realtime: the channel stays open for the life of the app (a session's end closes it);
-  // this page's topic follows the stored user record and is let go with the page.
-  // The STOMP client is fetched only once the first list has been drawn on the screen, and only
-  // with a session: it is no part of what the driver waits for when the tab opens, and its
-  // loading and connecting must not hold up that frame.
-  let firstListDrawn!: () => void
-  const drawn = new Promise<void>((resolve) => {
-    firstListDrawn = resolve
-  })
-  async function realtimeAfterList(): Promise<TopicRealtime> {
-    await drawn
-    if (!getStorageSync('token'))
-      throw new Error('no session')
-    return (await import('@/lib/realtime')).realtime
-  }
-  const { connect, subscribe } = useUserTopic(frame => void message(frame), { realtime: realtimeAfterList })
 
   // -- clock, ticking only while the tab shows
   function tick(): void {
@@ -225,7 +164,7 @@ export function useWorkTab(): WorkTab {
   let cancelSecondary: (() => void) | undefined
   onShow(() => {
     headerCfg.value = headerSizes()
-    void (shownBefore ? refresh() : fetchData(false)).then(() => nextTick()).then(() => afterNextFrame(firstListDrawn))
+    void (shownBefore ? refresh() : fetchData(false))
     shownBefore = true
     cancelSecondary?.()
     cancelSecondary = afterNextFrame(() => {
@@ -239,13 +178,14 @@ export function useWorkTab(): WorkTab {
     const stored: unknown = getStorageSync('userInfo')
     user.value = isRecord(stored) ? stored : {}
     weekIndex.value = beijingTime().day()
-    void connect().then(subscribe)
   })
 
   // A pull-down starts over: the range is cleared as by its clear button.
   onPullDownRefresh(() => {
     clearTime()
     initData()
+    // Day cards whose counts never came (a failed reply) are asked again by the pull too.
+    void fetchSummary()
   })
 
   onReachBottom(loadMore)
@@ -290,9 +230,6 @@ export function useWorkTab(): WorkTab {
     fetchSummary,
     fetchDict,
     finish,
-    connect,
-    subscribe,
-    message,
     showMenu,
     addrReplace,
     openCard,

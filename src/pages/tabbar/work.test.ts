@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import dayjs from 'dayjs'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { api } from '@/api'
+import { startUserNotices } from '@/kit/userNotices'
+import { TOPIC_PREFIX } from '@/kit/useUserTopic'
 import { endSession } from '@/lib/session'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, navigateBack, reLaunch, settled, startPullDownRefresh, switchTab } from '@/platform/runtime'
@@ -12,7 +14,7 @@ import { defaultTabList } from '@/store/tabbar'
 import { holdFrames } from '@/test-support/frames'
 import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
 import { button, buttons, cardActions, cards, craftedTrip, envelope, pickDay, reachBottom, tabNames, text, tripList } from '@/test-support/trips'
-import { TOPIC_PREFIX, WEEK } from './useWorkTab'
+import { WEEK } from './useWorkTab'
 
 const realtime = vi.hoisted(() => ({ connect: vi.fn(), open: vi.fn(), subscribe: vi.fn(), unsubscribe: vi.fn(), disconnect: vi.fn(), send: vi.fn() }))
 vi.mock('@/lib/realtime', () => ({ realtime }))
@@ -259,8 +261,16 @@ describe('finishing a trip', () => {
 })
 
 describe('realtime notices', () => {
+  // The app holds the topic from its first frame on, as the start does.
+  let stopNotices: (() => void) | undefined
+  afterEach(() => {
+    stopNotices?.()
+    stopNotices = undefined
+  })
+
   async function subscribed(): Promise<(frame: { body: unknown }) => void> {
     await openWork(4)
+    stopNotices = startUserNotices()
     await vi.waitFor(() => expect(realtime.subscribe).toHaveBeenCalled())
     expect(realtime.connect).toHaveBeenCalled()
     const [destination, callback] = realtime.subscribe.mock.calls[0]!
@@ -268,17 +278,20 @@ describe('realtime notices', () => {
     return callback
   }
 
-  it('connects on show and subscribes to the driver\'s own topic, and lets it go when the tab closes', async () => {
+  it('holds the driver\'s own topic for the app: it stays when the tab closes', async () => {
     await subscribed()
-    await reLaunch('/pages/login/login')
-    await vi.waitFor(() => expect(realtime.unsubscribe).toHaveBeenCalledWith(`${TOPIC_PREFIX}42`))
+    await reLaunch('/pages/tabbar/mine')
+    await settled()
+    expect(realtime.unsubscribe).not.toHaveBeenCalled()
   })
 
-  it('without a stored user id it connects but subscribes to nothing', async () => {
+  it('without a stored user id it neither connects nor subscribes', async () => {
     useStore().commit('SET_MINE', { alias: 'driver' })
     await openWork(4)
-    await vi.waitFor(() => expect(realtime.connect).toHaveBeenCalled())
+    stopNotices = startUserNotices()
+    await new Promise(resolve => setTimeout(resolve, 50))
     await settled()
+    expect(realtime.connect).not.toHaveBeenCalled()
     expect(realtime.subscribe).not.toHaveBeenCalled()
   })
 
@@ -353,7 +366,8 @@ describe('replies the service should not send', () => {
     expect(first!.querySelectorAll('.trip-card__warn')).toHaveLength(0)
     expect([...second!.querySelectorAll('.trip-card__warn')].map(text)).toEqual(['您需要代收车费15元（务必记得）', '费用支出：20元（）'])
     await vi.waitFor(() => expect(tabNames(screen)).toEqual(['待确认(0)', '已确认(0)', '已完成(0)']))
-    expect([...screen.querySelectorAll('.work__day-num')].map(text)).toEqual(['0', '0', '0', '0'])
+    // A reply with no counts in it leaves the cards claiming no count either.
+    expect([...screen.querySelectorAll('.work__day-num')].map(text)).toEqual(['—', '—', '—', '—'])
     expect(errors).not.toHaveBeenCalled()
     expect(warnings).not.toHaveBeenCalled()
   })
@@ -418,6 +432,20 @@ describe('replies the service should not send', () => {
     await settled()
     expect(widgets().toasts()).toEqual([])
     expect(listCalls(orderList)).toHaveLength(asked)
+  })
+
+  it('day cards show a placeholder, not 0, until their counts come', async () => {
+    answerList([tripList([craftedTrip(1)], 1)])
+    let answer!: () => void
+    const answered = new Promise<void>(resolve => answer = resolve)
+    crafted().answer('/api/carManage/applet/driver/driverOrderNumber', () => ({ until: answered, body: envelope({ today: 0, tomorrow: 2, yesterday: 0, cancellation: 1 }) }))
+    const screen = await openWork(1)
+    const days = (): string[] => [...screen.querySelectorAll('.work__day-num')].map(text)
+    await settled()
+    expect(days()).toEqual(['—', '—', '—', '—'])
+    expect([...screen.querySelectorAll('.work__day-num')].map(el => el.getAttribute('aria-label'))).toEqual(['加载中', '加载中', '加载中', '加载中'])
+    answer()
+    await vi.waitFor(() => expect(days()).toEqual(['0', '2', '0', '1']))
   })
 
   it('day counts that fail on a later show keep the numbers the cards show', async () => {
@@ -491,7 +519,7 @@ describe('showing the tab again', () => {
     expect(countRequests()).toHaveLength(6)
   })
 
-  it('shows a skeleton, not "暂无订单", until the first reply; the realtime client is asked for only after it', async () => {
+  it('shows a skeleton, not "暂无订单", until the first reply', async () => {
     let answer!: () => void
     const answered = new Promise<void>(resolve => answer = resolve)
     crafted().answer(LIST_PATH, request => ({ until: request.query.get('size') === '10' ? answered : undefined, body: tripList([], 0) }))
@@ -499,28 +527,9 @@ describe('showing the tab again', () => {
     expect(screen.querySelector('[role="status"]')).not.toBeNull()
     expect(text(screen)).not.toContain('暂无订单')
     await settled()
-    expect(realtime.connect).not.toHaveBeenCalled()
     answer()
     await vi.waitFor(() => expect(text(screen)).toContain('暂无订单'))
     expect(screen.querySelector('[role="status"]')).toBeNull()
-    await vi.waitFor(() => expect(realtime.subscribe).toHaveBeenCalledWith(`${TOPIC_PREFIX}42`, expect.any(Function)))
-  })
-
-  it('asks for the realtime client only once a frame with the first list has been drawn', async () => {
-    const frames = holdFrames()
-    try {
-      crafted().answer(LIST_PATH, () => ({ body: tripList([], 0) }))
-      const screen = await openWork()
-      await vi.waitFor(() => expect(text(screen)).toContain('暂无订单'))
-      // Time enough for the client's module to come and connect, had it been asked for.
-      await new Promise(resolve => setTimeout(resolve, 100))
-      expect(realtime.connect).not.toHaveBeenCalled()
-      frames.draw()
-      await vi.waitFor(() => expect(realtime.subscribe).toHaveBeenCalledWith(`${TOPIC_PREFIX}42`, expect.any(Function)))
-    }
-    finally {
-      frames.release()
-    }
   })
 
   it('asks for the counts, the day counts and the dictionaries after the frame that shows the tab, in that order', async () => {

@@ -85,11 +85,31 @@ function removeAlive(page: PageRecord): void {
     alive.splice(at, 1)
 }
 
+const closeListeners = new Set<(page: PageRecord) => void>()
+
+/**
+ * Calls `listener` with every page that closes, after its own unload hooks, so what the app
+ * holds on a page's behalf (an indicator it asked for) goes with it. Returns a function that
+ * stops it.
+ */
+export function onPageClosed(listener: (page: PageRecord) => void): () => void {
+  closeListeners.add(listener)
+  return () => void closeListeners.delete(listener)
+}
+
 function close(page: PageRecord): void {
   if (page.closed)
     return
   page.closed = true
   runHooks(page, 'unload')
+  for (const listener of [...closeListeners]) {
+    try {
+      listener(page)
+    }
+    catch (error) {
+      console.error(`page ${page.route} closed:`, error)
+    }
+  }
   for (const timer of page.timers) {
     clearTimeout(timer)
     clearInterval(timer)
