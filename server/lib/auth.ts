@@ -231,6 +231,8 @@ export interface DevGuardOptions {
   token?: string
   /** Paths that anyone who reaches the service may GET: read-only streams the app itself opens from a phone. */
   openPaths?: readonly string[]
+  /** The paths guarded, each with everything below it. Default `/__dev` alone. */
+  prefixes?: readonly string[]
 }
 
 /**
@@ -241,9 +243,10 @@ export interface DevGuardOptions {
  */
 export function devGuard(options: DevGuardOptions = {}) {
   const open = new Set(options.openPaths ?? [])
+  const prefixes = options.prefixes ?? ['/__dev']
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0] ?? ''
-    if (path !== '/__dev' && !path.startsWith('/__dev/'))
+    if (!prefixes.some(prefix => path === prefix || path.startsWith(`${prefix}/`)))
       return
     if ((request.method === 'GET' || request.method === 'HEAD') && open.has(path)) {
       // A stream that waits for pushes is silent by design: the idle-socket time-out is not for it.

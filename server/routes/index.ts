@@ -5,6 +5,7 @@ import { devGuard, signInGuards, tokenGuard } from '../lib/auth'
 import { acidRoutes } from './acid'
 import { analyticsRoutes } from './analytics'
 import { certificationRoutes } from './certification'
+import { CONSOLE_PATH, consoleRoutes } from './console'
 import { costRoutes } from './cost'
 import { DEV_PUSH_STREAM, devRoutes } from './dev'
 import { devFaultControl } from './devFault'
@@ -45,8 +46,10 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
   trackingRoutes(app, ctx)
   if (ctx.options.dev) {
     // One guard for every path under /__dev, whichever module adds it.
-    app.addHook('onRequest', devGuard({ token: ctx.options.devToken, openPaths: [DEV_PUSH_STREAM] }))
+    // The office console's page is guarded as its controls are (its own reads live under /__dev).
+    app.addHook('onRequest', devGuard({ token: ctx.options.devToken, openPaths: [DEV_PUSH_STREAM], prefixes: ['/__dev', CONSOLE_PATH] }))
     devRoutes(app, ctx)
+    consoleRoutes(app, ctx)
     faults?.routes(app)
     wechatStandInRoutes(app, ctx)
   }
