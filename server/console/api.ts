@@ -80,13 +80,13 @@ export const ROLE_LABELS: Record<string, string> = { driver: '司机', vendor: '
 
 /** Fen as yuan with two places, without going through a float's rounding. */
 export function yuan(cents: number): string {
-  const whole = Math.trunc(Math.abs(cents))
+  const whole = Number.isFinite(cents) ? Math.trunc(Math.abs(cents)) : 0
   return `${cents < 0 ? '-' : ''}${Math.trunc(whole / 100)}.${String(whole % 100).padStart(2, '0')}`
 }
 
 /** Seconds as the study area counts them: minutes, with the seconds under a minute. */
 export function minutes(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds))
+  const whole = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0
   return `${Math.floor(whole / 60)} 分 ${whole % 60} 秒`
 }
 
