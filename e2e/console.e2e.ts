@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { Harness } from './harness'
+import { createHash } from 'node:crypto'
+import dayjs from 'dayjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONSOLE_PASSWORD, expectToast, shot, signIn, solidPng, startHarness, topPage } from './harness'
 
@@ -23,6 +25,28 @@ async function openConsole(): Promise<Page> {
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByRole('heading', { name: '人员' }).waitFor()
   return page
+}
+
+/** A demo account's access token, for handing in what the console then reviews. */
+async function tokenOf(account: string): Promise<string> {
+  const reply = await fetch(`${harness.baseUrl}/api/blade-auth/oauth/token`, {
+    method: 'POST',
+    headers: { 'authorization': `Basic ${Buffer.from('veraz:veraz_secret').toString('base64')}`, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ tenantId: '000000', username: account, password: createHash('md5').update('123456').digest('hex') }).toString(),
+  })
+  return ((await reply.json()) as { access_token: string }).access_token
+}
+
+async function handIn(token: string, path: string, body: object | FormData): Promise<void> {
+  const form = body instanceof FormData
+  const reply = await fetch(`${harness.baseUrl}/api${path}`, {
+    method: 'POST',
+    headers: { 'blade-auth': `bearer ${token}`, ...(form ? {} : { 'content-type': 'application/json' }) },
+    body: form ? body : JSON.stringify(body),
+  })
+  const answer = await reply.json() as { code: number, msg: string }
+  if (answer.code !== 200)
+    throw new Error(`${path} answered ${answer.code}: ${answer.msg}`)
 }
 
 describe('the office console beside a driver\'s phone', () => {
@@ -98,6 +122,71 @@ describe('the office console beside a driver\'s phone', () => {
     await record.getByText('审批通过').waitFor()
     await expect(record.getByRole('button', { name: '取消上报' }).count()).resolves.toBe(0)
     await shot(phone, 'console-phone-cost')
+    await office.context().close()
+  })
+
+  it('reviews leave, a nucleic-acid report and both certifications, notifies everyone and sets study time, each heard on the phone', async () => {
+    const token = await tokenOf('both')
+    const day = dayjs().add(2, 'day').format('YYYY-MM-DD')
+    await handIn(token, '/carManage/applet/driver/leaveSubmit', { leaveType: '2', leaveTypeStr: '病假', leaveStatime: `${day} 08:00:00`, leaveEndtime: `${day} 18:00:00`, explains: '控制台请假', examineRecordList: [] })
+    await handIn(token, '/app/auth/submit', { authType: 2, avatar: '/static/logo.png', idCardFront: '/static/logo.png', idCardBack: '/static/logo.png', realName: '王海涛', idCard: '11010519491231002x', phone: '15832017749' })
+    const report = new FormData()
+    report.append('file', new Blob([new Uint8Array(solidPng(30, 40, [230, 240, 250]))], { type: 'image/png' }), 'report.png')
+    await handIn(token, '/app/hs/submit', report)
+    await handIn(token, '/carManage/applet/custom/submit', { fuzeName: '王海涛', fuzePhone: '15832017749', fuzeCard: '11010519491231002X', fuzeCardFront: '/static/logo.png', fuzeCardBack: '/static/logo.png', publicBankAddress: '中国银行石家庄分行', companyBankCard: '6217 0000 1234 5678 901', authType: 2 })
+
+    const { page: phone } = await harness.phone()
+    await signIn(phone, 'both')
+    const office = await openConsole()
+    const person = office.getByRole('row', { name: 'both', exact: true })
+    await person.getByText('在线').waitFor({ timeout: 10_000 })
+    const dialog = phone.locator('.van-dialog')
+    /** The phone's dialog of the notice the console's last step sent; dismissed, or followed. */
+    async function heard(text: string | RegExp, button = '确定'): Promise<void> {
+      await dialog.getByText(text).waitFor()
+      await dialog.getByRole('button', { name: button }).click()
+      await dialog.waitFor({ state: 'hidden' })
+    }
+
+    const driverAuth = office.getByRole('article', { name: '司机认证 both' })
+    await expect.poll(() => driverAuth.getByRole('img').count()).toBe(3)
+    await driverAuth.getByRole('button', { name: '通过' }).click()
+    await driverAuth.waitFor({ state: 'detached' })
+    await person.getByRole('cell', { name: '已通过' }).waitFor()
+    await heard('您的司机认证已通过，可以开始安全学习')
+
+    const acid = office.getByRole('article').filter({ has: office.getByRole('img', { name: '核酸报告' }) }).filter({ hasText: 'both' })
+    await acid.getByLabel('检测结果').selectOption('negative')
+    await acid.getByRole('button', { name: '通过' }).click()
+    await acid.waitFor({ state: 'detached' })
+    await heard('您上传的核酸报告已审核，结果：阴性')
+
+    const identity = office.getByRole('article').filter({ hasText: '中国银行石家庄分行' })
+    await identity.getByLabel('驳回原因').fill('银行卡号与户名不符')
+    await identity.getByRole('button', { name: '驳回' }).click()
+    await identity.waitFor({ state: 'detached' })
+    await heard('您提交的实名与银行信息未通过审核：银行卡号与户名不符')
+    await person.getByRole('cell', { name: '已驳回' }).waitFor()
+
+    const everyone = office.getByRole('form', { name: '发送通知' })
+    await everyone.getByLabel('标题').fill('全员通知')
+    await everyone.getByLabel('内容').fill('明天上午九点安全例会')
+    await everyone.getByRole('button', { name: '发送通知' }).click()
+    await office.getByRole('status').getByText('已通知本租户 3 位用户').waitFor()
+    await heard('明天上午九点安全例会')
+
+    const study = office.getByRole('form', { name: '学习时长' })
+    await study.getByLabel('司机').selectOption('both')
+    await study.getByRole('button', { name: '120 分钟（签名）' }).click()
+    await person.getByText('120 分 0 秒').waitFor()
+
+    // Last, as its notice leads away from the work tab: the leave request it approves opens.
+    const leave = office.getByRole('article').filter({ hasText: '控制台请假' })
+    await leave.getByRole('button', { name: '通过' }).click()
+    await leave.waitFor({ state: 'detached' })
+    await heard(/请假审批通过/)
+    await phone.waitForURL(/#\/pages\/leave\/apply\?id=\d+/)
+    await shot(office, 'console-after-reviews')
     await office.context().close()
   })
 })
