@@ -158,6 +158,8 @@ export function useConsole(): ConsoleState {
   const status = ref({ text: '', failed: false })
   let timer: ReturnType<typeof setInterval> | undefined
   let asking = false
+  /** A read asked for while another was on its way, for instance after the tenant changed: it follows that one. */
+  let askAgain = false
 
   function stopRefreshing(): void {
     clearInterval(timer)
@@ -165,9 +167,12 @@ export function useConsole(): ConsoleState {
   }
 
   async function refresh(): Promise<void> {
-    if (asking)
+    if (asking) {
+      askAgain = true
       return
+    }
     asking = true
+    askAgain = false
     try {
       overview.value = readOverview(await get(`/__dev/console/overview?tenantId=${encodeURIComponent(tenantId.value)}`))
       signedIn.value = true
@@ -185,6 +190,8 @@ export function useConsole(): ConsoleState {
     finally {
       asking = false
     }
+    if (askAgain)
+      await refresh()
   }
 
   async function act(done: string, action: () => Promise<unknown>): Promise<boolean> {

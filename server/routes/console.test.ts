@@ -68,6 +68,7 @@ describe('the office console in development', () => {
     expect(page.headers.get('content-security-policy')).toContain('script-src \'self\'')
     expect(page.headers.get('x-frame-options')).toBe('DENY')
     expect(await page.text()).toContain('/console/assets/index-abc.js')
+    expect(await (await call(server, '/console/', { headers: { accept: 'text/html' } })).text()).toContain('/console/assets/index-abc.js')
     const script = await call(server, '/console/assets/index-abc.js')
     expect(script.headers.get('content-type')).toMatch(/^text\/javascript/)
     for (const path of ['/console/secret.txt', '/console/assets/..%2Fsecret.txt', '/console/assets/%2e%2e%2fsecret.txt', '/console/assets/index-abc.txt'])

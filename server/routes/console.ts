@@ -133,7 +133,9 @@ async function sendPage(ctx: ServerContext, reply: FastifyReply, file: string) {
 export function consoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const sessions = consoleSessions(ctx.options.now)
 
-  app.get(CONSOLE_PATH, async (_request, reply) => sendPage(ctx, reply, 'index.html'))
+  // With or without the slash: either way the console, never the phone app's page for unknown paths.
+  for (const path of [CONSOLE_PATH, `${CONSOLE_PATH}/`])
+    app.get(path, async (_request, reply) => sendPage(ctx, reply, 'index.html'))
   app.get<{ Params: { name: string } }>(`${CONSOLE_PATH}/assets/:name`, async (request, reply) => {
     const { name } = request.params
     if (!/^[\w-]+(?:\.[\w-]+)*\.(?:js|css|svg|png)$/.test(name))
