@@ -17,6 +17,9 @@ import { DEFAULT_PASSCODE } from '../server/broker'
 
 export const PHONE = { width: 390, height: 844 }
 
+/** The office console's password in the journeys. */
+export const CONSOLE_PASSWORD = 'console-e2e-password'
+
 /** The built app's own client credentials, handed to the service so that a mismatch fails sign-in. */
 const CLIENT_ID = 'veraz'
 const CLIENT_SECRET = 'veraz_secret'
@@ -65,7 +68,7 @@ export async function startHarness(options: ServerOptions = {}): Promise<Harness
   const distDir = resolve(process.env.VZ_DIST_DIR || resolve(import.meta.dirname, '../dist'))
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error('dist/ is missing: run `npm run build` first')
-  const server = await buildServer({ distDir, dev: true, filesDir: mkdtempSync(join(tmpdir(), 'vz-files-')), clientId: CLIENT_ID, clientSecret: CLIENT_SECRET, realtimePasscode: DEFAULT_PASSCODE, ...options })
+  const server = await buildServer({ distDir, consoleDir: resolve(import.meta.dirname, '../dist-console'), consolePassword: CONSOLE_PASSWORD, dev: true, filesDir: mkdtempSync(join(tmpdir(), 'vz-files-')), clientId: CLIENT_ID, clientSecret: CLIENT_SECRET, realtimePasscode: DEFAULT_PASSCODE, ...options })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const { port } = server.server.address() as AddressInfo
   const baseUrl = `http://127.0.0.1:${port}`

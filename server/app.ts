@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { HttpLimits, ResolvedOptions, ServerContext, ServerOptions, WriteKind, WriteLimits } from './context'
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -47,6 +47,8 @@ function resolveOptions(options: ServerOptions): ResolvedOptions {
     realtimePasscode: options.realtimePasscode ?? DEFAULT_PASSCODE,
     publish: options.publish,
     devToken: options.devToken,
+    consoleDir: options.consoleDir,
+    consolePassword: options.consolePassword || randomBytes(8).toString('hex'),
     httpLimits: { ...HTTP_LIMITS, ...options.httpLimits },
     brokerLimits: options.brokerLimits,
     signInLimits: { ...SIGN_IN_LIMITS, ...options.signInLimits },

@@ -35,6 +35,10 @@ export interface ServerOptions {
   realtimePasscode?: string
   /** Token that opens the development endpoints to callers not on this machine (header `x-vz-dev-token`). Default none: loopback only. */
   devToken?: string
+  /** The built office console, served at `/console` in development mode. Default none: `/console` then says to build it. */
+  consoleDir?: string
+  /** Password of the office console. Default a new random one on every start. */
+  consolePassword?: string
   /** Bounds on HTTP sockets and requests; each member defaults to HTTP_LIMITS. */
   httpLimits?: Partial<HttpLimits>
   /** Bounds on realtime connections; each member defaults to the broker's BROKER_LIMITS. */
@@ -132,8 +136,8 @@ export const WRITE_LIMITS = {
 export type WriteKind = keyof typeof WRITE_LIMITS
 export type WriteLimits = Record<WriteKind, WriteLimit>
 
-export type ResolvedOptions = Required<Omit<ServerOptions, 'distDir' | 'settingsFile' | 'publish' | 'devToken' | 'httpLimits' | 'brokerLimits' | 'signInLimits' | 'writeLimits'>>
-  & Pick<ServerOptions, 'distDir' | 'settingsFile' | 'publish' | 'devToken' | 'brokerLimits'>
+export type ResolvedOptions = Required<Omit<ServerOptions, 'distDir' | 'settingsFile' | 'publish' | 'devToken' | 'consoleDir' | 'httpLimits' | 'brokerLimits' | 'signInLimits' | 'writeLimits'>>
+  & Pick<ServerOptions, 'distDir' | 'settingsFile' | 'publish' | 'devToken' | 'consoleDir' | 'brokerLimits'>
   & { httpLimits: HttpLimits, signInLimits: SignInLimits, writeLimits: WriteLimits }
 
 /** What every route module gets: the ledger and the resolved options. */

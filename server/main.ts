@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import process from 'node:process'
@@ -44,6 +45,8 @@ async function main() {
   // On purpose only (`npm start` and `npm run dev:server` ask for it), and never in production.
   const dev = (process.argv.includes('--dev') || process.env.VZ_DEV === '1') && process.env.NODE_ENV !== 'production'
   mkdirSync(filesDir, { recursive: true })
+  // New on every start, and printed only here: whoever reads this terminal may run the office's side.
+  const consolePassword = randomBytes(8).toString('hex')
 
   const app = await buildServer({
     dbFile: join(dataDir, 'ledger.sqlite'),
@@ -57,6 +60,8 @@ async function main() {
     realtimePasscode: process.env.VZ_REALTIME_PASSCODE,
     dev,
     devToken: process.env.VZ_DEV_TOKEN || undefined,
+    consoleDir: resolve('dist-console'),
+    consolePassword,
     logger: true,
   })
 
@@ -82,6 +87,7 @@ async function main() {
     `Realtime notices (STOMP over WebSocket) at ws://${shown}:${port}/ws`,
     'Demo accounts (tenant / account / password / role):',
     ...DEMO_ACCOUNTS.map(demo => `  ${demo.tenantId}  ${demo.account.padEnd(8)}${demo.password}  ${demo.role}`),
+    ...(dev ? [`Dispatch console: open http://${shown}:${port}/console and sign in with the password ${consolePassword}`] : []),
   ].join('\n')}\n`)
 }
 

@@ -37,3 +37,12 @@ export function insertIdentityApplication(db: LedgerDb, application: NewIdentity
 export function customerCardTaken(db: LedgerDb, tenantId: string, fuzeCard: string): boolean {
   return one(db, 'SELECT 1 FROM customers WHERE tenant_id = ? AND upper(fuze_card) = upper(?) AND audit_status != ?', [tenantId, fuzeCard, CUSTOMER_AUDIT.rejected]) !== undefined
 }
+
+/** The reviewer's decision on an application under review: whose it was, or none when no such application awaits one. */
+export function examineIdentityApplication(db: LedgerDb, id: number, approve: boolean): { tenantId: string, userId: number } | undefined {
+  const found = one<{ tenantId: string, userId: number }>(db, 'SELECT tenant_id AS tenantId, user_id AS userId FROM identity_applications WHERE id = ? AND audit_status = ?', [id, IDENTITY_AUDIT.reviewing])
+  if (!found)
+    return undefined
+  const { changes } = run(db, 'UPDATE identity_applications SET audit_status = ? WHERE id = ? AND audit_status = ?', [approve ? IDENTITY_AUDIT.approved : IDENTITY_AUDIT.rejected, id, IDENTITY_AUDIT.reviewing])
+  return changes > 0 ? found : undefined
+}

@@ -177,6 +177,10 @@ describe('development endpoints guard', () => {
     '/%5f_wx/login',
     '//__wx/login',
     '/__WX/profile/',
+    '/%63onsole',
+    '//console/',
+    '/Console',
+    '/__de%76/console/overview',
   ]
   const REFUSALS: Array<[string, Record<string, string>, string]> = [
     ['a rebound DNS name', { ...json, host: 'evil.example:8080' }, '{"account":"driver","roles":"vendor"}'],

@@ -60,6 +60,7 @@ function dispatch(ctx: ServerContext, request: FastifyRequest) {
   const endTimePre = ledgerTimeWithDefault(body.endTimePre, 'endTimePre', wallTime(startTimePre).add(5, 'hour'))
   if (endTimePre < startTimePre)
     throw new RequestError('endTimePre 不能早于 startTimePre')
+  const remind = textWithDefault(body.remind, 'remind', '新派车单，请尽快确认')
   const id = insertTrip(ctx.db, {
     tenantId: driver.tenant_id,
     driverId: driver.id,
@@ -67,7 +68,7 @@ function dispatch(ctx: ServerContext, request: FastifyRequest) {
     driverStatus: TRIP_STATES.awaiting,
     servicePhone: DISPATCH_PHONES[driver.tenant_id] ?? '',
     collectionCents: collectionCents(body.collectionAmount),
-    remind: textWithDefault(body.remind, 'remind', '新派车单，请尽快确认'),
+    remind,
     createdAt: now,
     details: textWithDefault(body.details, 'details', '石家庄—天津港 钢材 30吨，走京港澳高速转津石高速'),
     startAddress: textWithDefault(body.startAddress, 'startAddress', '河北省石家庄市栾城区裕翔街9号 冀中物流园'),
@@ -78,7 +79,9 @@ function dispatch(ctx: ServerContext, request: FastifyRequest) {
     custormName: textWithDefault(body.custormName, 'custormName', '周经理'),
     custormPhone: textWithDefault(body.custormPhone, 'custormPhone', '13633110287'),
   })
-  return { id }
+  // As dispatch does: the open work tab hears of the trip at once, and the message list keeps it.
+  const { delivered } = sendNotice(ctx, driver, { title: '新派车单', content: remind, sourceType: 1, sourceUrl: String(id) })
+  return { id, delivered }
 }
 
 interface NoticeMessage {

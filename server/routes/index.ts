@@ -6,6 +6,7 @@ import { writeLimitHooks } from '../lib/writeLimits'
 import { acidRoutes } from './acid'
 import { analyticsRoutes } from './analytics'
 import { certificationRoutes } from './certification'
+import { CONSOLE_PATH, consoleRoutes } from './console'
 import { costRoutes } from './cost'
 import { DEV_PUSH_STREAM, devRoutes } from './dev'
 import { devFaultControl } from './devFault'
@@ -49,10 +50,12 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
   settingsRoutes(app, ctx)
   trackingRoutes(app, ctx)
   if (ctx.options.dev) {
-    // One guard for every development path and the WeChat stand-in, whichever module adds them:
-    // the stand-in hands out sign-in codes without a password.
-    app.addHook('onRequest', devGuard({ token: ctx.options.devToken, openPaths: [DEV_PUSH_STREAM], prefixes: ['/__dev', WECHAT_STAND_IN] }))
+    // One guard for every development path, the WeChat stand-in and the office console, whichever
+    // module adds them: the stand-in hands out sign-in codes without a password, and the console's
+    // own reads live under /__dev.
+    app.addHook('onRequest', devGuard({ token: ctx.options.devToken, openPaths: [DEV_PUSH_STREAM], prefixes: ['/__dev', WECHAT_STAND_IN, CONSOLE_PATH] }))
     devRoutes(app, ctx)
+    consoleRoutes(app, ctx)
     faults?.routes(app)
     wechatStandInRoutes(app, ctx)
   }

@@ -317,12 +317,19 @@ describe('development dispatch and notices', () => {
     return server.post(path, undefined, body)
   }
 
-  it('dispatches a new trip that waits for the driver\'s confirmation', async () => {
-    const server = await startTestServer({ dev: true, now: () => NOW, signedIn: [['100001', 'driver']] })
+  it('dispatches a new trip that waits for the driver\'s confirmation, and tells him on his realtime topic and in his messages', async () => {
+    const publish = vi.fn((_destination: string, _body: string) => 1)
+    const server = await startTestServer({ dev: true, now: () => NOW, publish, signedIn: [['100001', 'driver']] })
     const token = server.token(['100001', 'driver'])
-    const { status, body } = await devPost(server, '/__dev/dispatch', { tenantId: '100001', account: 'driver', startTimePre: `${day(1)} 09:30:00`, collectionAmount: 250 })
+    const { status, body } = await devPost(server, '/__dev/dispatch', { tenantId: '100001', account: 'driver', startTimePre: `${day(1)} 09:30:00`, collectionAmount: 250, remind: '明早装车' })
     expect(status).toBe(200)
-    expect(body).toEqual({ id: expect.any(Number) })
+    expect(body).toEqual({ id: expect.any(Number), delivered: 1 })
+    const userId = (await server.getJson('/api/carManage/applet/user/info', token)).body.data.id
+    expect(publish.mock.calls.map(([destination, notice]) => [destination, JSON.parse(notice)])).toEqual([
+      [`/exchange/directExchange/single_msg_${userId}`, { title: '新派车单', content: '明早装车', sourceType: 1, sourceUrl: String(body.id) }],
+    ])
+    const messages = (await server.getJson('/api/carManage/applet/notice-list?current=1&size=10', token)).body.data.records
+    expect(messages[0]).toMatchObject({ title: '新派车单', sourceType: 1, sourceUrl: String(body.id) })
 
     const awaiting = await server.getJson(`${LIST}?${query({ current: 1, size: 10, driverStatus: 1 })}`, token)
     expect(awaiting.body.data.records.map((trip: Trip) => trip.id)).toContain(body.id)
