@@ -1,6 +1,6 @@
 import antfu from '@antfu/eslint-config'
 
-// The app's layers, top to bottom: a module may import its own layer and those below it.
+// The app's layers, top to bottom (ARCHITECTURE.md): a module may import its own layer and those below it.
 const LAYERS = ['pages', 'components', 'features', 'kit', 'store', 'api', 'lib', 'config', 'platform']
 
 function layerRules(layer, index) {
