@@ -1,6 +1,6 @@
 import antfu from '@antfu/eslint-config'
 
-// The app's layers, top to bottom: a module may import its own layer and those below it.
+// The app's layers, top to bottom (ARCHITECTURE.md): a module may import its own layer and those below it.
 const LAYERS = ['pages', 'components', 'features', 'kit', 'store', 'api', 'lib', 'config', 'platform']
 
 function layerRules(layer, index) {
@@ -22,6 +22,18 @@ export default antfu(
   { vue: true, typescript: true, formatters: true, ignores: ['dist/**', 'data/**', 'src/public/**', '.ci/**'] },
   { rules: { 'node/prefer-global/process': 'off', 'node/prefer-global/buffer': 'off' } },
   ...LAYERS.slice(1).map((layer, i) => layerRules(layer, i + 1)),
+  {
+    // The build's target (es2020) transforms syntax, not library calls: these two are missing on the
+    // oldest phones the README names, and no polyfill ships.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts', 'src/test-support/**'],
+    rules: {
+      'prefer-object-has-own': 'off',
+      // These replace the shared config's lists for these files, so its entries are repeated.
+      'no-restricted-properties': ['error', ...['__proto__', '__defineGetter__', '__defineSetter__', '__lookupGetter__', '__lookupSetter__'].map(property => ({ property })), { object: 'Object', property: 'hasOwn', message: 'Older phones lack Object.hasOwn: use Object.prototype.hasOwnProperty.call.' }],
+      'no-restricted-syntax': ['error', 'TSEnumDeclaration[const=true]', 'TSExportAssignment', { selector: 'CallExpression[callee.property.name="at"]', message: 'Older phones lack Array.prototype.at: index from the length.' }],
+    },
+  },
   {
     // The stand-in service: routes → lib → db, and the broker knows no route or context.
     files: ['server/db/**/*.ts'],

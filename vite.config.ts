@@ -1,3 +1,4 @@
+import process from 'node:process'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
@@ -10,6 +11,8 @@ import { signedInPreload } from './scripts/signedInPreload'
 const FIRST_SCREENS = ['/pages/tabbar/work.vue', '/pages/login/login.vue'] as const
 /** Vue as the app has it (no component of ours or of the kit parts used has options); the tests run it the same way. */
 export const VUE_OPTIONS = { features: { optionsAPI: false } }
+/** The stand-in service that `vite` (and `npm run dev`, which sets it) hands the service's paths to. */
+const SERVICE = process.env.VZ_SERVICE_URL ?? 'http://127.0.0.1:8080'
 const source = (path: string): string => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
 
 export default defineConfig({
@@ -42,13 +45,15 @@ export default defineConfig({
   server: {
     proxy: {
       // The app's own sources live under /api too (src/api/*.ts): only service calls go across.
-      '/api': { target: 'http://127.0.0.1:8080', bypass: req => /\.(?:ts|vue|js)(?:\?|$)/.test(req.url ?? '') ? req.url : undefined },
-      '/ws': { target: 'ws://127.0.0.1:8080', ws: true },
-      // The stand-in's own pages and development channels, so `vite` serves the app against it.
-      '/settings.json': 'http://127.0.0.1:8080',
-      '/__dev': 'http://127.0.0.1:8080',
-      '/__wx': 'http://127.0.0.1:8080',
-      '/tracking': 'http://127.0.0.1:8080',
+      '/api': { target: SERVICE, bypass: req => /\.(?:ts|vue|js)(?:\?|$)/.test(req.url ?? '') ? req.url : undefined },
+      '/ws': { target: SERVICE.replace(/^http/, 'ws'), ws: true },
+      // The stand-in's own pages, stored files and development channels, so `vite` serves the app against it.
+      '/settings.json': SERVICE,
+      '/files': SERVICE,
+      '/__dev': SERVICE,
+      '/__wx': SERVICE,
+      '/tracking': SERVICE,
+      '/console': SERVICE,
     },
   },
 })

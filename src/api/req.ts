@@ -35,7 +35,7 @@ function dict(kind?: DictKind, params?: Params): Promise<Reply>
 function dict(kindOrParams: DictKind | Params = 'sys', params?: Params): Promise<Reply> {
   if (kindOrParams !== null && typeof kindOrParams === 'object')
     return dict('sys', kindOrParams)
-  const url = Object.hasOwn(DICT_PATHS, kindOrParams) ? DICT_PATHS[kindOrParams] : undefined
+  const url = Object.prototype.hasOwnProperty.call(DICT_PATHS, kindOrParams) ? DICT_PATHS[kindOrParams] : undefined
   if (!url)
     return Promise.resolve(invalidDictKind())
   return send({ url, Type: 'GET', as: 'query', indicator: 'on' }, params)

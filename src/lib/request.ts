@@ -156,7 +156,8 @@ function openSignIn(open: (url: string) => Promise<unknown>, route: string): voi
 }
 
 function atSignIn(route: string): boolean {
-  return signInOpening.has(route) || `/${getCurrentPages().at(-1)?.route ?? ''}` === route
+  const pages = getCurrentPages()
+  return signInOpening.has(route) || `/${pages[pages.length - 1]?.route ?? ''}` === route
 }
 
 /**

@@ -12,9 +12,9 @@ import { routes } from '@/pages/routes'
 import { settled } from '@/platform/runtime'
 import { setStorageSync } from '@/platform/storage'
 import { vantWidgets } from '@/platform/ui-vant'
+import { opener, tap } from '@/test-support/controls'
 import { screenTest, withRecordingServer } from '@/test-support/screenTest'
 import { envelope } from '@/test-support/trips'
-import { opener, tap } from './people/accountTest'
 
 const { mount, runtime } = screenTest()
 

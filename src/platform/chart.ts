@@ -53,6 +53,9 @@ export function recordingChart(): ChartMounter & { charts: RecordedChart[], last
   }
   return Object.assign(mount, {
     charts,
-    last: () => charts.at(-1)?.options.at(-1),
+    last: () => {
+      const chart = charts[charts.length - 1]
+      return chart?.options[chart.options.length - 1]
+    },
   })
 }

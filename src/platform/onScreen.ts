@@ -7,7 +7,7 @@ export function watchOnScreen(element: Element, changed: (onScreen: boolean) => 
   if (typeof IntersectionObserver !== 'function')
     return () => {}
   const observer = new IntersectionObserver((entries) => {
-    const last = entries.at(-1)
+    const last = entries[entries.length - 1]
     if (last)
       changed(last.isIntersecting)
   })

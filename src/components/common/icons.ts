@@ -130,7 +130,7 @@ export type GlyphName = keyof typeof icons
 
 /** The glyph of that name, or undefined for any other input (inherited object members included). */
 export function glyphOf(name: unknown): Glyph | undefined {
-  return typeof name === 'string' && Object.hasOwn(icons, name)
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(icons, name)
     ? icons[name as GlyphName]
     : undefined
 }

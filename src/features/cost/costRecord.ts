@@ -79,7 +79,7 @@ export function useCostDicts(options: DictOptions = {}): CostDictFields {
   }))
 
   async function fetchDict(kind: DictKind, code: CostDictCode): Promise<void> {
-    const wanted = Object.hasOwn(dict, code) ? dict[code] : undefined
+    const wanted = Object.prototype.hasOwnProperty.call(dict, code) ? dict[code] : undefined
     if (wanted?.kind === kind)
       await wanted.load()
   }

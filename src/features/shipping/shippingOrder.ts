@@ -138,7 +138,7 @@ export function detailBlocks(order: Pick<ShippingOrder, 'orderStatus' | 'driverN
   if (!order)
     return { statusLine: '', statusIcon: '', driver: false, completed: false }
   const { orderStatus } = order
-  const known = orderStatus !== undefined && Object.hasOwn(STATUS_LINES, orderStatus)
+  const known = orderStatus !== undefined && Object.prototype.hasOwnProperty.call(STATUS_LINES, orderStatus)
   const hasDriver = !!(order.driverName || order.driverPhone || order.carNumber)
   return {
     statusLine: known ? STATUS_LINES[orderStatus]! : statusText || UNKNOWN_STATUS,

@@ -7,8 +7,8 @@ import { routes } from '@/pages/routes'
 import { getCurrentPages, navigateTo, settled } from '@/platform/runtime'
 import { runHooks } from '@/platform/runtime/page'
 import { setStorageSync } from '@/platform/storage'
+import { tap, type as typeInto } from '@/test-support/controls'
 import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
-import { tap, type as typeInto } from '../people/accountTest'
 
 const CUSTOMERS = '/api/carManage/applet/custom/list'
 

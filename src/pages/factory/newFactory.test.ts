@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { api } from '@/api'
-import { control, opener, routesNow, tap, type } from '@/pages/people/accountTest'
 import { routes } from '@/pages/routes'
 import { navigateTo, settled } from '@/platform/runtime'
+import { control, opener, routesNow, tap, type } from '@/test-support/controls'
 import { screenTest, withStandInService } from '@/test-support/screenTest'
 
 const LIST = '/api/carManage/applet/video-list?current=1&size=50'

@@ -13,10 +13,10 @@ import { getStorageSync, memoryStorage, setStorageSync, useStorageBacking } from
 import { installWechat } from '@/platform/wechat'
 import { webWechat } from '@/platform/wechat-web'
 import { setTabBarByRole, useStore } from '@/store'
+import { routesNow, tap } from '@/test-support/controls'
 import { screenTest } from '@/test-support/screenTest'
 import { SESSION_TTL_MS } from '../../../server/lib/wechat'
 import { startTestServer } from '../../../server/testServer'
-import { routesNow, tap } from '../people/accountTest'
 
 const { widgets, mount, runtime } = screenTest()
 

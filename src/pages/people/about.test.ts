@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/config'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, navigateTo, settled } from '@/platform/runtime'
+import { hasControl, opener, routesNow, tap } from '@/test-support/controls'
 import { screenTest } from '@/test-support/screenTest'
-import { hasControl, opener, routesNow, tap } from './accountTest'
 
 const { mount, runtime } = screenTest()
 const saved = { ...settings.about }

@@ -5,8 +5,8 @@ import * as tool from '@/lib/tool'
 import { routes } from '@/pages/routes'
 import { holdLocalFile } from '@/platform/files'
 import { navigateTo, settled } from '@/platform/runtime'
+import { control, controls, hasControl, opener, routesNow, tap, type } from '@/test-support/controls'
 import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
-import { control, controls, hasControl, opener, routesNow, tap, type } from './accountTest'
 
 const FEEDBACK = '/api/carManage/applet/opinion_submit'
 const { widgets, mount, runtime } = screenTest()

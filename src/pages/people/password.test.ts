@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { md5Hex } from '@/lib/digest'
 import { routes } from '@/pages/routes'
 import { navigateTo, settled } from '@/platform/runtime'
+import { opener, routesNow, tap, type } from '@/test-support/controls'
 import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
-import { opener, routesNow, tap, type } from './accountTest'
 
 const PASSWORD = '/api/app/user/update/password'
 const { widgets, mount, runtime } = screenTest()

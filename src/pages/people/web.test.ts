@@ -4,9 +4,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { settings } from '@/config'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, navigateTo, settled } from '@/platform/runtime'
+import { hasControl, opener, tap } from '@/test-support/controls'
 import { screenTest } from '@/test-support/screenTest'
 import { startTestServer } from '../../../server/testServer'
-import { hasControl, opener, tap } from './accountTest'
 
 const { mount, runtime } = screenTest()
 let app: TestServer

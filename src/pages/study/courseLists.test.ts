@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, navigateBack, navigateTo, settled, startPullDownRefresh } from '@/platform/runtime'
 import { runHooks } from '@/platform/runtime/page'
+import { opener, routesNow } from '@/test-support/controls'
 import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
-import { opener, routesNow } from '../people/accountTest'
 
 const COURSES = '/api/app/course/page'
 const { widgets, mount, runtime } = screenTest()

@@ -4,8 +4,8 @@ import { routes } from '@/pages/routes'
 import { getCurrentPages, navigateBack, navigateTo, settled } from '@/platform/runtime'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useStore } from '@/store'
+import { control, hasControl, opener, tap } from '@/test-support/controls'
 import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
-import { control, hasControl, opener, tap } from '../people/accountTest'
 
 const AUTH_DETAIL = '/api/app/auth/detail'
 const { widgets, mount, runtime } = screenTest()

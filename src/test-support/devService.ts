@@ -2,11 +2,11 @@
  * The stand-in service with its development endpoints, for the leave and message screens:
  * their tests decide requests and delay replies the way dispatch and a slow service would.
  */
-import type { TestServer } from '../../../server/testServer'
+import type { TestServer } from '../../server/testServer'
 import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { settings } from '@/config'
 import { setStorageSync } from '@/platform/storage'
-import { startTestServer } from '../../../server/testServer'
+import { startTestServer } from '../../server/testServer'
 
 export interface DevService {
   service: () => TestServer

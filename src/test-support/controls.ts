@@ -1,4 +1,4 @@
-/** What the account screens' tests share: an opener page below the screen, and finding controls by role and name. */
+/** What the screen tests share: an opener page below the screen, and finding controls by role and name. */
 import type { RouteDef } from '@/platform/runtime'
 import { defineComponent, h } from 'vue'
 import { getCurrentPages, settled } from '@/platform/runtime'
