@@ -53,8 +53,8 @@ export interface Harness {
   browser: Browser
   /** What the pages' content security policy refused, as the console told it; close() fails when there is any. */
   refusals: string[]
-  /** A fresh phone: its own storage, 390 × 844, touch. */
-  phone: () => Promise<{ context: BrowserContext, page: Page }>
+  /** A fresh phone: its own storage, 390 × 844, touch; `serviceWorkers: 'block'` for a browser that keeps no app. */
+  phone: (options?: { serviceWorkers?: 'allow' | 'block' }) => Promise<{ context: BrowserContext, page: Page }>
   close: () => Promise<void>
 }
 
@@ -81,8 +81,8 @@ export async function startHarness(): Promise<Harness> {
     baseUrl,
     server,
     browser,
-    async phone() {
-      const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN', baseURL: baseUrl })
+    async phone(options = {}) {
+      const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN', baseURL: baseUrl, ...options })
       contexts.push(context)
       // On the context, so that every page the phone opens is heard.
       context.on('console', message => void consoleLines.push(message.text()))
