@@ -46,6 +46,11 @@ describe('without a network', () => {
     expect(kept).toEqual(expect.arrayContaining(['/index.html', '/settings.json', '/manifest.webmanifest']))
     expect(kept.some(path => path.startsWith('/assets/') && path.endsWith('.js'))).toBe(true)
     expect(kept.filter(path => /^\/(?:api|ws|__dev|__wx|console|tracking)(?:\/|$)/.test(path))).toEqual([])
+    // The browser finds the app installable: manifest, icons and a worker serving the page. (A
+    // test's browser context is a private window, where nothing is installed: that one it says.)
+    const devtools = await context.newCDPSession(page)
+    const { installabilityErrors } = await devtools.send('Page.getInstallabilityErrors')
+    expect(installabilityErrors.filter(error => error.errorId !== 'in-incognito')).toEqual([])
 
     await context.setOffline(true)
     await page.reload()
