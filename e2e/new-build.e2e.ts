@@ -8,15 +8,20 @@ import { startHarness } from './harness'
 let harness: Harness
 /** A copy of the build that the journey replaces with a "new" one while a phone holds the old. */
 const served = mkdtempSync(join(tmpdir(), 'vz-new-build-'))
+const builtDir = process.env.VZ_DIST_DIR
 
 beforeAll(async () => {
-  cpSync(resolve(process.env.VZ_DIST_DIR || resolve(import.meta.dirname, '../dist')), served, { recursive: true })
+  cpSync(resolve(builtDir || resolve(import.meta.dirname, '../dist')), served, { recursive: true })
   process.env.VZ_DIST_DIR = served
   harness = await startHarness()
 })
 
 afterAll(async () => {
   await harness?.close()
+  if (builtDir === undefined)
+    delete process.env.VZ_DIST_DIR
+  else
+    process.env.VZ_DIST_DIR = builtDir
   rmSync(served, { recursive: true, force: true })
 })
 
