@@ -59,6 +59,8 @@ describe('without a network', () => {
     // The work tab came up with its own failure state, not the browser's error page.
     await work.getByRole('button', { name: '重试' }).waitFor()
     await shot(page, 'offline-work')
+    // The deployment settings come from their last good copy.
+    expect(await page.evaluate(() => fetch('settings.json', { cache: 'no-store' }).then(reply => reply.json()))).toEqual({ devPushUrl: expect.stringContaining('/__dev/push-stream') })
 
     await work.getByText('成本', { exact: true }).last().click()
     await page.waitForURL(/#\/pages\/tabbar\/cost/)
