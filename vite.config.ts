@@ -2,6 +2,7 @@ import process from 'node:process'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { compileHints } from './scripts/compileHints'
 import { compressBuild } from './scripts/compressBuild'
 import { screenChunk } from './scripts/screenChunk'
@@ -15,11 +16,50 @@ export const VUE_OPTIONS = { features: { optionsAPI: false } }
 const SERVICE = process.env.VZ_SERVICE_URL ?? 'http://127.0.0.1:8080'
 const source = (path: string): string => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
 
+/**
+ * The service worker (src/platform/worker/sw.ts) with the list of the build's files it keeps, and
+ * the manifest that makes the app installable. The page registers the worker itself
+ * (platform/appWorker.ts), so nothing is added to what a start loads.
+ */
+function appWorker() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'platform/worker',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      name: 'Verazovo',
+      description: '运输企业司机与供应商的工作应用',
+      short_name: 'Verazovo',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      theme_color: '#2f6bff',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      // The page, the build's scripts and styles, the tab bar's icons and the pictures screens
+      // draw (the manifest's icons come with it); videos, weigh tickets and documents are fetched when a screen shows them.
+      globPatterns: ['index.html', 'assets/*.{js,css}', 'static/tabbar/*.png', 'static/*.png'],
+      maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+      // Hashed names change with their content; the rest are checked by their bytes.
+      dontCacheBustURLsMatching: /^assets\//,
+    },
+  })
+}
+
 export default defineConfig({
   root: 'src',
   publicDir: fileURLToPath(new URL('./src/public', import.meta.url)),
   base: './',
-  plugins: [vue(VUE_OPTIONS), signedInPreload(...FIRST_SCREENS), compileHints(FIRST_SCREENS), compressBuild()],
+  plugins: [vue(VUE_OPTIONS), signedInPreload(...FIRST_SCREENS), compileHints(FIRST_SCREENS), appWorker(), compressBuild()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

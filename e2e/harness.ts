@@ -57,7 +57,7 @@ export interface Harness {
   browser: Browser
   /** What the pages' content security policy refused, as the console told it; close() fails when there is any. */
   refusals: string[]
-  /** A fresh phone: its own storage, 390 × 844, touch; `options` adds to or replaces those of the phone (e.g. its time zone). */
+  /** A fresh phone: its own storage, 390 × 844, touch; `options` adds to or replaces those of the phone (e.g. its time zone, or `serviceWorkers: 'block'` for a browser that keeps no app). */
   phone: (options?: BrowserContextOptions) => Promise<{ context: BrowserContext, page: Page }>
   close: () => Promise<void>
 }

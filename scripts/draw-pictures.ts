@@ -162,6 +162,39 @@ function statusIcon(path: string, fill: Rgba, mark: Shape): Picture {
   }
 }
 
+/** A shape drawn on the logo's 240-unit grid, scaled by `factor` about the grid's centre and moved to `size`'s. */
+function placed(shape: Shape, factor: number, size: number): Shape {
+  const shift = size / 2 - 120 * factor
+  return {
+    x0: shape.x0 * factor + shift,
+    y0: shape.y0 * factor + shift,
+    x1: shape.x1 * factor + shift,
+    y1: shape.y1 * factor + shift,
+    inside: (x, y) => shape.inside((x - shift) / factor, (y - shift) / factor),
+  }
+}
+
+/** The app's logo: a lorry on the primary tile. `art` shrinks the lorry inside a tile of the full size. */
+function logo(r: Raster, options: { size: number, tileRadius: number, art: number }): void {
+  const { size, tileRadius, art } = options
+  const tile = roundRect(0, 0, size, size, tileRadius)
+  r.paint(tile, color.primary)
+  const grid = size / 240
+  r.paint(intersect(placed(circle(210, 30, 110), grid, size), tile), color.mist)
+  const at = (shape: Shape): Shape => placed(shape, grid * art, size)
+  // A lorry: box trailer, cab with its window, chassis and two wheels.
+  r.paint(at(roundRect(36, 72, 104, 76, 10)), color.white)
+  r.paint(at(union(roundRect(146, 96, 54, 52, 10), roundRect(146, 120, 58, 28, 6))), color.white)
+  r.paint(at(roundRect(158, 105, 30, 19, 4)), color.primary)
+  r.paint(at(roundRect(36, 146, 168, 12, 4)), color.white)
+  for (const cx of [76, 170]) {
+    r.paint(at(circle(cx, 166, 22)), color.primary)
+    r.paint(at(circle(cx, 166, 16)), color.white)
+    r.paint(at(circle(cx, 166, 6)), color.primary)
+  }
+  r.paint(at(roundRect(36, 196, 168, 6, 3)), rgba('#FFFFFF', 0.5))
+}
+
 const pictures: Picture[] = [
   tabIcon('tabbar/home.png', homeOutline, color.grey),
   tabIcon('tabbar/home_selected.png', homeSolid, color.primary),
@@ -173,23 +206,15 @@ const pictures: Picture[] = [
     path: 'logo.png',
     width: 240,
     height: 240,
-    draw: (r) => {
-      const tile = roundRect(0, 0, 240, 240, 56)
-      r.paint(tile, color.primary)
-      r.paint(intersect(circle(210, 30, 110), tile), color.mist)
-      // A lorry: box trailer, cab with its window, chassis and two wheels.
-      r.paint(roundRect(36, 72, 104, 76, 10), color.white)
-      r.paint(union(roundRect(146, 96, 54, 52, 10), roundRect(146, 120, 58, 28, 6)), color.white)
-      r.paint(roundRect(158, 105, 30, 19, 4), color.primary)
-      r.paint(roundRect(36, 146, 168, 12, 4), color.white)
-      for (const cx of [76, 170]) {
-        r.paint(circle(cx, 166, 22), color.primary)
-        r.paint(circle(cx, 166, 16), color.white)
-        r.paint(circle(cx, 166, 6), color.primary)
-      }
-      r.paint(roundRect(36, 196, 168, 6, 3), rgba('#FFFFFF', 0.5))
-    },
+    draw: r => logo(r, { size: 240, tileRadius: 56, art: 1 }),
   },
+  // The installed app's icons are the same lorry on its tile. A maskable icon fills its square
+  // and keeps the lorry inside the middle circle that every mask shape leaves whole; the phone
+  // rounds a home-screen icon itself, so that one is square too.
+  { path: 'icons/icon-192.png', width: 192, height: 192, draw: r => logo(r, { size: 192, tileRadius: 44, art: 1 }) },
+  { path: 'icons/icon-512.png', width: 512, height: 512, draw: r => logo(r, { size: 512, tileRadius: 120, art: 1 }) },
+  { path: 'icons/maskable-512.png', width: 512, height: 512, draw: r => logo(r, { size: 512, tileRadius: 0, art: 0.78 }) },
+  { path: 'icons/apple-touch-icon.png', width: 180, height: 180, draw: r => logo(r, { size: 180, tileRadius: 0, art: 0.86 }) },
   {
     // The general "nothing here" picture: a blank sheet under a magnifier.
     path: 'empty.png',

@@ -144,6 +144,8 @@ describe('security headers', () => {
     mkdirSync(join(distDir, 'assets'))
     writeFileSync(join(distDir, 'assets', 'work-Ab12Cd34.js'), 'export {}')
     writeFileSync(join(distDir, 'static', 'logo.png'), 'png')
+    writeFileSync(join(distDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(distDir, 'manifest.webmanifest'), '{"name":"app"}')
     writeFileSync(join(filesDir, `${'a'.repeat(32)}.png`), 'png')
     writeFileSync(join(filesDir, `${'b'.repeat(32)}.pdf`), '%PDF-1.4')
     writeFileSync(join(filesDir, `.${'c'.repeat(32)}.png.0f0f.part`), 'half')
@@ -195,10 +197,20 @@ describe('security headers', () => {
     ['a file of the build named by its content', '/assets/work-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
     ['the page', '/', 'public, max-age=0'],
     ['a picture of the app', '/static/logo.png', 'public, max-age=0'],
+    ['the service worker, which names the build a phone keeps', '/sw.js', 'no-cache'],
+    ['the manifest', '/manifest.webmanifest', 'no-cache'],
   ])('lets a phone keep %s: %s with %s', async (_case, path, caching) => {
     const response = await fetch(`${served.base}${path}`)
     expect(response.status).toBe(200)
     expect(response.headers.get('cache-control')).toBe(caching)
+  })
+
+  it.each([
+    ['/sw.js', /^(?:text|application)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s as %s', async (path, type) => {
+    const response = await fetch(`${served.base}${path}`, { headers: { 'accept-encoding': 'br, gzip' } })
+    expect(response.headers.get('content-type')).toMatch(type)
   })
 
   it('removes an upload a crash cut off, on the next start', () => {

@@ -219,6 +219,8 @@ function serveApp(app: FastifyInstance, distDir: string | undefined): boolean {
   // without asking again; every other file (the page, the settings, pictures) is asked anew.
   const root = resolve(distDir)
   const hashed = join(root, 'assets') + sep
+  const appWorker = join(root, 'sw.js')
+  const manifest = join(root, 'manifest.webmanifest')
   app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -226,6 +228,10 @@ function serveApp(app: FastifyInstance, distDir: string | undefined): boolean {
     setHeaders: (reply, path) => {
       if (path.startsWith(hashed))
         reply.header('cache-control', 'public, max-age=31536000, immutable')
+      // The worker names the build a phone keeps: a phone asks for it anew at every start, or it
+      // would hold on to an old build. The manifest goes with it.
+      else if ([appWorker, manifest].includes(path.replace(/\.(?:br|gz)$/, '')))
+        reply.header('cache-control', 'no-cache')
     },
   })
   return true

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { onPushMessage } from './push'
+import { installPushHandling } from './worker/push'
 
 /** A stand-in for the browser's service-worker container and the worker controlling the page. */
 function fakeWorker() {
@@ -119,20 +118,17 @@ function client(visibilityState: 'visible' | 'hidden', focused = false): FakeCli
   return { visibilityState, focused, postMessage: vi.fn(), focus: vi.fn(async () => {}) }
 }
 
-/** The service worker's script run against a stand-in for its global scope. */
+/** The service worker's push handling run against a stand-in for its global scope. */
 function serviceWorker(clients: FakeClient[]) {
   const listeners = new Map<string, (event: any) => void>()
   const showNotification = vi.fn(async () => {})
   const openWindow = vi.fn(async () => null)
   const scope = {
     addEventListener: (type: string, fn: (event: any) => void) => void listeners.set(type, fn),
-    skipWaiting: () => {},
-    clients: { matchAll: async () => clients, claim: async () => {}, openWindow },
+    clients: { matchAll: async () => clients, openWindow },
     registration: { showNotification },
   }
-  const source = readFileSync(resolve(import.meta.dirname, '../public/sw.js'), 'utf8')
-  // eslint-disable-next-line no-new-func
-  new Function('self', source)(scope)
+  installPushHandling(scope as never)
   async function fire(type: string, event: Record<string, unknown>): Promise<void> {
     let pending: Promise<unknown> | undefined
     listeners.get(type)!({ ...event, waitUntil: (promise: Promise<unknown>) => void (pending = promise) })

@@ -8,6 +8,8 @@
  * notification and comes as 'click' when that is tapped. Delivering both would open the
  * notice's screen twice.
  */
+import { registerAppWorker } from './appWorker'
+
 export interface PushMessage {
   title?: string
   content?: string
@@ -78,9 +80,7 @@ export function onPushMessage(listener: PushListener, options: PushOptions = {})
     const worker = navigator.serviceWorker
     worker.addEventListener('message', onWorkerMessage)
     worker.startMessages?.()
-    worker.register(options.serviceWorker ?? 'sw.js').catch(() => {
-      // Without a worker the app runs on; only pushes are lost.
-    })
+    void registerAppWorker(options.serviceWorker)
     // A notice tapped while the app was closed opened this window; the worker holds it until
     // the window can take it.
     void worker.ready.then(registration => (worker.controller ?? registration.active)?.postMessage({ type: 'vz-push-ready' })).catch(() => {})

@@ -218,10 +218,21 @@ export function installWidgets(next: Widgets): void {
   quiet.clear()
 }
 
-onPageClosed((page) => {
-  if (indicatorShown && indicatorPage === page)
-    hideLoading()
-})
+let watchingCloses = false
+
+/**
+ * An indicator goes with the page it was shown for. Subscribed on the first show, not at load:
+ * the runtime's page stack imports this module, so it is not ready while this one loads.
+ */
+function watchPageCloses(): void {
+  if (watchingCloses)
+    return
+  watchingCloses = true
+  onPageClosed((page) => {
+    if (indicatorShown && indicatorPage === page)
+      hideLoading()
+  })
+}
 
 /**
  * Until `done` settles no toast, indicator, dialog, sheet or preview shows (a dialog answers
@@ -244,6 +255,7 @@ export function showToast(options: ToastOptions): void {
 export function showLoading({ owner, ...options }: LoadingOptions): void {
   if (quiet.size)
     return
+  watchPageCloses()
   indicatorPage = owner ?? topPage.value
   indicatorShown = true
   widgets.showLoading(options)

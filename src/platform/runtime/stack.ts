@@ -11,10 +11,13 @@ import type { ParsedRoute } from './query'
 import type { RouteDef } from './routes'
 import type { AppVisibility } from './visibility'
 import { computed, markRaw, nextTick, shallowReactive } from 'vue'
+import { onOnline } from '../network'
+import { showToast } from '../ui'
 import { EventChannel } from './events'
 import { createPageRecord, runHooks } from './page'
 import { parseRoute } from './query'
 import { findRoute } from './routes'
+import { loadScreen, ScreenUnavailable } from './screenCode'
 import { documentVisibility } from './visibility'
 
 export class NavigationError extends Error {
@@ -64,6 +67,36 @@ function enqueue<T>(operation: () => Promise<T>): Promise<T> {
   return run
 }
 
+/** What a person reads when a screen's code cannot be had, mostly for want of a network. */
+export const SCREEN_UNAVAILABLE_TEXT = '网络不可用，请稍后再试'
+
+/**
+ * The last navigation whose screen could not be loaded: it is made again when the network
+ * returns, if the user is still on the page he asked from and has asked for nothing since.
+ */
+let askedOffline: { from: PageRecord | undefined, again: () => Promise<unknown> } | undefined
+let unlistenOnline: (() => void) | undefined
+
+/** Runs a navigation the user asked for; one whose screen cannot be loaded now is kept for the network's return. */
+function asked<T>(again: () => Promise<T>, run: () => Promise<T> = again): Promise<T> {
+  askedOffline = undefined
+  const from = topPage.value
+  return run().catch((error: unknown) => {
+    if (error instanceof ScreenUnavailable) {
+      showToast({ title: SCREEN_UNAVAILABLE_TEXT })
+      askedOffline = { from, again }
+    }
+    throw error
+  })
+}
+
+function onNetworkBack(): void {
+  const waiting = askedOffline
+  askedOffline = undefined
+  if (waiting && waiting.from === topPage.value && !waiting.from?.closed)
+    waiting.again().catch(() => {})
+}
+
 interface Resolved { def: RouteDef, route: ParsedRoute, component: PageRecord['component'] }
 
 async function resolve(url: string): Promise<Resolved> {
@@ -71,7 +104,7 @@ async function resolve(url: string): Promise<Resolved> {
   const def = findRoute(route.path)
   if (!def)
     throw new NavigationError(`page "${route.path}" is not found`)
-  const module = await def.load()
+  const module = await loadScreen(def)
   return { def, route, component: markRaw(module.default) }
 }
 
@@ -187,7 +220,7 @@ export interface NavigateOptions {
 export function navigateTo(url: string, options: NavigateOptions = {}): Promise<{ eventChannel: EventChannel }> {
   if (opening)
     return opening
-  const run = openOnTop(url, options)
+  const run = asked(() => navigateTo(url, options), () => openOnTop(url, options))
   opening = run
   const done = (): void => {
     if (opening === run)
@@ -219,6 +252,10 @@ function openOnTop(url: string, options: NavigateOptions): Promise<{ eventChanne
 }
 
 export function redirectTo(url: string): Promise<void> {
+  return asked(() => redirectNow(url))
+}
+
+function redirectNow(url: string): Promise<void> {
   return enqueue(async () => {
     const resolved = await resolve(url)
     if (resolved.def.tab)
@@ -263,7 +300,7 @@ async function switchTabNow(resolved: Resolved, place: PlaceTab = rewindHistory)
 }
 
 export function switchTab(url: string): Promise<void> {
-  return enqueue(async () => switchTabNow(await resolve(url)))
+  return asked(() => enqueue(async () => switchTabNow(await resolve(url))))
 }
 
 export interface ReLaunchOptions {
@@ -293,7 +330,7 @@ async function reLaunchNow(resolved: Resolved, options: ReLaunchOptions = {}): P
 }
 
 export function reLaunch(url: string, options: ReLaunchOptions = {}): Promise<void> {
-  return enqueue(async () => reLaunchNow(await resolve(url), options))
+  return asked(() => enqueue(async () => reLaunchNow(await resolve(url), options)))
 }
 
 function closeAll(): void {
@@ -363,6 +400,7 @@ async function goHome(url: string): Promise<void> {
 
 /** Back by `delta` pages (1 when absent); the first page always stays, unless it goes home. */
 export function navigateBack(delta = 1): Promise<void> {
+  askedOffline = undefined
   return enqueue(async () => {
     const count = Math.min(Math.max(Math.trunc(delta) || 1, 1), stack.length - 1)
     if (count <= 0) {
@@ -542,6 +580,7 @@ export function startRuntime(options: StartOptions): Promise<void> {
   unlisten = history?.listen(onHistoryMove)
   const visibility = options.visibility === false ? undefined : (options.visibility ?? documentVisibility())
   unlistenVisibility = visibility?.listen(onAppVisibility)
+  unlistenOnline = onOnline(onNetworkBack)
   entryRoute = options.entry
   const current = history?.current()
   baseDepth = current?.depth ?? 0
@@ -581,6 +620,9 @@ export function stopRuntime(): void {
   unlisten = undefined
   unlistenVisibility?.()
   unlistenVisibility = undefined
+  unlistenOnline?.()
+  unlistenOnline = undefined
+  askedOffline = undefined
   hiddenByApp = undefined
   history = undefined
   baseDepth = 0

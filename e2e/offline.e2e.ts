@@ -1,0 +1,96 @@
+import type { Page } from 'playwright-core'
+import type { Harness } from './harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectToast, shot, signIn, signInHere, startHarness, topPage } from './harness'
+
+let harness: Harness
+
+beforeAll(async () => {
+  harness = await startHarness()
+})
+
+afterAll(async () => {
+  await harness?.close()
+})
+
+/** Waits until the app's worker serves the page and holds the build. */
+async function appKept(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    while (!navigator.serviceWorker.controller)
+      await new Promise(done => setTimeout(done, 50))
+  })
+}
+
+/** Every address the phone's caches hold, as paths. */
+async function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = []
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys())
+        paths.push(new URL(request.url).pathname)
+    }
+    return paths
+  })
+}
+
+describe('without a network', () => {
+  it('a signed-in phone reloaded offline opens the app from what it keeps, and its tabs', async () => {
+    const { context, page } = await harness.phone()
+    await signIn(page, 'driver')
+    await appKept(page)
+    // The next start, served by the worker, keeps the deployment settings it reads.
+    await page.reload()
+    await topPage(page).locator('.trip-card').first().waitFor()
+    const kept = await cachedPaths(page)
+    expect(kept).toEqual(expect.arrayContaining(['/index.html', '/settings.json', '/manifest.webmanifest']))
+    expect(kept.some(path => path.startsWith('/assets/') && path.endsWith('.js'))).toBe(true)
+    expect(kept.filter(path => /^\/(?:api|ws|__dev|__wx|console|tracking)(?:\/|$)/.test(path))).toEqual([])
+    // The browser finds the app installable: manifest, icons and a worker serving the page. (A
+    // test's browser context is a private window, where nothing is installed: that one it says.)
+    const devtools = await context.newCDPSession(page)
+    const { installabilityErrors } = await devtools.send('Page.getInstallabilityErrors')
+    expect(installabilityErrors.filter(error => error.errorId !== 'in-incognito')).toEqual([])
+
+    await context.setOffline(true)
+    await page.reload()
+    expect(page.url()).toMatch(/#\/pages\/tabbar\/work/)
+    const work = topPage(page)
+    // The work tab came up with its own failure state, not the browser's error page.
+    await work.getByRole('button', { name: '重试' }).waitFor()
+    await shot(page, 'offline-work')
+    // The deployment settings come from their last good copy.
+    expect(await page.evaluate(() => fetch('settings.json', { cache: 'no-store' }).then(reply => reply.json()))).toEqual({ devPushUrl: expect.stringContaining('/__dev/push-stream') })
+
+    await work.getByText('成本', { exact: true }).last().click()
+    await page.waitForURL(/#\/pages\/tabbar\/cost/)
+    await topPage(page).getByRole('button', { name: '重试' }).waitFor()
+    await shot(page, 'offline-cost')
+    // Offline, the service's replies are never stood in for by a kept copy.
+    expect((await cachedPaths(page)).filter(path => path.startsWith('/api/'))).toEqual([])
+    await context.setOffline(false)
+  })
+
+  it('a screen tapped offline, in a browser that keeps no app, opens once the network is back, without a reload', async () => {
+    const { context, page } = await harness.phone({ serviceWorkers: 'block' })
+    // Such a browser fetches the toast's code at the first toast: a sign-in tapped with nothing
+    // filled in shows one, as a person might.
+    await page.goto('/#/pages/login/login')
+    await topPage(page).getByRole('button', { name: '同意协议并登录' }).click()
+    await page.locator('.van-toast__text').first().waitFor()
+    await signInHere(page, 'driver')
+    await topPage(page).getByText('我的', { exact: true }).last().click()
+    await page.waitForURL(/#\/pages\/tabbar\/mine/)
+    await page.evaluate(() => Object.assign(window, { sameWindow: true }))
+
+    await context.setOffline(true)
+    await topPage(page).getByText('消息中心').click()
+    await expectToast(page, '网络不可用，请稍后再试')
+    expect(page.url()).toMatch(/#\/pages\/tabbar\/mine/)
+
+    await context.setOffline(false)
+    await page.waitForURL(/#\/pages\/message\/index/)
+    await topPage(page).getByText('消息列表').first().waitFor()
+    expect(await page.evaluate(() => (window as { sameWindow?: boolean }).sameWindow)).toBe(true)
+  })
+})
