@@ -1,5 +1,7 @@
 import type { Broker, BrokerLimits } from './broker'
 import type { LedgerDb } from './db'
+import type { Caller } from './lib/auth'
+import type { RabbitMq, RabbitMqOptions } from './lib/rabbitmq'
 
 export interface ServerOptions {
   /** SQLite file of the ledger. Default ':memory:' (seeded afresh on every start). */
@@ -41,6 +43,11 @@ export interface ServerOptions {
   brokerLimits?: Partial<BrokerLimits>
   /** Bounds on sign-in guessing; each member defaults to SIGN_IN_LIMITS. */
   signInLimits?: Partial<SignInLimits>
+  /**
+   * A RabbitMQ deployment: the service answers its authorisation checks under /mq/auth,
+   * publishes notices to it and closes the connections of sessions that end. Default none.
+   */
+  rabbitmq?: RabbitMqOptions
 }
 
 /** What one client may hold of the HTTP side, so slow or idle sockets cannot crowd others out. */
@@ -104,7 +111,7 @@ export const SIGN_IN_LIMITS: SignInLimits = {
   hashQueue: 32,
 }
 
-export type ResolvedOptions = Required<Omit<ServerOptions, 'distDir' | 'settingsFile' | 'publish' | 'devToken' | 'httpLimits' | 'brokerLimits' | 'signInLimits'>>
+export type ResolvedOptions = Required<Omit<ServerOptions, 'distDir' | 'settingsFile' | 'publish' | 'devToken' | 'httpLimits' | 'brokerLimits' | 'signInLimits' | 'rabbitmq'>>
   & Pick<ServerOptions, 'distDir' | 'settingsFile' | 'publish' | 'devToken' | 'brokerLimits'>
   & { httpLimits: HttpLimits, signInLimits: SignInLimits }
 
@@ -114,4 +121,8 @@ export interface ServerContext {
   options: ResolvedOptions
   /** The STOMP broker at /ws. */
   broker?: Broker
+  /** The RabbitMQ deployment, when the service was given one. */
+  rabbitmq?: RabbitMq
+  /** Told whenever a user's sessions are ended (his tokens revoked), whatever ended them. */
+  sessionEnds?: Array<(caller: Caller) => void>
 }

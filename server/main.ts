@@ -1,3 +1,4 @@
+import type { RabbitMqOptions } from './lib/rabbitmq'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import process from 'node:process'
@@ -27,6 +28,15 @@ function listenFailure(error: unknown, host: string, port: number): unknown {
   return error
 }
 
+/** A RabbitMQ deployment, named by any of its variables (see the README's deployment section). */
+function rabbitMqOf(env: NodeJS.ProcessEnv): RabbitMqOptions | undefined {
+  const amqpUrl = env.VZ_RABBITMQ_AMQP_URL || undefined
+  const apiUrl = env.VZ_RABBITMQ_API_URL || undefined
+  if (!amqpUrl && !apiUrl && env.VZ_RABBITMQ !== '1')
+    return undefined
+  return { amqpUrl, apiUrl, apiLogin: env.VZ_RABBITMQ_API_LOGIN, apiPasscode: env.VZ_RABBITMQ_API_PASSCODE, vhost: env.VZ_RABBITMQ_VHOST || undefined }
+}
+
 async function main() {
   const port = portOf(process.env.PORT)
   const host = process.env.HOST ?? '127.0.0.1'
@@ -48,6 +58,7 @@ async function main() {
     realtimePasscode: process.env.VZ_REALTIME_PASSCODE,
     dev,
     devToken: process.env.VZ_DEV_TOKEN || undefined,
+    rabbitmq: rabbitMqOf(process.env),
     logger: true,
   })
 

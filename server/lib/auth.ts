@@ -80,7 +80,11 @@ export function holderOfToken(ctx: ServerContext, token: string | undefined): To
 
 /** Ends every session of the user: his access tokens stop being valid at once. Tells how many there were. */
 export function revokeTokens(ctx: ServerContext, caller: Caller): number {
-  return run(ctx.db, 'DELETE FROM tokens WHERE user_id = ? AND tenant_id = ?', [caller.userId, caller.tenantId]).changes
+  const revoked = run(ctx.db, 'DELETE FROM tokens WHERE user_id = ? AND tenant_id = ?', [caller.userId, caller.tenantId]).changes
+  // What the sessions held elsewhere (a message broker's connections) lets go too.
+  for (const listener of ctx.sessionEnds ?? [])
+    listener(caller)
+  return revoked
 }
 
 /** onRequest hook of the `/api` scope: every route needs a live token unless it is marked public. */

@@ -4,6 +4,7 @@ import type { SignInGuards } from '../lib/auth'
 import { devGuard, signInGuards, tokenGuard } from '../lib/auth'
 import { acidRoutes } from './acid'
 import { analyticsRoutes } from './analytics'
+import { brokerAuthRoutes } from './brokerAuth'
 import { certificationRoutes } from './certification'
 import { costRoutes } from './cost'
 import { DEV_PUSH_STREAM, devRoutes } from './dev'
@@ -42,6 +43,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   fileRoutes(app, ctx)
   settingsRoutes(app, ctx)
+  brokerAuthRoutes(app, ctx)
   trackingRoutes(app, ctx)
   if (ctx.options.dev) {
     // One guard for every path under /__dev, whichever module adds it.
