@@ -176,16 +176,23 @@ restart() {
   declare_exchange
 }
 
+suite_env() {
+  RABBITMQ_WS_URL="$WS_URL" RABBITMQ_API_URL="$API_URL" RABBITMQ_LOGIN="$LOGIN" RABBITMQ_PASSCODE="$PASSCODE" \
+    RABBITMQ_AMQP_URL="$AMQP_URL" RABBITMQ_AUTH_PORT="$TEST_AUTH_PORT" RABBITMQ_AUTH_CACHE_TTL_MS="$AUTH_CACHE_TTL_MS" "$@"
+}
+
 run_suite() {
   local started=''
+  local auth_url="http://127.0.0.1:${TEST_AUTH_PORT}/mq/auth"
   if ! alive "$RABBITMQ_PID_FILE"; then
-    start
+    start "$auth_url"
     started=yes
+  elif ! grep -qxF "auth_http.user_path = $auth_url/user" "$RABBITMQ_CONFIG_FILE"; then
+    die "the running node asks another service than the suite's ($auth_url): stop it first"
   fi
   local status=0
   cd "$(dirname "$0")/.."
-  RABBITMQ_WS_URL="$WS_URL" RABBITMQ_API_URL="$API_URL" RABBITMQ_LOGIN="$LOGIN" RABBITMQ_PASSCODE="$PASSCODE" \
-    npx vitest run src/lib/realtime.test.ts || status=$?
+  suite_env npx vitest run src/lib/realtime.test.ts || status=$?
   # A node that was running before is left running.
   if [[ -n "$started" ]]; then
     stop
@@ -207,10 +214,7 @@ case "${1:-}" in
   stop) stop ;;
   restart) restart ;;
   env)
-    echo "RABBITMQ_WS_URL=$WS_URL"
-    echo "RABBITMQ_API_URL=$API_URL"
-    echo "RABBITMQ_LOGIN=$LOGIN"
-    echo "RABBITMQ_PASSCODE=$PASSCODE"
+    suite_env env | grep -E '^RABBITMQ_(WS_URL|API_URL|LOGIN|PASSCODE|AMQP_URL|AUTH_PORT|AUTH_CACHE_TTL_MS)=' | sort
     ;;
   *)
     echo "usage: $0 start|stop|restart|env|test|test-if-installed" >&2

@@ -8,6 +8,8 @@
 import type { Channel, ChannelModel } from 'amqplib'
 import { Buffer } from 'node:buffer'
 import { createHash } from 'node:crypto'
+// The module's own timers: a test faking the global ones in the same process leaves these running.
+import { clearTimeout, setTimeout } from 'node:timers'
 import amqp from 'amqplib'
 import { NOTICE_EXCHANGE } from './brokerAuth'
 
@@ -44,8 +46,10 @@ export interface RabbitMq {
 }
 
 const EXCHANGE_DESTINATION = `/exchange/${NOTICE_EXCHANGE}/`
-const RECONNECT_MS = [1000, 2000, 5000, 10_000, 30_000]
+// Short: notices published while the service is cut off from the node are not sent later.
+const RECONNECT_MS = [1000, 2000, 5000]
 const API_TIMEOUT_MS = 10_000
+const CONNECT_TIMEOUT_MS = 10_000
 const API_ATTEMPTS = 3
 /** setTimeout takes at most this many ms; a later expiry is waited for in steps. */
 const LONGEST_TIMER = 2 ** 31 - 1
@@ -65,8 +69,10 @@ export function connectRabbitMq(options: RabbitMqOptions, log: Logger): RabbitMq
   async function open(): Promise<void> {
     if (!options.amqpUrl || closed)
       return
+    let opened: ChannelModel | undefined
     try {
-      const opened = await amqp.connect(options.amqpUrl)
+      // A node still starting may take the socket and never answer the handshake.
+      opened = await amqp.connect(options.amqpUrl, { timeout: CONNECT_TIMEOUT_MS })
       if (closed) {
         await opened.close().catch(() => {})
         return
@@ -91,6 +97,8 @@ export function connectRabbitMq(options: RabbitMqOptions, log: Logger): RabbitMq
       readyResolve()
     }
     catch (error) {
+      if (opened && model !== opened)
+        void opened.close().catch(() => {})
       log.warn({ error: String(error) }, 'RabbitMQ: cannot publish notices yet (an exchange declared as direct must be deleted first, the service declares it as topic)')
       scheduleOpen()
     }
