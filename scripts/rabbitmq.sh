@@ -3,8 +3,10 @@
 # Phones sign in with their user id and access token, which the node asks the ledger service
 # about (HTTP authorisation backend behind a short cache); the service itself publishes as an
 # internal user that may only write to the exchange.
-#   scripts/rabbitmq.sh start     start a node (fresh data under the state folder), wait until
-#                                 Web-STOMP accepts, create the service's users and the exchange
+#   scripts/rabbitmq.sh start [auth url]
+#                                 start a node (fresh data under the state folder), wait until
+#                                 Web-STOMP accepts, create the service's users and the exchange,
+#                                 and print how to start the service against it
 #   scripts/rabbitmq.sh stop      stop the node and the epmd this script started
 #   scripts/rabbitmq.sh restart   stop and start the broker application inside the running node
 #   scripts/rabbitmq.sh env       print the variables the realtime test suite reads
@@ -143,12 +145,23 @@ start() {
     wait_until 'epmd' epmd -names
   fi
 
-  rabbitmq-server -detached
+  # Each phone holds a socket, and the wrapper's su would give the node 1024 files, some 800
+  # phones: the node is started as the rabbitmq user directly, with this shell's file limit.
+  ulimit -n "$(ulimit -Hn)" 2>/dev/null || true
+  if command -v setpriv >/dev/null 2>&1; then
+    HOME=/var/lib/rabbitmq setpriv --reuid rabbitmq --regid rabbitmq --init-groups \
+      /usr/lib/rabbitmq/bin/rabbitmq-server -detached
+  else
+    rabbitmq-server -detached
+  fi
   wait_until 'Web-STOMP on port '"$WS_PORT" web_stomp_accepts
   wait_until 'the node' ctl await_startup
   declare_exchange
   add_publisher
+  # What the app reads to sign in to this node with its token, for a local trial.
+  printf '{ "realtime": { "wsUrl": "%s", "auth": "token" } }\n' "$WS_URL" >"$STATE_DIR/settings.json"
   echo "RabbitMQ running: RABBITMQ_WS_URL=$WS_URL (management $API_URL, administrator $LOGIN), asking $(sed -n 's/^auth_http.user_path = //p' "$RABBITMQ_CONFIG_FILE")"
+  echo "Start the service against it: VZ_RABBITMQ_AMQP_URL=$AMQP_URL VZ_RABBITMQ_API_URL=$API_URL VZ_RABBITMQ_API_LOGIN=$LOGIN VZ_RABBITMQ_API_PASSCODE=$PASSCODE VZ_SETTINGS_FILE=$STATE_DIR/settings.json npm start"
 }
 
 stop() {
@@ -201,7 +214,7 @@ run_suite() {
 }
 
 case "${1:-}" in
-  start) start ;;
+  start) start "${2:-}" ;;
   test) run_suite ;;
   test-if-installed)
     # Part of the test command: a machine without the broker (or without root) skips the suite.
