@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { CheckParams } from '../lib/brokerAuth'
+import { forgetQueuesBefore } from '../db/brokerQueues'
 import { resourceCheck, topicCheck, userCheck, vhostCheck } from '../lib/brokerAuth'
 import { isRecord } from '../lib/params'
 
 /** Where a RabbitMQ node's HTTP authorisation backend asks: `auth_http.user_path = <service>/mq/auth/user` and so on. */
 export const BROKER_AUTH_PATH = '/mq/auth'
+const SWEEP_EVERY_MS = 10 * 60_000
 
 /** The node posts a form (`auth_http.http_method = post`) or asks with a query (the default, GET). */
 function paramsOf(request: FastifyRequest): CheckParams {
@@ -22,9 +24,20 @@ export function brokerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void
   if (!rabbitmq)
     return
   const vhost = rabbitmq.vhost
+  // A queue lives no longer than its connection, which is closed when its token runs out.
+  const queueLifetime = ctx.options.tokenTtlSeconds * 1000 + SWEEP_EVERY_MS
+  let sweptAt = 0
+  const sweep = () => {
+    const now = ctx.options.now()
+    if (now - sweptAt < SWEEP_EVERY_MS)
+      return
+    sweptAt = now
+    forgetQueuesBefore(ctx.db, now - queueLifetime)
+  }
   const checks: Record<string, (params: CheckParams) => boolean> = {
     user: (params) => {
       const holder = userCheck(ctx, params)
+      sweep()
       if (holder)
         rabbitmq.closeAtExpiry(holder.userId, String(params.password), holder.expiresAt, ctx.options.now())
       return holder !== undefined

@@ -13,7 +13,7 @@ import { installWidgets, recordingWidgets } from '@/platform/ui'
 import { startFreezableProxy } from '@/test-support/freezable-proxy'
 import { rabbitMq, startRabbitMqService, startStandInBroker } from '@/test-support/realtime-brokers'
 import { startRecordingServer } from '@/test-support/recording-server'
-import { appRealtime, createRealtimeClient, RECONNECT_INTERVAL, socketUrl } from './realtime'
+import { appRealtime, createRealtimeClient, RECONNECT_INTERVAL, sessionCredentials, socketUrl } from './realtime'
 import { httpRequest, uploadFileRequset } from './request'
 import { emptied, endSession } from './session'
 
@@ -493,6 +493,57 @@ describe('the app\'s client when a session ends', () => {
     await until('the notice for 8 arrives', () => later.bodies.length > 0)
     expect(later.bodies).toEqual(['for 8'])
     expect(earlier.callback).not.toHaveBeenCalled()
+  })
+})
+
+describe('the sign-in of a phone to a broker that asks the service', () => {
+  beforeEach(() => useStorageBacking(memoryStorage()))
+
+  it.each<[string, unknown, unknown, { login: string, passcode: string }]>([
+    ['the stored user record\'s id and the token', { id: 7, name: '张三' }, 'tok-7', { login: '7', passcode: 'tok-7' }],
+    ['an id stored as text', { id: '8' }, 'tok-8', { login: '8', passcode: 'tok-8' }],
+    ['nothing once a session ended', '', '', { login: '', passcode: '' }],
+    ['nothing of a record without an id or a token that is no text', { name: '李四' }, 42, { login: '', passcode: '' }],
+  ])('takes %s', (_, mine, token, expected) => {
+    setStorageSync('mine', mine)
+    setStorageSync('token', token)
+    expect(sessionCredentials()).toEqual(expected)
+  })
+
+  it('reads them at every connection and sends them as login and passcode, never into the log', async () => {
+    const lines: string[] = []
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: offered => offered.values().next().value ?? false })
+    const connects: string[] = []
+    server.on('connection', socket => socket.on('message', data => void connects.push(String(data))))
+    await once(server, 'listening')
+    let passcode = 'first-token'
+    const client = createRealtimeClient({
+      wsUrl: `ws://127.0.0.1:${(server.address() as AddressInfo).port}/ws`,
+      name: 'vzrtc',
+      password: 'vzrtc_secret1',
+      credentials: () => ({ login: '7', passcode }),
+      debug: true,
+      log: line => void lines.push(line),
+      webSocketFactory: (url, protocols) => new WebSocket(url, protocols) as unknown as IStompSocket,
+    })
+    try {
+      client.connect()
+      await until('the first CONNECT', () => connects.length === 1)
+      passcode = 'second-token'
+      client.connect()
+      await until('the second CONNECT', () => connects.length === 2)
+      expect(connects[0]).toMatch(/\nlogin:7\npasscode:first-token\n/)
+      expect(connects[1]).toMatch(/\nlogin:7\npasscode:second-token\n/)
+      for (const connect of connects)
+        expect(connect).not.toContain('vzrtc')
+      expect(lines.join('\n')).not.toMatch(/first-token|second-token/)
+    }
+    finally {
+      client.disconnect()
+      for (const socket of server.clients)
+        socket.terminate()
+      server.close()
+    }
   })
 })
 
