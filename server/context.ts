@@ -1,6 +1,5 @@
 import type { Broker, BrokerLimits } from './broker'
 import type { LedgerDb } from './db'
-import type { Caller } from './lib/auth'
 import type { RabbitMq, RabbitMqOptions } from './lib/rabbitmq'
 
 export interface ServerOptions {
@@ -124,5 +123,5 @@ export interface ServerContext {
   /** The RabbitMQ deployment, when the service was given one. */
   rabbitmq?: RabbitMq
   /** Told whenever a user's sessions are ended (his tokens revoked), whatever ended them. */
-  sessionEnds?: Array<(caller: Caller) => void>
+  sessionEnds?: Array<(caller: { userId: number, tenantId: string }) => void>
 }

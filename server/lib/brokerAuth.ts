@@ -10,9 +10,8 @@ import type { TokenHolder } from './auth'
 import { claimQueue } from '../db/brokerQueues'
 import { one } from '../db/sql'
 import { holderOfToken } from './auth'
+import { NOTICE_EXCHANGE } from './rabbitmq'
 
-/** The exchange every notice is published to, by the routing key of its user. */
-export const NOTICE_EXCHANGE = 'directExchange'
 export const ROUTING_KEY_PREFIX = 'single_msg_'
 /** The node names a STOMP subscription's queue with this prefix. */
 export const SUBSCRIPTION_QUEUE_PREFIX = 'stomp-subscription-'

@@ -11,7 +11,6 @@ import { createHash } from 'node:crypto'
 // The module's own timers: a test faking the global ones in the same process leaves these running.
 import { clearTimeout, setTimeout } from 'node:timers'
 import amqp from 'amqplib'
-import { NOTICE_EXCHANGE } from './brokerAuth'
 
 export interface RabbitMqOptions {
   /** Where the service publishes, with its own user, e.g. 'amqp://vzsvc:…@mq.example.com:5672'. Default none: nothing is published. */
@@ -45,6 +44,8 @@ export interface RabbitMq {
   close: () => Promise<void>
 }
 
+/** The exchange every notice is published to, by the routing key of its user. */
+export const NOTICE_EXCHANGE = 'directExchange'
 const EXCHANGE_DESTINATION = `/exchange/${NOTICE_EXCHANGE}/`
 // Short: notices published while the service is cut off from the node are not sent later.
 const RECONNECT_MS = [1000, 2000, 5000]
