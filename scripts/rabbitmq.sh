@@ -1,21 +1,39 @@
 #!/usr/bin/env bash
-# A throw-away RabbitMQ with Web-STOMP for the realtime tests, on 127.0.0.1 only.
-#   scripts/rabbitmq.sh start     start a node (fresh data under the state folder), wait until
-#                                 Web-STOMP accepts, create the realtime login and the exchange
+# A throw-away RabbitMQ with Web-STOMP for the realtime tests and a local trial, on 127.0.0.1 only.
+# Phones sign in with their user id and access token, which the node asks the ledger service
+# about (HTTP authorisation backend behind a short cache); the service itself publishes as an
+# internal user that may only write to the exchange.
+#   scripts/rabbitmq.sh start [auth url]
+#                                 start a node (fresh data under the state folder), wait until
+#                                 Web-STOMP accepts, create the service's users and the exchange,
+#                                 and print how to start the service against it
 #   scripts/rabbitmq.sh stop      stop the node and the epmd this script started
 #   scripts/rabbitmq.sh restart   stop and start the broker application inside the running node
 #   scripts/rabbitmq.sh env       print the variables the realtime test suite reads
 #   scripts/rabbitmq.sh test      start, run the realtime client suite against it, stop
 # Needs Debian's rabbitmq-server package and root (its tools run as the rabbitmq user).
+# The node asks the service at RABBITMQ_AUTH_URL (default the service of `PORT=8080 npm start`);
+# the test suite starts its own service on port 15679 and the node asks that one.
 set -euo pipefail
 
 STATE_DIR="${RABBITMQ_STATE_DIR:-${TMPDIR:-/tmp}/verazovo-rabbitmq}"
-LOGIN="${RABBITMQ_LOGIN:-vzrtc}"
-PASSCODE="${RABBITMQ_PASSCODE:-vzrtc_secret1}"
+# Administrator of the node: the management API, which the service uses to end sessions.
+LOGIN="${RABBITMQ_LOGIN:-vzadmin}"
+PASSCODE="${RABBITMQ_PASSCODE:-vzadmin_secret1}"
+# The service's own publishing user.
+PUBLISHER="${RABBITMQ_PUBLISHER:-vzsvc}"
+PUBLISHER_PASS="${RABBITMQ_PUBLISHER_PASS:-vzsvc_secret1}"
+EXCHANGE=directExchange
+TEST_AUTH_PORT=15679
+# How long the node keeps the service's answers, in ms: shorter than the app's 10 s pause
+# before a reconnection, so a phone whose session ended is asked about afresh when it retries.
+AUTH_CACHE_TTL_MS="${RABBITMQ_AUTH_CACHE_TTL_MS:-5000}"
 WS_PORT=15674
 API_PORT=15672
+AMQP_PORT=5672
 WS_URL="ws://127.0.0.1:${WS_PORT}/ws"
 API_URL="http://127.0.0.1:${API_PORT}"
+AMQP_URL="amqp://${PUBLISHER}:${PUBLISHER_PASS}@127.0.0.1:${AMQP_PORT}"
 
 export RABBITMQ_NODENAME=rabbit@localhost
 export RABBITMQ_CONFIG_FILE="$STATE_DIR/rabbitmq.conf"
@@ -61,14 +79,23 @@ web_stomp_accepts() {
 
 declare_exchange() {
   # Without the exchange the broker ends a subscription to /exchange/directExchange/... by
-  # closing the socket, with no ERROR frame to say why.
+  # closing the socket, with no ERROR frame to say why. The service declares it too when it
+  # starts; a topic exchange, because the node asks who may read a routing key only there.
   wait_until 'the management API' api "$API_URL/api/overview"
-  api -X PUT -d '{"type":"direct","durable":true}' "$API_URL/api/exchanges/%2F/directExchange" >/dev/null
+  api -X PUT -d '{"type":"topic","durable":true}' "$API_URL/api/exchanges/%2F/$EXCHANGE" >/dev/null
+}
+
+add_publisher() {
+  # Configure and write on the exchange only: it declares the exchange and publishes to it,
+  # and reads nothing.
+  api -X PUT -d "{\"password\":\"$PUBLISHER_PASS\",\"tags\":\"\"}" "$API_URL/api/users/$PUBLISHER" >/dev/null
+  api -X PUT -d "{\"configure\":\"^$EXCHANGE\$\",\"write\":\"^$EXCHANGE\$\",\"read\":\"^\$\"}" "$API_URL/api/permissions/%2F/$PUBLISHER" >/dev/null
 }
 
 write_config() {
+  local auth_url="$1"
   cat >"$RABBITMQ_CONFIG_FILE" <<CONF
-listeners.tcp.default = 127.0.0.1:5672
+listeners.tcp.default = 127.0.0.1:${AMQP_PORT}
 stomp.listeners.tcp.1 = 127.0.0.1:61613
 web_stomp.tcp.ip = 127.0.0.1
 web_stomp.tcp.port = ${WS_PORT}
@@ -77,10 +104,21 @@ management.tcp.port = ${API_PORT}
 distribution.listener.interface = 127.0.0.1
 default_user = ${LOGIN}
 default_pass = ${PASSCODE}
-default_user_tags.management = true
+default_user_tags.administrator = true
 default_permissions.configure = .*
 default_permissions.read = .*
 default_permissions.write = .*
+# The node's own users (administrator, the service's publisher) first; phones are known to the
+# ledger service only, which answers through HTTP behind a short cache.
+auth_backends.1 = internal
+auth_backends.2 = cache
+auth_cache.cached_backend = http
+auth_cache.cache_ttl = ${AUTH_CACHE_TTL_MS}
+auth_http.http_method = post
+auth_http.user_path = ${auth_url}/user
+auth_http.vhost_path = ${auth_url}/vhost
+auth_http.resource_path = ${auth_url}/resource
+auth_http.topic_path = ${auth_url}/topic
 CONF
 }
 
@@ -95,8 +133,9 @@ start() {
   # Fresh data each start, so the default user of the config file is created.
   rm -rf "$STATE_DIR"
   mkdir -p "$STATE_DIR" "$RABBITMQ_LOG_BASE" "$RABBITMQ_MNESIA_BASE"
-  write_config
-  rabbitmq-plugins enable --offline rabbitmq_stomp rabbitmq_web_stomp rabbitmq_management >/dev/null
+  write_config "${1:-${RABBITMQ_AUTH_URL:-http://127.0.0.1:${PORT:-8080}/mq/auth}}"
+  rabbitmq-plugins enable --offline rabbitmq_stomp rabbitmq_web_stomp rabbitmq_management \
+    rabbitmq_auth_backend_http rabbitmq_auth_backend_cache >/dev/null
   chown -R rabbitmq:rabbitmq "$STATE_DIR"
 
   # epmd would otherwise start on every interface and outlive the node.
@@ -106,11 +145,23 @@ start() {
     wait_until 'epmd' epmd -names
   fi
 
-  rabbitmq-server -detached
+  # Each phone holds a socket, and the wrapper's su would give the node 1024 files, some 800
+  # phones: the node is started as the rabbitmq user directly, with this shell's file limit.
+  ulimit -n "$(ulimit -Hn)" 2>/dev/null || true
+  if command -v setpriv >/dev/null 2>&1; then
+    HOME=/var/lib/rabbitmq setpriv --reuid rabbitmq --regid rabbitmq --init-groups \
+      /usr/lib/rabbitmq/bin/rabbitmq-server -detached
+  else
+    rabbitmq-server -detached
+  fi
   wait_until 'Web-STOMP on port '"$WS_PORT" web_stomp_accepts
   wait_until 'the node' ctl await_startup
   declare_exchange
-  echo "RabbitMQ running: RABBITMQ_WS_URL=$WS_URL (management $API_URL, login $LOGIN)"
+  add_publisher
+  # What the app reads to sign in to this node with its token, for a local trial.
+  printf '{ "realtime": { "wsUrl": "%s", "auth": "token" } }\n' "$WS_URL" >"$STATE_DIR/settings.json"
+  echo "RabbitMQ running: RABBITMQ_WS_URL=$WS_URL (management $API_URL, administrator $LOGIN), asking $(sed -n 's/^auth_http.user_path = //p' "$RABBITMQ_CONFIG_FILE")"
+  echo "Start the service against it: VZ_RABBITMQ_AMQP_URL=$AMQP_URL VZ_RABBITMQ_API_URL=$API_URL VZ_RABBITMQ_API_LOGIN=$LOGIN VZ_RABBITMQ_API_PASSCODE=$PASSCODE VZ_SETTINGS_FILE=$STATE_DIR/settings.json npm start"
 }
 
 stop() {
@@ -138,16 +189,23 @@ restart() {
   declare_exchange
 }
 
+suite_env() {
+  RABBITMQ_WS_URL="$WS_URL" RABBITMQ_API_URL="$API_URL" RABBITMQ_LOGIN="$LOGIN" RABBITMQ_PASSCODE="$PASSCODE" \
+    RABBITMQ_AMQP_URL="$AMQP_URL" RABBITMQ_AUTH_PORT="$TEST_AUTH_PORT" RABBITMQ_AUTH_CACHE_TTL_MS="$AUTH_CACHE_TTL_MS" "$@"
+}
+
 run_suite() {
   local started=''
+  local auth_url="http://127.0.0.1:${TEST_AUTH_PORT}/mq/auth"
   if ! alive "$RABBITMQ_PID_FILE"; then
-    start
+    start "$auth_url"
     started=yes
+  elif ! grep -qxF "auth_http.user_path = $auth_url/user" "$RABBITMQ_CONFIG_FILE"; then
+    die "the running node asks another service than the suite's ($auth_url): stop it first"
   fi
   local status=0
   cd "$(dirname "$0")/.."
-  RABBITMQ_WS_URL="$WS_URL" RABBITMQ_API_URL="$API_URL" RABBITMQ_LOGIN="$LOGIN" RABBITMQ_PASSCODE="$PASSCODE" \
-    npx vitest run src/lib/realtime.test.ts || status=$?
+  suite_env npx vitest run src/lib/realtime.test.ts || status=$?
   # A node that was running before is left running.
   if [[ -n "$started" ]]; then
     stop
@@ -156,7 +214,7 @@ run_suite() {
 }
 
 case "${1:-}" in
-  start) start ;;
+  start) start "${2:-}" ;;
   test) run_suite ;;
   test-if-installed)
     # Part of the test command: a machine without the broker (or without root) skips the suite.
@@ -169,10 +227,7 @@ case "${1:-}" in
   stop) stop ;;
   restart) restart ;;
   env)
-    echo "RABBITMQ_WS_URL=$WS_URL"
-    echo "RABBITMQ_API_URL=$API_URL"
-    echo "RABBITMQ_LOGIN=$LOGIN"
-    echo "RABBITMQ_PASSCODE=$PASSCODE"
+    suite_env env | grep -E '^RABBITMQ_(WS_URL|API_URL|LOGIN|PASSCODE|AMQP_URL|AUTH_PORT|AUTH_CACHE_TTL_MS)=' | sort
     ;;
   *)
     echo "usage: $0 start|stop|restart|env|test|test-if-installed" >&2

@@ -14,10 +14,12 @@ import Fastify from 'fastify'
 import { attachBroker, DEFAULT_LOGIN, DEFAULT_PASSCODE, TOKEN_HEADER } from './broker'
 import { HTTP_LIMITS, SIGN_IN_LIMITS, WRITE_LIMITS } from './context'
 import { openLedgerDb } from './db'
+import { forgetUserQueues } from './db/brokerQueues'
 import { holderOfToken } from './lib/auth'
 import { fail, RequestError } from './lib/envelope'
 import { LOG_SERIALIZERS } from './lib/logging'
 import { isRecord } from './lib/params'
+import { connectRabbitMq } from './lib/rabbitmq'
 import { sameSecret } from './lib/secrets'
 import { limitSockets } from './lib/sockets'
 import { MAX_UPLOAD_BYTES, removeUnfinishedFiles } from './lib/storedFiles'
@@ -277,9 +279,25 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     socket.on('error', () => {})
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy())
   })
-  resolved.publish ??= (destination, body) => broker.deliver(destination, body)
+  const rabbitmq = options.rabbitmq ? connectRabbitMq(options.rabbitmq, app.log) : undefined
+  ctx.rabbitmq = rabbitmq
+  ctx.sessionEnds = rabbitmq
+    ? [(caller) => {
+        rabbitmq.forgetUser(caller.userId)
+        forgetUserQueues(db, caller.userId)
+        void rabbitmq.closeUser(caller.userId, 'sessions ended')
+      }]
+    : []
+  // Phones of a RabbitMQ deployment read their notices there; the broker at /ws gets them too.
+  resolved.publish ??= (destination, body) => {
+    rabbitmq?.publish(destination, body)
+    return broker.deliver(destination, body)
+  }
   // Before the HTTP server closes: it would wait for ever on the open realtime sockets.
-  app.addHook('preClose', () => broker.close())
+  app.addHook('preClose', async () => {
+    await rabbitmq?.close()
+    await broker.close()
+  })
   app.addHook('onClose', async () => {
     db.close()
     // A folder we made up ourselves holds nothing anyone asked to keep.

@@ -1,5 +1,6 @@
 import type { Broker, BrokerLimits } from './broker'
 import type { LedgerDb } from './db'
+import type { RabbitMq, RabbitMqOptions } from './lib/rabbitmq'
 
 export interface ServerOptions {
   /** SQLite file of the ledger. Default ':memory:' (seeded afresh on every start). */
@@ -47,6 +48,11 @@ export interface ServerOptions {
   signInLimits?: Partial<SignInLimits>
   /** What one user may write, by kind; each defaults to WRITE_LIMITS. */
   writeLimits?: Partial<Record<WriteKind, Partial<WriteLimit>>>
+  /**
+   * A RabbitMQ deployment: the service answers its authorisation checks under /mq/auth,
+   * publishes notices to it and closes the connections of sessions that end. Default none.
+   */
+  rabbitmq?: RabbitMqOptions
 }
 
 /** What one client may hold of the HTTP side, so slow or idle sockets cannot crowd others out. */
@@ -136,7 +142,7 @@ export const WRITE_LIMITS = {
 export type WriteKind = keyof typeof WRITE_LIMITS
 export type WriteLimits = Record<WriteKind, WriteLimit>
 
-export type ResolvedOptions = Required<Omit<ServerOptions, 'distDir' | 'settingsFile' | 'publish' | 'devToken' | 'consoleDir' | 'httpLimits' | 'brokerLimits' | 'signInLimits' | 'writeLimits'>>
+export type ResolvedOptions = Required<Omit<ServerOptions, 'distDir' | 'settingsFile' | 'publish' | 'devToken' | 'consoleDir' | 'httpLimits' | 'brokerLimits' | 'signInLimits' | 'writeLimits' | 'rabbitmq'>>
   & Pick<ServerOptions, 'distDir' | 'settingsFile' | 'publish' | 'devToken' | 'consoleDir' | 'brokerLimits'>
   & { httpLimits: HttpLimits, signInLimits: SignInLimits, writeLimits: WriteLimits }
 
@@ -146,4 +152,8 @@ export interface ServerContext {
   options: ResolvedOptions
   /** The STOMP broker at /ws. */
   broker?: Broker
+  /** The RabbitMQ deployment, when the service was given one. */
+  rabbitmq?: RabbitMq
+  /** Told whenever a user's sessions are ended (his tokens revoked), whatever ended them. */
+  sessionEnds?: Array<(caller: { userId: number, tenantId: string }) => void>
 }

@@ -1,3 +1,4 @@
+import type { RabbitMqOptions } from './lib/rabbitmq'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -36,6 +37,15 @@ function listenFailure(error: unknown, host: string, port: number): unknown {
   return error
 }
 
+/** A RabbitMQ deployment, named by any of its variables (see the README's deployment section). */
+function rabbitMqOf(env: NodeJS.ProcessEnv): RabbitMqOptions | undefined {
+  const amqpUrl = env.VZ_RABBITMQ_AMQP_URL || undefined
+  const apiUrl = env.VZ_RABBITMQ_API_URL || undefined
+  if (!amqpUrl && !apiUrl && env.VZ_RABBITMQ !== '1')
+    return undefined
+  return { amqpUrl, apiUrl, apiLogin: env.VZ_RABBITMQ_API_LOGIN, apiPasscode: env.VZ_RABBITMQ_API_PASSCODE, vhost: env.VZ_RABBITMQ_VHOST || undefined }
+}
+
 async function main() {
   checkTimeZone(process.env.VZ_TIME_ZONE)
   const port = portOf(process.env.PORT)
@@ -62,6 +72,7 @@ async function main() {
     devToken: process.env.VZ_DEV_TOKEN || undefined,
     consoleDir: resolve('dist-console'),
     consolePassword,
+    rabbitmq: rabbitMqOf(process.env),
     logger: true,
   })
 

@@ -26,6 +26,8 @@ function accountKey(account: AccountName): string {
 export interface TestServerOptions extends ServerOptions {
   /** Demo accounts signed in once the service listens; their tokens are then at `token(account)`. Default none. */
   signedIn?: readonly AccountName[]
+  /** Port on 127.0.0.1, for a peer that must know it beforehand. Default a free one. */
+  port?: number
 }
 
 export interface Reply {
@@ -92,9 +94,9 @@ const PNG_BYTES = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAf
 
 /** The service on a free loopback port with a fresh in-memory ledger. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const { signedIn = [], ...serverOptions } = options
+  const { signedIn = [], port = 0, ...serverOptions } = options
   const app = await buildServer(serverOptions)
-  await app.listen({ port: 0, host: '127.0.0.1' })
+  await app.listen({ port, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   const tenantOfToken = new Map<string, string>()
   const tokens = new Map<string, string>()

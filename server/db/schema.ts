@@ -28,6 +28,13 @@ CREATE TABLE IF NOT EXISTS tokens (
   expires_at   INTEGER NOT NULL
 );
 
+-- The message broker's subscription queues and the user who made each: nobody else may touch one.
+CREATE TABLE IF NOT EXISTS broker_queues (
+  name     TEXT PRIMARY KEY,
+  user_id  INTEGER NOT NULL,
+  seen_at  INTEGER NOT NULL
+);
+
 -- tenant_id NULL holds the system dictionaries shared by every tenant.
 CREATE TABLE IF NOT EXISTS dictionaries (
   id         INTEGER PRIMARY KEY,

@@ -84,7 +84,11 @@ export function holderOfToken(ctx: ServerContext, token: string | undefined): To
  * Tells how many there were.
  */
 export function revokeTokens(ctx: ServerContext, caller: Caller, keep?: string): number {
-  return run(ctx.db, 'DELETE FROM tokens WHERE user_id = ? AND tenant_id = ? AND token_hash <> ?', [caller.userId, caller.tenantId, keep ? sha256(keep) : '']).changes
+  const revoked = run(ctx.db, 'DELETE FROM tokens WHERE user_id = ? AND tenant_id = ? AND token_hash <> ?', [caller.userId, caller.tenantId, keep ? sha256(keep) : '']).changes
+  // What the sessions held elsewhere (a message broker's connections) lets go too.
+  for (const listener of ctx.sessionEnds ?? [])
+    listener(caller)
+  return revoked
 }
 
 /** The access token a request was let in with, as the token guard read it from `Blade-Auth`. */

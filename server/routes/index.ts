@@ -5,6 +5,7 @@ import { devGuard, signInGuards, tokenGuard } from '../lib/auth'
 import { writeLimitHooks } from '../lib/writeLimits'
 import { acidRoutes } from './acid'
 import { analyticsRoutes } from './analytics'
+import { brokerAuthRoutes } from './brokerAuth'
 import { certificationRoutes } from './certification'
 import { CONSOLE_PATH, consoleRoutes } from './console'
 import { costRoutes } from './cost'
@@ -48,6 +49,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   fileRoutes(app, ctx)
   settingsRoutes(app, ctx)
+  brokerAuthRoutes(app, ctx)
   trackingRoutes(app, ctx)
   if (ctx.options.dev) {
     // One guard for every development path, the WeChat stand-in and the office console, whichever

@@ -12,6 +12,12 @@ export interface RealtimeSettings {
   password: string
   /** Writes the STOMP client's log to the console (never the passcode). */
   debug: boolean
+  /**
+   * How the phone signs in to the broker: "shared" with `name` and `password` (and its token in
+   * a header of its own, as the stand-in broker reads it), or "token" with the user's id and
+   * access token as login and passcode, for a broker that asks the service (RabbitMQ).
+   */
+  auth: string
 }
 
 export interface AboutSettings {
@@ -50,7 +56,7 @@ export function defaultSettings(): Settings {
     baseUrl: '/api',
     clientId: 'veraz',
     clientSecret: 'veraz_secret',
-    realtime: { wsUrl: '/ws', name: 'vzrtc', password: 'vzrtc_secret1', debug: false },
+    realtime: { wsUrl: '/ws', name: 'vzrtc', password: 'vzrtc_secret1', debug: false, auth: 'shared' },
     trackingBaseUrl: '/tracking',
     webDefaultUrl: '',
     about: { rightsNotice: '', filingNumber: '', filingUrl: '' },

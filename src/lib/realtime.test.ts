@@ -1,7 +1,7 @@
 import type { IMessage, IStompSocket } from '@stomp/stompjs'
 import type { AddressInfo } from 'node:net'
 import type { RealtimeClient, RealtimeClientOptions } from './realtime'
-import type { BrokerUnderTest, StandInBroker } from '@/test-support/realtime-brokers'
+import type { BrokerUnderTest, RabbitMqService, StandInBroker } from '@/test-support/realtime-brokers'
 import { once } from 'node:events'
 import process from 'node:process'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -11,9 +11,9 @@ import { holdLocalFile } from '@/platform/files'
 import { memoryStorage, setStorageSync, useStorageBacking } from '@/platform/storage'
 import { installWidgets, recordingWidgets } from '@/platform/ui'
 import { startFreezableProxy } from '@/test-support/freezable-proxy'
-import { rabbitMq, startStandInBroker } from '@/test-support/realtime-brokers'
+import { rabbitMq, startRabbitMqService, startStandInBroker } from '@/test-support/realtime-brokers'
 import { startRecordingServer } from '@/test-support/recording-server'
-import { appRealtime, createRealtimeClient, RECONNECT_INTERVAL, socketUrl } from './realtime'
+import { appRealtime, createRealtimeClient, RECONNECT_INTERVAL, sessionCredentials, socketUrl } from './realtime'
 import { httpRequest, uploadFileRequset } from './request'
 import { emptied, endSession } from './session'
 
@@ -227,7 +227,9 @@ function realtimeSuite(start: () => Promise<BrokerUnderTest>) {
     await until('the broker lets the subscription go', async () => await target.subscriberCount(destination) === 0)
     client.connect()
     await until('connected', () => !!client.client?.connected)
-    client.send(destination, 'nobody listens')
+    // A broker where only the service publishes ends the connection of a phone that sends.
+    if (target.phonesMaySend)
+      client.send(destination, 'nobody listens')
 
     const after = inbox()
     client.subscribe(destination, after.callback)
@@ -494,6 +496,57 @@ describe('the app\'s client when a session ends', () => {
   })
 })
 
+describe('the sign-in of a phone to a broker that asks the service', () => {
+  beforeEach(() => useStorageBacking(memoryStorage()))
+
+  it.each<[string, unknown, unknown, { login: string, passcode: string }]>([
+    ['the stored user record\'s id and the token', { id: 7, name: '张三' }, 'tok-7', { login: '7', passcode: 'tok-7' }],
+    ['an id stored as text', { id: '8' }, 'tok-8', { login: '8', passcode: 'tok-8' }],
+    ['nothing once a session ended', '', '', { login: '', passcode: '' }],
+    ['nothing of a record without an id or a token that is no text', { name: '李四' }, 42, { login: '', passcode: '' }],
+  ])('takes %s', (_, mine, token, expected) => {
+    setStorageSync('mine', mine)
+    setStorageSync('token', token)
+    expect(sessionCredentials()).toEqual(expected)
+  })
+
+  it('reads them at every connection and sends them as login and passcode, never into the log', async () => {
+    const lines: string[] = []
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: offered => offered.values().next().value ?? false })
+    const connects: string[] = []
+    server.on('connection', socket => socket.on('message', data => void connects.push(String(data))))
+    await once(server, 'listening')
+    let passcode = 'first-token'
+    const client = createRealtimeClient({
+      wsUrl: `ws://127.0.0.1:${(server.address() as AddressInfo).port}/ws`,
+      name: 'vzrtc',
+      password: 'vzrtc_secret1',
+      credentials: () => ({ login: '7', passcode }),
+      debug: true,
+      log: line => void lines.push(line),
+      webSocketFactory: (url, protocols) => new WebSocket(url, protocols) as unknown as IStompSocket,
+    })
+    try {
+      client.connect()
+      await until('the first CONNECT', () => connects.length === 1)
+      passcode = 'second-token'
+      client.connect()
+      await until('the second CONNECT', () => connects.length === 2)
+      expect(connects[0]).toMatch(/\nlogin:7\npasscode:first-token\n/)
+      expect(connects[1]).toMatch(/\nlogin:7\npasscode:second-token\n/)
+      for (const connect of connects)
+        expect(connect).not.toContain('vzrtc')
+      expect(lines.join('\n')).not.toMatch(/first-token|second-token/)
+    }
+    finally {
+      client.disconnect()
+      for (const socket of server.clients)
+        socket.terminate()
+      server.close()
+    }
+  })
+})
+
 describe('opening the channel', () => {
   it('open() keeps a connection on its way, where connect() starts it over', async () => {
     // A broker that takes the socket and never answers CONNECT: the connection stays on its way.
@@ -557,5 +610,159 @@ const rabbitTitle = rabbitUrl
   : 'realtime client against RabbitMQ (skipped: set RABBITMQ_WS_URL to run it, see scripts/rabbitmq.sh)'
 describe.skipIf(!rabbitUrl)(rabbitTitle, () => {
   vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 })
-  realtimeSuite(async () => rabbitMq(rabbitUrl!, process.env))
+  let service: RabbitMqService
+  const opened: RealtimeClient[] = []
+  beforeAll(async () => {
+    service = await startRabbitMqService(process.env)
+  })
+  afterEach(() => {
+    for (const client of opened.splice(0))
+      client.disconnect()
+  })
+  afterAll(() => service.close())
+
+  realtimeSuite(async () => rabbitMq(rabbitUrl!, service, process.env))
+
+  /** A phone signing in as `login` with `passcode`, logging what the node answers. */
+  function phone(login: string, passcode: string, options: Partial<RealtimeClientOptions> = {}) {
+    const lines: string[] = []
+    const client = createRealtimeClient({
+      wsUrl: rabbitUrl!,
+      name: '',
+      password: '',
+      credentials: () => ({ login, passcode }),
+      debug: true,
+      log: line => void lines.push(line),
+      webSocketFactory: (url, protocols) => new WebSocket(url, protocols) as unknown as IStompSocket,
+      ...options,
+    })
+    opened.push(client)
+    return { client, lines }
+  }
+  const routed = (id: string) => `/exchange/directExchange/single_msg_${id}`
+  const bindings = async (destination: string) => {
+    const listed = await service.api('/api/exchanges/%2F/directExchange/bindings/source') as Array<{ routing_key: string }>
+    return listed.filter(b => `/exchange/directExchange/${b.routing_key}` === destination).length
+  }
+  const connections = async (id: string) => (await service.api(`/api/connections/username/${id}`) as unknown[]).length
+
+  it('refuses a phone that brings no token, a made-up one, another user\'s, or the stand-in\'s shared login', async () => {
+    const driver = await service.user('driver')
+    const vendor = await service.user('vendor')
+    const cases: Array<[string, string, string]> = [
+      ['no token', driver.id, ''],
+      ['a made-up token', driver.id, 'x'.repeat(43)],
+      ['another user\'s token', driver.id, vendor.token],
+      ['the shared login', 'vzrtc', 'vzrtc_secret1'],
+    ]
+    for (const [what, login, passcode] of cases) {
+      const { client } = phone(login, passcode)
+      client.subscribe(routed(driver.id), () => {})
+      client.connect()
+      await until(`${what} is refused`, () => client.reconnectId !== undefined)
+      expect(client.client?.connected, what).toBe(false)
+      client.disconnect()
+    }
+    expect(await bindings(routed(driver.id))).toBe(0)
+  })
+
+  it.each([
+    ['another user\'s routing key', async () => routed((await service.user('vendor')).id)],
+    ['every routing key at once', async () => '/exchange/directExchange/#'],
+    ['another exchange', async () => '/exchange/amq.topic/single_msg_1'],
+  ])('refuses a signed-in phone %s and hands it nothing of it', async (_, destinationOf) => {
+    const driver = await service.user('driver')
+    const destination = await destinationOf()
+    const notices = inbox()
+    const { client, lines } = phone(driver.id, driver.token)
+    client.subscribe(destination, notices.callback)
+    client.connect()
+    await until('the node ends the connection', () => client.reconnectId !== undefined)
+    // RabbitMQ closes the socket on a refused subscription, with no ERROR frame.
+    expect(lines.join('\n')).toContain(`>>> SUBSCRIBE\nid:sub-0\ndestination:${destination}\n`)
+    expect(client.client?.connected).toBe(false)
+    expect(await bindings(destination)).toBe(0)
+    expect(notices.callback).not.toHaveBeenCalled()
+  })
+
+  it('lets a phone publish nothing, to its own routing key or another\'s', async () => {
+    const driver = await service.user('driver')
+    const vendor = await service.user('vendor')
+    const listeners = [driver, vendor].map((user) => {
+      const notices = inbox()
+      const { client } = phone(user.id, user.token)
+      client.subscribe(routed(user.id), notices.callback)
+      client.connect()
+      return { user, notices, client }
+    })
+    for (const { user } of listeners)
+      await until('subscribed', async () => await bindings(routed(user.id)) === 1)
+
+    for (const target of [driver, vendor]) {
+      const { client } = phone(driver.id, driver.token)
+      client.connect()
+      await until('connected', () => !!client.client?.connected)
+      client.send(routed(target.id), '{"title":"forged"}')
+      await until('the node ends the connection', () => client.reconnectId !== undefined)
+      client.disconnect()
+    }
+    // The listeners still get what the service publishes, and nothing else came before it.
+    for (const { user, notices } of listeners) {
+      await service.api('/api/exchanges/%2F/directExchange/publish', {
+        method: 'POST',
+        body: { properties: {}, routing_key: `single_msg_${user.id}`, payload: 'real', payload_encoding: 'string' },
+      })
+      await until('the real notice arrives', () => notices.bodies.length > 0)
+      expect(notices.bodies).toEqual(['real'])
+    }
+  })
+
+  it('hands a phone each notice the service sends it once', async () => {
+    const driver = await service.user('driver')
+    const notices = inbox()
+    const { client } = phone(driver.id, driver.token)
+    client.subscribe(routed(driver.id), notices.callback)
+    client.connect()
+    await until('subscribed', async () => await bindings(routed(driver.id)) === 1)
+    const send = async (title: string) => {
+      const reply = await service.server.post('/__dev/notice', undefined, { account: 'driver', title, content: 'c', sourceType: 1, sourceUrl: '9' })
+      expect(reply.status).toBe(200)
+    }
+    // The service's own connection to the node may still be opening.
+    let probe = 0
+    await until('the service publishes', async () => {
+      await send(`probe ${++probe}`)
+      return notices.bodies.length > 0
+    }, 20_000)
+    await send('the one')
+    await until('the notice arrives', () => notices.bodies.some(body => body.includes('the one')))
+    await send('marker')
+    await until('the marker arrives', () => notices.bodies.some(body => body.includes('marker')))
+    const once = notices.bodies.filter(body => body.includes('the one'))
+    expect(once).toEqual([JSON.stringify({ title: 'the one', content: 'c', sourceType: 1, sourceUrl: '9' })])
+  })
+
+  it('closes the connections of a user whose sessions end, and takes no reconnection with the old token', async () => {
+    const both = await service.user('both')
+    const sockets: WebSocket[] = []
+    const { client } = phone(both.id, both.token, {
+      webSocketFactory: (url, protocols) => {
+        const socket = new WebSocket(url, protocols)
+        sockets.push(socket)
+        return socket as unknown as IStompSocket
+      },
+      // Past the node's cache of the service's answers, as the app's 10 s pause is.
+      reconnectInterval: service.cacheTtlMs + 1000,
+    })
+    client.subscribe(routed(both.id), () => {})
+    client.connect()
+    await until('subscribed', async () => await bindings(routed(both.id)) === 1)
+
+    expect((await service.server.post('/__dev/expire', undefined, { account: 'both' })).body.revoked).toBe(1)
+    await until('the node closes the connection', () => client.reconnectId !== undefined)
+    await until('the node lists none', async () => await connections(both.id) === 0)
+    await until('the reconnection with the old token is refused', () => sockets.length === 2 && client.reconnectId !== undefined, service.cacheTtlMs + 10_000)
+    expect(client.client?.connected).toBe(false)
+    expect(await bindings(routed(both.id))).toBe(0)
+  })
 })

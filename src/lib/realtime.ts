@@ -11,6 +11,7 @@ import { absoluteUrl, settings } from '@/config'
 import { openWebSocket } from '@/platform/socket'
 import { getStorageSync } from '@/platform/storage'
 import { onSessionEnd } from './session'
+import { isRecord, textOrAnyNumber } from './values'
 
 export const RECONNECT_INTERVAL = 10_000
 export const STOMP_PROTOCOLS = ['v12.stomp', 'v11.stomp']
@@ -27,6 +28,11 @@ export interface SubscribeEntry {
   subscribe?: StompSubscription
 }
 
+export interface StompCredentials {
+  login: string
+  passcode: string
+}
+
 export interface RealtimeClientOptions {
   /** Realtime address; "http://" and "https://" become "ws://" and "wss://". */
   wsUrl: string
@@ -38,6 +44,8 @@ export interface RealtimeClientOptions {
   debug?: boolean
   /** Extra CONNECT headers, asked for at every connection; their values are kept out of the log too. Default none. */
   connectHeaders?: () => Record<string, string>
+  /** The login and passcode, asked for at every connection instead of `name` and `password`. Default none. */
+  credentials?: () => StompCredentials
   /** Opens the socket. Default the platform's WebSocket. */
   webSocketFactory?: (url: string, protocols: string[]) => IStompSocket
   /** Pause before a reconnection, in ms. Default 10000. */
@@ -110,6 +118,7 @@ export class RealtimeClient {
     this.retire(this.client)
 
     const extra = textHeaders(this.options.connectHeaders)
+    const { login, passcode } = this.credentials()
     const heartbeat = this.options.heartbeat ?? HEARTBEAT
     // The debug setting asks for the console; it is off by default.
     // eslint-disable-next-line no-console
@@ -118,14 +127,14 @@ export class RealtimeClient {
     let ended = false
     const client: Client = new Client({
       webSocketFactory: () => (this.options.webSocketFactory ?? openWebSocket)(this.url, STOMP_PROTOCOLS),
-      connectHeaders: { ...extra, login: this.options.name, passcode: this.options.password },
+      connectHeaders: { ...extra, login, passcode },
       reconnectDelay: 0,
       heartbeatIncoming: heartbeat,
       heartbeatOutgoing: heartbeat,
       connectionTimeout: CONNECT_TIMEOUT,
       // A silent link is dropped at once instead of waiting for a closing handshake.
       discardWebsocketOnCommFailure: true,
-      debug: this.debug ? text => log(redact(text, secretHeaders, this.options.password)) : () => {},
+      debug: this.debug ? text => log(redact(text, secretHeaders, passcode)) : () => {},
       onConnect: () => {
         if (this.opening === client)
           this.opening = undefined
@@ -211,6 +220,24 @@ export class RealtimeClient {
     this.connect()
   }
 
+  private credentials(): StompCredentials {
+    const { name, password, credentials } = this.options
+    if (!credentials)
+      return { login: name, passcode: password }
+    let given: unknown
+    try {
+      given = credentials()
+    }
+    catch {
+      given = undefined
+    }
+    const record = isRecord(given) ? given : {}
+    return {
+      login: typeof record.login === 'string' ? record.login : '',
+      passcode: typeof record.passcode === 'string' ? record.passcode : '',
+    }
+  }
+
   private resubscribe(): void {
     for (const [destination, entry] of this.subscribes)
       this.subscribe(destination, entry.callback)
@@ -257,6 +284,20 @@ function sessionToken(): Record<string, string> {
 }
 
 /**
+ * A broker that asks the ledger service who is connecting (RabbitMQ in production) takes the
+ * user's id as the login and his access token as the passcode: no shared secret is needed.
+ * The id is the stored user record's, the one his topic is named by.
+ */
+export function sessionCredentials(): StompCredentials {
+  const token: unknown = getStorageSync('token')
+  const mine: unknown = getStorageSync('mine')
+  return {
+    login: isRecord(mine) ? textOrAnyNumber(mine.id) : '',
+    passcode: typeof token === 'string' ? token : '',
+  }
+}
+
+/**
  * Closes the client and forgets every subscription whenever a session ends: the connection
  * was opened with the old account's token, so the next one must be made with the new
  * account's, and no topic of the old account may stay subscribed. Returns the stop.
@@ -270,8 +311,10 @@ let appClient: RealtimeClient | undefined
 /** The app's one client, made from the deployment settings when first used, so after they are loaded. */
 export function appRealtime(): RealtimeClient {
   if (!appClient) {
-    const { wsUrl, name, password, debug } = settings.realtime
-    appClient = createRealtimeClient({ wsUrl: absoluteUrl(wsUrl), name, password, debug, connectHeaders: sessionToken })
+    const { wsUrl, name, password, debug, auth } = settings.realtime
+    appClient = createRealtimeClient(auth === 'token'
+      ? { wsUrl: absoluteUrl(wsUrl), name: '', password: '', debug, credentials: sessionCredentials }
+      : { wsUrl: absoluteUrl(wsUrl), name, password, debug, connectHeaders: sessionToken })
     closeWithSession(appClient)
   }
   return appClient
