@@ -26,3 +26,13 @@ describe('the colour tokens', () => {
     expect(STATUS_COLORS.map((_, at) => tokens.get(`--vz-status-${at}`))).toEqual([...STATUS_COLORS])
   })
 })
+
+describe('the page lets a person zoom', () => {
+  const pages = ['../index.html', '../public/static/html/user_protocol.html', '../public/static/html/privacy_protocol.html']
+  it.each(pages)('%s neither caps nor forbids zooming', (path) => {
+    const html = readFileSync(new URL(path, import.meta.url), 'utf8')
+    const viewport = /<meta name="viewport" content="([^"]*)"/.exec(html)?.[1]
+    expect(viewport).toContain('width=device-width')
+    expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*(?:no|0)/)
+  })
+})
