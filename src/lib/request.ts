@@ -128,8 +128,9 @@ export function assembleHeaders(header: unknown, isRefresh: unknown): Record<str
   return headers
 }
 
+/** The layer's toasts all tell of a failure. */
 function toast(title: string): void {
-  showToast({ title, duration: TOAST_MS })
+  showToast({ title, duration: TOAST_MS, assertive: true })
 }
 
 /** Sign-in screens on their way after an expired session, so the calls that meet it next open no other. */

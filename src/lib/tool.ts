@@ -86,9 +86,9 @@ export function validForm(form: unknown, labels: readonly string[]): true | unde
 
 export const TIPS_DURATION = 1500
 
-/** A text-only toast for 1500 ms. */
-export function tips(text: unknown): void {
-  showToast({ title: stringOf(text), duration: TIPS_DURATION })
+/** A text-only toast for 1500 ms; `failure` has a screen reader say it at once. */
+export function tips(text: unknown, failure = false): void {
+  showToast({ title: stringOf(text), duration: TIPS_DURATION, ...(failure && { assertive: true }) })
 }
 
 /** Shows the loading indicator; `mask` (default false) blocks touches. The caller hides it. */
