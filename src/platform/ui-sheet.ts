@@ -4,6 +4,9 @@ import { createApp, h, ref } from 'vue'
 import './ui-popup'
 import 'vant/es/action-sheet/index.css'
 
+/** Vant's overlay props, with the two that make the shade a button of its own left unset. */
+const SHADE_ONLY = { role: undefined, tabindex: undefined } as unknown as Record<string, never>
+
 export function openActionSheet(items: string[]): Promise<ActionSheetResult> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
@@ -16,6 +19,9 @@ export function openActionSheet(items: string[]): Promise<ActionSheetResult> {
         'onUpdate:show': (value: boolean) => { show.value = value },
         'actions': items.map(name => ({ name })),
         'cancelText': '取消',
+        // Its name for a screen reader; the shade behind it is no control of its own ("取消" is).
+        'aria-label': '请选择',
+        'overlayProps': SHADE_ONLY,
         'closeOnClickAction': true,
         'onSelect': (_: unknown, index: number) => { chosen = index },
         'onClosed': () => {

@@ -1,0 +1,66 @@
+import type { Page } from 'playwright-core'
+import type { Harness } from './harness'
+import { afterAll, beforeAll, describe, it } from 'vitest'
+import { dev, expectAccessible, signIn, startHarness, topPage } from './harness'
+
+let harness: Harness
+
+beforeAll(async () => {
+  harness = await startHarness()
+})
+
+afterAll(async () => {
+  await harness?.close()
+})
+
+/** Collects every screen's faults, so one run tells them all. */
+async function check(page: Page, what: string, faults: string[]): Promise<void> {
+  try {
+    await expectAccessible(page, what)
+  }
+  catch (error) {
+    faults.push((error as Error).message)
+  }
+}
+
+describe('a driver\'s screens are accessible', () => {
+  it('sign-in, the work tab, a trip, the cost tab and the mine tab, each in its usual states', async () => {
+    const faults: string[] = []
+    const { page } = await harness.phone()
+    await dev(harness, 'dispatch', { account: 'driver', details: `无障碍 ${Date.now()}` })
+    await page.goto('/#/pages/login/login')
+    await topPage(page).getByPlaceholder('请填写租户ID').waitFor()
+    await check(page, 'sign-in', faults)
+
+    await signIn(page, 'driver')
+    const work = topPage(page)
+    await work.locator('article').first().waitFor()
+    await check(page, 'work tab with trips', faults)
+
+    await work.locator('article').first().getByRole('button', { name: /订单号/ }).click()
+    await page.waitForURL(/#\/pages\/work\/detail/)
+    await topPage(page).getByRole('button', { name: '联系调度' }).waitFor()
+    await check(page, 'trip detail', faults)
+    await topPage(page).getByRole('button', { name: '导航：出发地点' }).click()
+    await page.locator('.van-action-sheet').waitFor()
+    await check(page, 'trip detail, map sheet open', faults)
+    await page.locator('.van-action-sheet').getByRole('button', { name: '取消' }).click()
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/#\/pages\/tabbar\/work/)
+
+    const tabbar = page.locator('nav.vz-tabbar:visible')
+    await tabbar.getByRole('button', { name: '成本' }).click()
+    await page.waitForURL(/#\/pages\/tabbar\/cost/)
+    await page.waitForTimeout(500)
+    await check(page, 'cost tab', faults)
+
+    await page.locator('nav.vz-tabbar:visible').getByRole('button', { name: '我的' }).click()
+    await page.waitForURL(/#\/pages\/tabbar\/mine/)
+    await page.waitForTimeout(500)
+    await check(page, 'mine tab', faults)
+
+    if (faults.length)
+      throw new Error(`accessibility faults:\n${faults.join('\n\n')}`)
+  })
+})
