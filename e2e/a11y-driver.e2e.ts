@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import type { Harness } from './harness'
-import { afterAll, beforeAll, describe, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dev, expectAccessible, signIn, startHarness, topPage } from './harness'
 
 let harness: Harness
@@ -31,6 +31,22 @@ describe('a driver\'s screens are accessible', () => {
     await page.goto('/#/pages/login/login')
     await topPage(page).getByPlaceholder('请填写租户ID').waitFor()
     await check(page, 'sign-in', faults)
+    // The agreement tick comes before the button it unlocks, in reading and in focus order.
+    const order = await page.evaluate(() => {
+      const tick = document.querySelector('[role="checkbox"]')!
+      const submit = [...document.querySelectorAll('button')].find(button => button.textContent?.includes('同意协议并登录'))!
+      return tick.compareDocumentPosition(submit) & Node.DOCUMENT_POSITION_FOLLOWING
+    })
+    expect(order).toBeTruthy()
+    // Focus can be seen: a control reached by the keyboard draws a ring.
+    await topPage(page).getByPlaceholder('请填写租户ID').focus()
+    await page.keyboard.press('Tab')
+    const ring = await page.evaluate(() => {
+      const style = getComputedStyle(document.activeElement!)
+      return { style: style.outlineStyle, width: Number.parseFloat(style.outlineWidth) }
+    })
+    expect(ring.style).toBe('solid')
+    expect(ring.width).toBeGreaterThanOrEqual(2)
 
     await signIn(page, 'driver')
     const work = topPage(page)
@@ -40,6 +56,8 @@ describe('a driver\'s screens are accessible', () => {
     await work.locator('article').first().getByRole('button', { name: /订单号/ }).click()
     await page.waitForURL(/#\/pages\/work\/detail/)
     await topPage(page).getByRole('button', { name: '联系调度' }).waitFor()
+    // The screen just opened has the focus on its title, not the card that opened it.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName === 'H1' ? document.activeElement.textContent?.trim() : '')).toBe('订单详情')
     await check(page, 'trip detail', faults)
     await topPage(page).getByRole('button', { name: '导航：出发地点' }).click()
     await page.locator('.van-action-sheet').waitFor()
@@ -48,6 +66,15 @@ describe('a driver\'s screens are accessible', () => {
     await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
     await topPage(page).getByRole('button', { name: '返回' }).click()
     await page.waitForURL(/#\/pages\/tabbar\/work/)
+
+    // A dialog open over the list.
+    await work.getByRole('tab', { name: /已确认/ }).click()
+    await work.locator('article').first().getByRole('button', { name: '完成订单' }).click()
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByText('是否确认当前订单已完成？').waitFor()
+    await check(page, 'work tab, finish dialog open', faults)
+    await dialog.getByRole('button', { name: '还没有' }).click()
+    await dialog.waitFor({ state: 'hidden' })
 
     const tabbar = page.locator('nav.vz-tabbar:visible')
     await tabbar.getByRole('button', { name: '成本' }).click()

@@ -1,3 +1,4 @@
+import type { DialogOptions } from 'vant/es/dialog/index'
 import type { ModalOptions, ModalResult } from './ui'
 import { showDialog as vantDialog } from 'vant/es/dialog/index'
 import './ui-popup'
@@ -15,7 +16,10 @@ export async function showDialog(options: Required<ModalOptions>): Promise<Modal
       confirmButtonText: options.confirmText,
       cancelButtonText: options.cancelText,
       allowHtml: false,
-    })
+      // Vant points the dialog's name at an element id made of its title, which is no id: the
+      // dialog is named by its title (or its question) itself.
+      ...{ 'aria-labelledby': undefined, 'aria-label': options.title || options.content },
+    } as DialogOptions)
     return { confirm: true, cancel: false }
   }
   catch {
