@@ -24,7 +24,7 @@ async function check(page: Page, what: string, faults: string[]): Promise<void> 
 }
 
 describe('a driver\'s screens are accessible', () => {
-  it('sign-in, the work tab, a trip, the cost tab and the mine tab, each in its usual states', async () => {
+  it('sign-in, the work tab, a trip, the cost tab, the mine tab and its entries, each in its usual states', async () => {
     const faults: string[] = []
     const { page } = await harness.phone()
     await dev(harness, 'dispatch', { account: 'driver', details: `无障碍 ${Date.now()}` })
@@ -86,6 +86,30 @@ describe('a driver\'s screens are accessible', () => {
     await page.waitForURL(/#\/pages\/tabbar\/mine/)
     await page.waitForTimeout(500)
     await check(page, 'mine tab', faults)
+
+    // The mine tab's entries, each opened by its tap and left by "返回".
+    const entries: [string, RegExp][] = [
+      ['核酸报告', /pages\/study\/acid/],
+      ['消息中心', /pages\/message\/index/],
+      ['请假记录', /pages\/leave\/index/],
+      ['关于我们', /pages\/people\/about/],
+    ]
+    for (const [name, route] of entries) {
+      await topPage(page).getByText(name, { exact: true }).click()
+      await page.waitForURL(route)
+      await page.waitForTimeout(500)
+      await check(page, name, faults)
+      await topPage(page).getByRole('button', { name: '返回' }).click()
+      await page.waitForURL(/#\/pages\/tabbar\/mine/)
+    }
+
+    // The message centre with nothing in it: its empty state.
+    await page.route('**/regularbus/applet/message/my/list**', route => route.fulfill({ json: { code: 200, msg: '', data: { records: [], total: 0 } } }))
+    await topPage(page).getByText('消息中心', { exact: true }).click()
+    await page.waitForURL(/pages\/message\/index/)
+    await page.waitForTimeout(500)
+    await check(page, 'message centre, empty', faults)
+    await page.unroute('**/regularbus/applet/message/my/list**')
 
     if (faults.length)
       throw new Error(`accessibility faults:\n${faults.join('\n\n')}`)
