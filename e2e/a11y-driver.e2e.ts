@@ -69,12 +69,22 @@ describe('a driver\'s screens are accessible', () => {
 
     // A dialog open over the list.
     await work.getByRole('tab', { name: /已确认/ }).click()
-    await work.locator('article').first().getByRole('button', { name: '完成订单' }).click()
+    const finishButton = work.locator('article').first().getByRole('button', { name: '完成订单' })
+    await finishButton.focus()
+    await page.keyboard.press('Enter')
     const dialog = page.locator('.van-dialog')
     await dialog.getByText('是否确认当前订单已完成？').waitFor()
     await check(page, 'work tab, finish dialog open', faults)
+    // The focus is in the dialog and stays there however far one tabs; it comes back on closing.
+    const inDialog = (): Promise<boolean> => page.evaluate(() => !!document.activeElement?.closest('.van-dialog'))
+    await expect.poll(inDialog).toBe(true)
+    for (let at = 0; at < 4; at++) {
+      await page.keyboard.press('Tab')
+      expect(await inDialog()).toBe(true)
+    }
     await dialog.getByRole('button', { name: '还没有' }).click()
     await dialog.waitFor({ state: 'hidden' })
+    await expect.poll(() => finishButton.evaluate(el => el === document.activeElement)).toBe(true)
 
     const tabbar = page.locator('nav.vz-tabbar:visible')
     await tabbar.getByRole('button', { name: '成本' }).click()

@@ -1,6 +1,7 @@
 import type { ActionSheetResult } from './ui'
 import ActionSheet from 'vant/es/action-sheet/index'
 import { createApp, h, ref } from 'vue'
+import { focusNow, holdFocus } from './holdFocus'
 import './ui-popup'
 import 'vant/es/action-sheet/index.css'
 
@@ -13,6 +14,8 @@ export function openActionSheet(items: string[]): Promise<ActionSheetResult> {
     document.body.appendChild(host)
     const show = ref(true)
     let chosen = -1
+    let release = (): void => {}
+    const before = focusNow()
     const app = createApp({
       render: () => h(ActionSheet, {
         'show': show.value,
@@ -24,7 +27,13 @@ export function openActionSheet(items: string[]): Promise<ActionSheetResult> {
         'overlayProps': SHADE_ONLY,
         'closeOnClickAction': true,
         'onSelect': (_: unknown, index: number) => { chosen = index },
+        'onOpened': () => {
+          const sheet = host.querySelector<HTMLElement>('.van-action-sheet') ?? document.querySelector<HTMLElement>('.van-action-sheet')
+          if (sheet)
+            release = holdFocus(sheet, before)
+        },
         'onClosed': () => {
+          release()
           app.unmount()
           host.remove()
           resolve({ tapIndex: chosen })
