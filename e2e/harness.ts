@@ -9,6 +9,7 @@ import type { ServerOptions } from '../server/context'
 import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
 import { chromium } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { findChromium } from '../scripts/chromium'
@@ -188,4 +189,20 @@ export function solidPng(width: number, height: number, [red, green, blue]: read
   for (let at = 0; at < png.data.length; at += 4)
     png.data.set([red, green, blue, 255], at)
   return PNG.sync.write(png)
+}
+
+/**
+ * Fails when axe finds any accessibility fault on the page as it is now (`what` names the
+ * screen and its state in the failure). The app's content policy stays as it is: axe runs as
+ * the test's own script, not the page's.
+ */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  // Once the screen has settled: no indicator over it, its opening transition done.
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  await page.waitForTimeout(350)
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  const found = violations.map(({ id, impact, help, nodes }) =>
+    `${id} (${impact}): ${help}\n${nodes.slice(0, 5).map(node => `    ${node.target.join(' ')}: ${node.failureSummary?.split('\n').slice(1).join('; ') ?? ''}`).join('\n')}`)
+  if (found.length > 0)
+    throw new Error(`${what}: ${found.length} accessibility faults\n${found.join('\n')}`)
 }

@@ -6,7 +6,7 @@ import { isRecord } from './values'
 export function tipsReply(reply: unknown): void {
   const msg = replyMsg(reply)
   if (msg)
-    tips(msg)
+    tips(msg, true)
 }
 
 /**
@@ -17,5 +17,5 @@ export function tellFailure(reply: unknown): void {
   const code = isRecord(reply) ? Number(reply.code) : Number.NaN
   if (code === 400 || code === 404 || code === 401)
     return
-  tips(replyMsg(reply, SERVICE_FAILURE))
+  tips(replyMsg(reply, SERVICE_FAILURE), true)
 }

@@ -284,7 +284,7 @@ describe('replies', () => {
     expect(await call()).toEqual(body)
     expect(widgets.toasts()).toEqual(toasts)
     for (const toast of widgets.calls.filter(c => c.kind === 'showToast'))
-      expect(toast.options).toEqual({ title: toasts[0], duration: 1500 })
+      expect(toast.options).toEqual({ title: toasts[0], duration: 1500, assertive: true })
   })
 
   it('shows no 404 or 400 toast on the upload road', async () => {

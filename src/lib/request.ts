@@ -133,8 +133,9 @@ export function assembleHeaders(header: unknown, isRefresh: unknown): Record<str
   return headers
 }
 
+/** The layer's toasts all tell of a failure. */
 function toast(title: string): void {
-  showToast({ title, duration: TOAST_MS })
+  showToast({ title, duration: TOAST_MS, assertive: true })
 }
 
 /**

@@ -247,10 +247,10 @@ describe('filterKey', () => {
 
 describe('filterColor', () => {
   it.each([
-    [0, '#409EFF'],
-    [3, '#fe0000'],
+    [0, '#1f6fc7'],
+    [3, '#e10000'],
     [7, '#666'],
-    ['5', '#9254de'],
+    ['5', '#8b50d4'],
     [8, undefined],
     [-1, undefined],
     [1.5, undefined],

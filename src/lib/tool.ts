@@ -88,9 +88,9 @@ export function validForm(form: unknown, labels: readonly string[]): true | unde
 
 export const TIPS_DURATION = 1500
 
-/** A text-only toast for 1500 ms. */
-export function tips(text: unknown): void {
-  showToast({ title: stringOf(text), duration: TIPS_DURATION })
+/** A text-only toast for 1500 ms; `failure` has a screen reader say it at once. */
+export function tips(text: unknown, failure = false): void {
+  showToast({ title: stringOf(text), duration: TIPS_DURATION, ...(failure && { assertive: true }) })
 }
 
 /**
@@ -307,7 +307,11 @@ export function filterKey(list: unknown, key: unknown): string | undefined {
   return label == null || label === '' ? undefined : String(label)
 }
 
-export const STATUS_COLORS = ['#409EFF', '#67C23A', '#FF9F4A', '#fe0000', '#000', '#9254de', '#F56C6C', '#666'] as const
+/**
+ * Blue, green, orange, red, black, purple, light red, grey: each dark enough to be read on a
+ * card or on the page (4.5:1), the same as the `--vz-status-*` colours of the stylesheet.
+ */
+export const STATUS_COLORS = ['#1f6fc7', '#427d25', '#b35400', '#e10000', '#000', '#8b50d4', '#b44f4f', '#666'] as const
 
 /** The status colour for 0 to 7; no value outside. */
 export function filterColor(index: unknown): string | undefined {

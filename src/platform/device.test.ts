@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getSystemInfoSync } from './device'
+import { getSystemInfoSync, telHref } from './device'
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -27,5 +27,16 @@ describe('getSystemInfoSync', () => {
     const info = getSystemInfoSync()
     info.safeAreaInsets.top = 99
     expect(getSystemInfoSync().safeAreaInsets.top).toBe(0)
+  })
+})
+
+describe('telHref', () => {
+  it.each([
+    ['+86 138 0013 8000', 'tel:+8613800138000'],
+    ['0311-8888 6666', 'tel:0311-88886666'],
+    ['13800138000', 'tel:13800138000'],
+    ['10086,1#', 'tel:10086,1%23'],
+  ])('%s dials %s', (number, href) => {
+    expect(telHref(number)).toBe(href)
   })
 })

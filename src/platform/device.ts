@@ -95,12 +95,60 @@ export async function getAppInfo(): Promise<AppInfo> {
   return { ...APP_VERSION, platform: getSystemInfoSync().platform }
 }
 
-export function makePhoneCall(phoneNumber: string): void {
+/**
+ * The `tel:` address of a number as people write it: spaces dropped, a leading "+" and the
+ * dialling marks kept as they are (escaped, "+86 138…" would reach the dialler as "%2B86%20138…").
+ */
+export function telHref(phoneNumber: string): string {
+  const dialled = phoneNumber.replace(/\s+/g, '')
+  return `tel:${dialled.replace(/[^\w+\-.()*,;=]/g, char => encodeURIComponent(char))}`
+}
+
+/**
+ * Hands an address to the phone as a tapped link would: a web page opens beside the app (a map
+ * app that owns the address takes it over), other schemes (`tel:`, `geo:`) go to the system.
+ */
+export function openExternal(url: string): void {
   if (typeof document === 'undefined')
     return
   const link = document.createElement('a')
-  link.href = `tel:${encodeURIComponent(phoneNumber)}`
+  link.href = url
+  if (/^https?:/i.test(url)) {
+    link.target = '_blank'
+    link.rel = 'noopener noreferrer'
+  }
   link.click()
+}
+
+export function makePhoneCall(phoneNumber: string): void {
+  openExternal(telHref(phoneNumber))
+}
+
+/** Puts a text on the clipboard; false when the browser would not. */
+export async function setClipboardData(data: string): Promise<boolean> {
+  if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
+    try {
+      await navigator.clipboard.writeText(data)
+      return true
+    }
+    catch {}
+  }
+  // Pages not served over https, and older web views, have no clipboard interface.
+  if (typeof document === 'undefined' || !document.body)
+    return false
+  const field = document.createElement('textarea')
+  field.value = data
+  field.setAttribute('readonly', '')
+  field.style.cssText = 'position:fixed;top:0;left:0;opacity:0'
+  document.body.appendChild(field)
+  field.select()
+  let copied = false
+  try {
+    copied = document.execCommand('copy')
+  }
+  catch {}
+  field.remove()
+  return copied
 }
 
 export function getLocation(timeout = 10_000): Promise<Position> {

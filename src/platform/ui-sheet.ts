@@ -1,8 +1,12 @@
 import type { ActionSheetResult } from './ui'
 import ActionSheet from 'vant/es/action-sheet/index'
 import { createApp, h, ref } from 'vue'
+import { focusNow, holdFocus } from './holdFocus'
 import './ui-popup'
 import 'vant/es/action-sheet/index.css'
+
+/** Vant's overlay props, with the two that make the shade a button of its own left unset. */
+const SHADE_ONLY = { role: undefined, tabindex: undefined } as unknown as Record<string, never>
 
 export function openActionSheet(items: string[]): Promise<ActionSheetResult> {
   return new Promise((resolve) => {
@@ -10,15 +14,26 @@ export function openActionSheet(items: string[]): Promise<ActionSheetResult> {
     document.body.appendChild(host)
     const show = ref(true)
     let chosen = -1
+    let release = (): void => {}
+    const before = focusNow()
     const app = createApp({
       render: () => h(ActionSheet, {
         'show': show.value,
         'onUpdate:show': (value: boolean) => { show.value = value },
         'actions': items.map(name => ({ name })),
         'cancelText': '取消',
+        // Its name for a screen reader; the shade behind it is no control of its own ("取消" is).
+        'aria-label': '请选择',
+        'overlayProps': SHADE_ONLY,
         'closeOnClickAction': true,
         'onSelect': (_: unknown, index: number) => { chosen = index },
+        'onOpened': () => {
+          const sheet = host.querySelector<HTMLElement>('.van-action-sheet') ?? document.querySelector<HTMLElement>('.van-action-sheet')
+          if (sheet)
+            release = holdFocus(sheet, before)
+        },
         'onClosed': () => {
+          release()
           app.unmount()
           host.remove()
           resolve({ tapIndex: chosen })

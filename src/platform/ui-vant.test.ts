@@ -50,3 +50,39 @@ describe('the Vant indicator', () => {
     expect(toast.showToast).toHaveBeenCalledWith({ message: '已完成', duration: 0 })
   })
 })
+
+describe('what a screen reader hears', () => {
+  const region = (role: string): string => document.querySelector(`.vz-live[role="${role}"]`)?.textContent ?? ''
+
+  it('a toast is said politely, a failure at once, the indicator only once it is drawn', async () => {
+    const widgets = vantWidgets()
+    // The regions are in the page before anything is said, so a reader hears the first change.
+    expect(document.querySelector('.vz-live[aria-live="polite"]')).not.toBeNull()
+    expect(document.querySelector('.vz-live[aria-live="assertive"]')).not.toBeNull()
+
+    widgets.showToast({ title: '已复制' })
+    await after(100)
+    expect(region('status')).toBe('已复制')
+    widgets.showToast({ title: '网络不可用', assertive: true })
+    await after(100)
+    expect(region('alert')).toBe('网络不可用')
+
+    widgets.showLoading({ title: '加载中' })
+    widgets.hideLoading()
+    await after(SPINNER_DELAY_MS + 100)
+    expect(region('status')).toBe('已复制')
+    widgets.showLoading({ title: '提交中' })
+    await after(2000)
+    expect(region('status')).toBe('提交中')
+  })
+
+  it('the same text twice is said twice: the region empties before it fills again', async () => {
+    const widgets = vantWidgets()
+    widgets.showToast({ title: '已复制' })
+    await after(100)
+    widgets.showToast({ title: '已复制' })
+    expect(region('status')).toBe('')
+    await after(100)
+    expect(region('status')).toBe('已复制')
+  })
+})

@@ -4,6 +4,7 @@
  * so their code and styles stay out of the start-up download. Vant's base styles stay here.
  */
 import type { Bubble, Widgets } from './ui'
+import { announce, prepareAnnouncements } from './announce'
 import { sharedBubble } from './ui'
 import 'vant/es/style/base.css'
 
@@ -87,6 +88,8 @@ function vantBubble(): Bubble {
       undraw()
       spinnerTimer = setTimeout(() => {
         spinnerTimer = undefined
+        // Said only when it is drawn: a reply that comes at once is no news.
+        announce(title)
         whenLoaded(mine, toast => toast.showLoadingToast({ message: title, duration: 0, loadingType: 'spinner' }))
       }, SPINNER_DELAY_MS)
     },
@@ -99,8 +102,12 @@ function vantBubble(): Bubble {
 
 export function vantWidgets(): Widgets {
   const bubble = sharedBubble(vantBubble())
+  prepareAnnouncements()
   return {
-    showToast: bubble.showToast,
+    showToast(options) {
+      bubble.showToast(options)
+      announce(options.title, options.assertive ? 'assertive' : 'polite')
+    },
     showLoading: bubble.showLoading,
     hideLoading: bubble.hideLoading,
     async showModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {

@@ -13,6 +13,8 @@ export interface ToastOptions {
   title: string
   /** Milliseconds. Default 1500. */
   duration?: number
+  /** A failure: a screen reader says it at once rather than when it is done. Default false. */
+  assertive?: boolean
 }
 
 export interface LoadingOptions {

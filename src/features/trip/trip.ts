@@ -3,7 +3,9 @@
  * (members missing, null, numbers sent as texts); each record is made readable once here so
  * that no screen has to doubt a member's type.
  */
+import type { LngLat, Place } from '@/lib/mapLinks'
 import type { RecordPage } from '@/lib/page'
+import { isPoint } from '@/lib/mapLinks'
 import { readPage } from '@/lib/page'
 import { idOf, isRecord, keyOf, numberOf, text } from '@/lib/values'
 import { withQuery } from '@/platform/runtime'
@@ -21,6 +23,9 @@ export interface OrderDetails {
   startTimePre: string
   endTimePre: string
   remarks: string
+  /** Where the trip starts and ends, when the record carries the points. */
+  startPoint?: LngLat
+  endPoint?: LngLat
 }
 
 export interface CostRecord {
@@ -63,9 +68,18 @@ export interface Trip {
   [member: string]: unknown
 }
 
+function pointOf(longitude: unknown, latitude: unknown): LngLat | undefined {
+  const point = { longitude: numberOf(longitude), latitude: numberOf(latitude) }
+  return isPoint(point.longitude, point.latitude) ? point as LngLat : undefined
+}
+
 function orderDetailsOf(raw: unknown): OrderDetails {
   const record = isRecord(raw) ? raw : {}
+  const startPoint = pointOf(record.startLongitude, record.startLatitude)
+  const endPoint = pointOf(record.endLongitude, record.endLatitude)
   return {
+    ...(startPoint && { startPoint }),
+    ...(endPoint && { endPoint }),
     sn: text(record.sn),
     details: text(record.details),
     startAddress: text(record.startAddress),
@@ -108,6 +122,14 @@ export function normalizeTrip(raw: unknown): Trip {
     costRecordStatus: text(record.costRecordStatus),
     orderDetails: orderDetailsOf(record.orderDetails),
   }
+}
+
+/** The trip's start or end as the maps take it: the whole address, and its point when known. */
+export function tripPlace(trip: Pick<Trip, 'orderDetails'>, end: 'start' | 'end'): Place {
+  const details = trip.orderDetails
+  const address = end === 'start' ? details.startAddress : details.endAddress
+  const point = end === 'start' ? details.startPoint : details.endPoint
+  return point ? { address, point } : { address }
 }
 
 export type TripPage = RecordPage<Trip>

@@ -77,7 +77,7 @@ describe('vehicle list', () => {
     await vi.waitFor(() => expect(rows()).toEqual(['冀A0001(运输中)', '冀A0002()', '冀A0003()']))
     const statuses = [...runtime().top().querySelectorAll<HTMLElement>('.vehicles__status')].map(el => el.style.color.toLowerCase())
     // Status 9 has no colour of its own: the row's text colour.
-    expect(statuses).toEqual(['#67c23a', '', ''])
+    expect(statuses).toEqual(['#427d25', '', ''])
   })
 
   it('sends one search 300 ms after the last of several quick changes, with the whole text', async () => {

@@ -112,6 +112,20 @@ describe('transaction analytics against the service', () => {
     expect(preview).not.toHaveBeenCalled()
   })
 
+  it('tells what the chart draws in a table a screen reader reads, for either chart', async () => {
+    const screen = await openAnalytics()
+    const expected = await figures('todayOrder', today, 1, thisMonth)
+    expect(expected.hours.length).toBeGreaterThan(0)
+    const table = (): string[][] => [...screen.querySelectorAll('#analytics-chart-table tr')].map(row => [...row.children].map(text))
+    await vi.waitFor(() => expect(table().slice(1).map(([category]) => category)).toEqual(expected.hours))
+    expect(table()[0]).toEqual(['时段', '交易额'])
+    expect(table().slice(1).map(([, value]) => Number(value))).toEqual(expected.payPrices.map(Number))
+    expect(screen.querySelector('#chartRegion')!.getAttribute('aria-describedby')).toBe('analytics-chart-table')
+    tab(screen, '图表类型', '交易笔数').click()
+    await vi.waitFor(() => expect(table()[0]).toEqual(['日期', '交易笔数']))
+    expect(table().slice(1)).toEqual(expected.days.map((day: string, at: number) => [day, String(expected.count[at] ?? '-')]))
+  })
+
   it('asks both figures again for a picked day, so the day shown is the day of the figures', async () => {
     const screen = await openAnalytics()
     await figuresIn()

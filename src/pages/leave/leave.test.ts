@@ -147,7 +147,7 @@ describe('leave records', () => {
     expect(applied).toMatch(/^您于\d{4}-\d\d-\d\d \d\d:\d\d:\d\d发起申请$/)
     expect(period).toMatch(/^请假时间：\d{4}-\d\d-\d\d 08:00:00-\d{4}-\d\d-\d\d 08:00:00$/)
     const colours = [...screen().querySelectorAll<HTMLElement>('.leave-record__judge')].slice(-5).map(el => el.style.color.toLowerCase())
-    expect(colours).toEqual(['#409eff', '#67c23a', '#ff9f4a', '#67c23a', '#fe0000'])
+    expect(colours).toEqual(['#1f6fc7', '#427d25', '#b35400', '#427d25', '#e10000'])
   })
 
   it.each([

@@ -217,7 +217,7 @@ describe('cost tab: records', () => {
     expect(cards()[0]!.querySelector('[aria-label="查看费用凭证"] img')!.getAttribute('src')).toBe('http://files/r.jpg')
     expect(second).toEqual(['对应订单：-', '成本费用：50/元', '说\u2003\u2003明：加油', '提交时间：2024-05-01 08:00:00', '费用凭证： -'])
     expect(third!.slice(0, 2)).toEqual(['收入类型：装卸费 已驳回', '对应订单：-'])
-    expect(cards()[0]!.querySelector<HTMLElement>('.cost-record__approval')!.style.color.toLowerCase()).toBe('#67c23a')
+    expect(cards()[0]!.querySelector<HTMLElement>('.cost-record__approval')!.style.color.toLowerCase()).toBe('#427d25')
   })
 
   it.each([

@@ -77,9 +77,9 @@ describe('work tab against the service', () => {
   })
 
   it.each([
-    ['待确认', 4, ['联系调度', '确认行程']],
-    ['已确认', 3, ['联系调度', '完成订单', '费用上报']],
-    ['已完成', 10, ['联系调度', '费用上报']],
+    ['待确认', 4, ['导航', '联系调度', '确认行程']],
+    ['已确认', 3, ['导航', '联系调度', '完成订单', '费用上报']],
+    ['已完成', 10, ['导航', '联系调度', '费用上报']],
   ])('the %s tab lists its trips with their buttons', async (name, rows, actions) => {
     const screen = await openWork(4)
     if (name !== '待确认')

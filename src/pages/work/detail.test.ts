@@ -284,3 +284,69 @@ describe('replies the service should not send', () => {
     await vi.waitFor(() => expect([...screen.querySelectorAll('.detail__head .detail__warn')].map(text)).toEqual(['费用支出：加油费120元（）', '费用收入：装卸费80元（）']))
   })
 })
+
+describe('addresses and numbers a driver acts on', () => {
+  const crafted = withRecordingServer()
+  const START = '河北省石家庄市长安区中山东路1号 A座'
+  const END = '天津市滨海新区港口大道8号'
+
+  async function openCrafted(details: object, extra: object = {}): Promise<HTMLElement> {
+    crafted().answer(DETAIL_PATH, { body: envelope(craftedTrip(1, { driverStatus: 2, orderDetails: { sn: 'SN1', startAddress: START, endAddress: END, ...details }, ...extra })) })
+    const screen = await openDetail(1)
+    await vi.waitFor(() => expect(button(screen, '导航：出发地点')).toBeTruthy())
+    return screen
+  }
+
+  function opened(): string[] {
+    const urls: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      urls.push(this.href)
+    })
+    return urls
+  }
+
+  it('each address offers the map apps and opens the one chosen at that address, the point used when the trip has one', async () => {
+    const screen = await openCrafted({ endLongitude: '117.7', endLatitude: '39.0' })
+    const urls = opened()
+    widgets().answers.push({ tapIndex: 1 })
+    button(screen, '导航：出发地点')!.click()
+    await vi.waitFor(() => expect(urls).toHaveLength(1))
+    const sheet = widgets().calls.find(call => call.kind === 'showActionSheet')!.options as string[]
+    expect(sheet.slice(0, 3)).toEqual(['高德地图', '百度地图', '腾讯地图'])
+    expect(new URL(urls[0]!).searchParams.get('address')).toBe(START)
+
+    widgets().answers.push({ tapIndex: 0 })
+    button(screen, '导航：到达地点')!.click()
+    await vi.waitFor(() => expect(urls).toHaveLength(2))
+    expect(new URL(urls[1]!).searchParams.get('position')).toBe('117.7,39')
+    // Dismissing the sheet opens nothing.
+    widgets().answers.push({ tapIndex: -1 })
+    button(screen, '导航：到达地点')!.click()
+    await settled()
+    expect(urls).toHaveLength(2)
+  })
+
+  it('copies the whole address and says so', async () => {
+    const copied: string[] = []
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (value: string) => void copied.push(value) } })
+    const screen = await openCrafted({})
+    button(screen, '复制地址：出发地点')!.click()
+    await vi.waitFor(() => expect(widgets().toasts()).toContain('已复制'))
+    expect(copied).toEqual([START])
+  })
+
+  it('a trip without addresses offers neither control', async () => {
+    crafted().answer(DETAIL_PATH, { body: envelope(craftedTrip(1, { driverStatus: 2, orderDetails: { sn: 'SN1' } })) })
+    const screen = await openDetail(1)
+    await vi.waitFor(() => expect(text(screen.querySelector('.detail__number'))).not.toBe(''))
+    expect(button(screen, '导航：出发地点')).toBeFalsy()
+    expect(button(screen, '复制地址：出发地点')).toBeFalsy()
+  })
+
+  it('the customer\'s number is a call link that keeps its leading "+"', async () => {
+    const screen = await openCrafted({}, { custormPhone: '+86 138 0013 8000' })
+    const link = screen.querySelector<HTMLAnchorElement>('a.detail__phone')!
+    expect(link.getAttribute('href')).toBe('tel:+8613800138000')
+    expect(text(link)).toBe('+86 138 0013 8000')
+  })
+})

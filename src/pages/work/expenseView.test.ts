@@ -50,7 +50,7 @@ describe('expense report view', () => {
   it.each([
     ['rejected, for a trip, with a photo', cost({ examineStatus: 3, orderId: 77, picture: 'http://files/r.jpg', adminExamineRecord: { remarks: '票据不清' } }), {
       approval: '已驳回',
-      color: '#fe0000',
+      color: '#e10000',
       reason: '票据不清',
       linked: true,
       photo: true,
@@ -58,7 +58,7 @@ describe('expense report view', () => {
     }],
     ['rejected without the approver\'s record', cost({ examineStatus: '3', orderId: -1 }), {
       approval: '已驳回',
-      color: '#fe0000',
+      color: '#e10000',
       reason: '',
       linked: false,
       photo: false,
@@ -66,7 +66,7 @@ describe('expense report view', () => {
     }],
     ['under approval, outside any trip', cost({ examineStatus: 1, orderId: '-1', adminExamineRecord: { remarks: 'x' } }), {
       approval: '审批中',
-      color: '#67c23a',
+      color: '#427d25',
       reason: undefined,
       linked: false,
       photo: false,
@@ -74,7 +74,7 @@ describe('expense report view', () => {
     }],
     ['an approved income', cost({ examineStatus: 2, costType: 2, paidType: '', expenseType: 2, orderId: 77 }), {
       approval: '审批通过',
-      color: '#ff9f4a',
+      color: '#b35400',
       reason: undefined,
       linked: true,
       photo: false,

@@ -1,0 +1,158 @@
+/**
+ * The accessibility figures of every screen, per role: Lighthouse's accessibility score (its
+ * mobile run) and the number of axe faults, on the built app served by the stand-in service.
+ * Screens are opened by their route with the role's session stored, each in its usual state
+ * with the demo data.
+ *
+ *   npm run build && npm run a11y [-- --dist dist] [--out a11y-results.json]
+ *
+ * Only measures and prints; the browser journeys are what fail on a fault.
+ */
+import type { Flags } from 'lighthouse'
+import type { Browser } from 'playwright-core'
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { parseArgs } from 'node:util'
+import AxeBuilder from '@axe-core/playwright'
+import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
+import { startTestServer } from '../server/testServer'
+import { findChromium } from './chromium'
+import { CHROMIUM_FLAGS } from './phone'
+
+const { values: args } = parseArgs({
+  options: {
+    dist: { type: 'string', default: 'dist' },
+    out: { type: 'string', default: 'a11y-results.json' },
+  },
+})
+
+const DIST = resolve(args.dist!)
+const TENANT = '000000'
+
+interface Screen {
+  role: string
+  route: string
+}
+
+interface Figures extends Screen {
+  /** Where Lighthouse ended up: the route asked for, unless the screen sent it elsewhere. */
+  shown: string
+  lighthouse: number
+  /** Lighthouse's failed audits, by id. */
+  failed: string[]
+  axe: number
+  /** axe's faults, by rule id. */
+  rules: string[]
+}
+
+const sandboxFlags = (): string[] => process.getuid?.() === 0 ? ['--no-sandbox'] : []
+
+/** A headless Chromium with a DevTools port, for Lighthouse and Playwright to share. */
+async function debuggableChromium(profile: string): Promise<{ port: number, stop: () => Promise<void> }> {
+  const child = spawn(findChromium(), ['--headless', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...CHROMIUM_FLAGS, ...sandboxFlags(), 'about:blank'], { stdio: 'ignore' })
+  const exited = once(child, 'exit')
+  const file = join(profile, 'DevToolsActivePort')
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill()
+      await exited
+    }
+  }
+  const until = Date.now() + 30_000
+  while (Date.now() < until && child.exitCode === null) {
+    const port = existsSync(file) ? Number(readFileSync(file, 'utf8').split('\n')[0]) || 0 : 0
+    if (port > 0)
+      return { port, stop }
+    await new Promise(done => setTimeout(done, 100))
+  }
+  await stop()
+  throw new Error('Chromium did not start')
+}
+
+async function storeSession(browser: Browser, base: string, token: string | undefined): Promise<void> {
+  const page = await browser.contexts()[0]!.newPage()
+  await page.goto(`${base}/settings.json`)
+  await page.evaluate(([stored, tenant]) => {
+    localStorage.clear()
+    if (stored) {
+      localStorage.setItem('vz:token', JSON.stringify(stored))
+      localStorage.setItem('vz:tenantId', JSON.stringify(tenant))
+    }
+  }, [token, TENANT] as const)
+  await page.close()
+}
+
+async function measure(browser: Browser, port: number, base: string, screen: Screen): Promise<Figures> {
+  const url = `${base}/#/${screen.route}`
+  const flags: Flags = { port, hostname: '127.0.0.1', output: 'json', logLevel: 'error', onlyCategories: ['accessibility'], disableStorageReset: true }
+  const result = await lighthouse(url, flags)
+  const lhr = result?.lhr
+  const audits = Object.values(lhr?.audits ?? {})
+  const failed = audits.filter(audit => audit.score === 0 && audit.scoreDisplayMode === 'binary').map(audit => audit.id)
+
+  const page = await browser.contexts()[0]!.newPage()
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.goto(url)
+  await page.waitForTimeout(1500)
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  await page.close()
+  return {
+    ...screen,
+    shown: decodeURIComponent(new URL(lhr?.finalDisplayedUrl ?? url).hash.replace(/^#\//, '')),
+    lighthouse: Math.round((lhr?.categories.accessibility?.score ?? Number.NaN) * 100),
+    failed,
+    axe: violations.reduce((sum, violation) => sum + violation.nodes.length, 0),
+    rules: violations.map(violation => violation.id),
+  }
+}
+
+const DRIVER = ['pages/tabbar/work', 'pages/tabbar/cost', 'pages/tabbar/mine', 'pages/tabbar/study', 'pages/work/index', 'pages/work/situation', 'pages/message/index', 'pages/leave/index', 'pages/leave/apply', 'pages/study/acid', 'pages/people/info', 'pages/people/password', 'pages/people/feedback', 'pages/people/about', 'pages/car/index']
+const VENDOR = ['pages/tabbar/work', 'pages/tabbar/home', 'pages/tabbar/receipt', 'pages/tabbar/shipping', 'pages/factory/analytics', 'pages/factory/index', 'pages/tabbar/mine', 'pages/customer/index']
+
+async function main(): Promise<void> {
+  if (!existsSync(join(DIST, 'index.html')))
+    throw new Error(`${DIST} holds no build: run \`npm run build\` first`)
+  const work = mkdtempSync(join(tmpdir(), 'vz-a11y-'))
+  const service = await startTestServer({ distDir: DIST, dev: true, dbFile: join(work, 'ledger.db'), filesDir: join(work, 'files') })
+  const chrome = await debuggableChromium(join(work, 'profile'))
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+  const figures: Figures[] = []
+  try {
+    await storeSession(browser, service.base, undefined)
+    figures.push(await measure(browser, chrome.port, service.base, { role: '-', route: 'pages/login/login' }))
+    for (const [role, routes] of [['driver', DRIVER], ['vendor', VENDOR]] as const) {
+      const token = await service.signIn(role)
+      const screens = [...routes]
+      if (role === 'driver') {
+        const trips = await service.getJson('/api/carManage/applet/driver/driverJourneList?current=1&size=1&driverStatus=2', token)
+        const id = (trips.body as { data?: { records?: { id: unknown }[] } }).data?.records?.[0]?.id
+        if (id !== undefined)
+          screens.splice(1, 0, `pages/work/detail?id=${String(id)}`)
+      }
+      await storeSession(browser, service.base, token)
+      for (const route of screens) {
+        figures.push(await measure(browser, chrome.port, service.base, { role, route }))
+        const last = figures.at(-1)!
+        if (last.shown !== route)
+          console.log(`${role.padEnd(7)} ${route} showed ${last.shown} instead`)
+        console.log(`${role.padEnd(7)} ${route.padEnd(34)} lighthouse ${String(last.lighthouse).padStart(3)}  axe ${last.axe}${last.failed.length ? `  (${[...new Set([...last.failed, ...last.rules])].join(', ')})` : ''}`)
+      }
+    }
+  }
+  finally {
+    await browser.close().catch(() => {})
+    await chrome.stop()
+    await service.close()
+    rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+  }
+  const login = figures[0]!
+  console.log(`-       ${login.route.padEnd(34)} lighthouse ${String(login.lighthouse).padStart(3)}  axe ${login.axe}`)
+  writeFileSync(args.out!, `${JSON.stringify({ lighthouse: JSON.parse(readFileSync(resolve(import.meta.dirname, '../node_modules/lighthouse/package.json'), 'utf8')).version, screens: figures }, null, 2)}\n`)
+  console.log(`written to ${args.out}`)
+}
+
+await main()
