@@ -49,6 +49,17 @@ async function handIn(token: string, path: string, body: object | FormData): Pro
     throw new Error(`${path} answered ${answer.code}: ${answer.msg}`)
 }
 
+/** A picture uploaded as the phone does, for the records that must name the service's own files. */
+async function uploaded(token: string): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(solidPng(30, 40, [200, 150, 100]))], { type: 'image/png' }), 'card.png')
+  const reply = await fetch(`${harness.baseUrl}/api/blade-resource/oss/endpoint/put-file`, { method: 'POST', headers: { 'blade-auth': `bearer ${token}` }, body: form })
+  const answer = await reply.json() as { code: number, msg: string, data?: { link?: string } }
+  if (answer.code !== 200 || !answer.data?.link)
+    throw new Error(`the upload answered ${answer.code}: ${answer.msg}`)
+  return answer.data.link
+}
+
 describe('the office console beside a driver\'s phone', () => {
   it('dispatches a trip the phone confirms, and approves the expense the phone reports on it', async () => {
     const { context, page: phone } = await harness.phone()
@@ -129,11 +140,12 @@ describe('the office console beside a driver\'s phone', () => {
     const token = await tokenOf('both')
     const day = dayjs().add(2, 'day').format('YYYY-MM-DD')
     await handIn(token, '/carManage/applet/driver/leaveSubmit', { leaveType: '2', leaveTypeStr: '病假', leaveStatime: `${day} 08:00:00`, leaveEndtime: `${day} 18:00:00`, explains: '控制台请假', examineRecordList: [] })
-    await handIn(token, '/app/auth/submit', { authType: 2, avatar: '/static/logo.png', idCardFront: '/static/logo.png', idCardBack: '/static/logo.png', realName: '王海涛', idCard: '11010519491231002x', phone: '15832017749' })
+    const picture = await uploaded(token)
+    await handIn(token, '/app/auth/submit', { authType: 2, avatar: picture, idCardFront: picture, idCardBack: picture, realName: '王海涛', idCard: '11010519491231002x', phone: '15832017749' })
     const report = new FormData()
     report.append('file', new Blob([new Uint8Array(solidPng(30, 40, [230, 240, 250]))], { type: 'image/png' }), 'report.png')
     await handIn(token, '/app/hs/submit', report)
-    await handIn(token, '/carManage/applet/custom/submit', { fuzeName: '王海涛', fuzePhone: '15832017749', fuzeCard: '11010519491231002X', fuzeCardFront: '/static/logo.png', fuzeCardBack: '/static/logo.png', publicBankAddress: '中国银行石家庄分行', companyBankCard: '6217 0000 1234 5678 901', authType: 2 })
+    await handIn(token, '/carManage/applet/custom/submit', { fuzeName: '王海涛', fuzePhone: '15832017749', fuzeCard: '11010519491231002X', fuzeCardFront: picture, fuzeCardBack: picture, publicBankAddress: '中国银行石家庄分行', companyBankCard: '6217 0000 1234 5678 901', authType: 2 })
 
     const { page: phone } = await harness.phone()
     await signIn(phone, 'both')
