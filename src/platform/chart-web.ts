@@ -146,7 +146,8 @@ export function plotOptions(options: ChartOptions, width: number, height: number
       points: { size: 9, width: 2, fill: '#fff' },
     },
     scales: {
-      x: { time: false, auto: false, range: () => [first, last] },
+      // Opens on the window; a drag then sets it, and the range keeps what the drag set.
+      x: { time: false, auto: false, min: first, max: last, range: (_plot, min, max) => [min ?? first, max ?? last] },
       y: { auto: false, range: () => [axis.min, axis.max] },
     },
     axes: [categoryAxis, valueAxisOptions],
