@@ -12,7 +12,6 @@
  *
  * Only measures and prints; nothing here passes or fails.
  */
-import type { Flags } from 'lighthouse'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { Plugin } from 'vite'
 import { spawn } from 'node:child_process'
@@ -23,13 +22,13 @@ import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
-import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { openLedgerDb } from '../server/db'
 import { hashPassword } from '../server/db/password'
 import { insertTrip } from '../server/db/trips'
 import { md5, startTestServer } from '../server/testServer'
+import { BENCH_DIR, benchImport, ensureBenchDeps } from './benchDeps'
 import { findChromium } from './chromium'
 import { appFilesFetched, CHROMIUM_FLAGS, networkQuiet, PHONE_CONTEXT, PHONE_SCREEN, storeSession } from './phone'
 
@@ -554,7 +553,28 @@ async function measureShell(browser: Browser, base: string, token: string, shell
 
 // -- Lighthouse: its own Chromium per run, on a fresh profile, so every run starts with a cold cache
 
-const LIGHTHOUSE_VERSION = (JSON.parse(readFileSync(resolve(ROOT, 'node_modules/lighthouse/package.json'), 'utf8')) as { version: string }).version
+/** What the bench asks of Lighthouse and reads of its answer: its package is the bench's own (scripts/benchDeps.ts). */
+interface LighthouseFlags {
+  port: number
+  hostname: string
+  output: 'json'
+  logLevel: 'error'
+  onlyCategories: string[]
+  disableStorageReset: boolean
+}
+interface LighthouseResult {
+  lhr: {
+    runtimeError?: { code: string, message: string }
+    audits: Record<string, { numericValue?: number } | undefined>
+    categories: Record<string, { score: number | null } | undefined>
+    finalDisplayedUrl: string
+  }
+}
+type Lighthouse = (url: string, flags: LighthouseFlags) => Promise<LighthouseResult | undefined>
+
+ensureBenchDeps()
+const { default: lighthouse } = await benchImport<{ default: Lighthouse }>('lighthouse')
+const LIGHTHOUSE_VERSION = (JSON.parse(readFileSync(join(BENCH_DIR, 'node_modules/lighthouse/package.json'), 'utf8')) as { version: string }).version
 
 interface LighthouseFigures {
   score: number
@@ -627,7 +647,7 @@ async function lighthouseRun(base: string, token?: string): Promise<LighthouseFi
         await browser.close()
       }
     }
-    const flags: Flags = { port: chrome.port, hostname: '127.0.0.1', output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: !!token }
+    const flags: LighthouseFlags = { port: chrome.port, hostname: '127.0.0.1', output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: !!token }
     const result = await lighthouse(`${base}/`, flags)
     if (!result)
       throw new Error('Lighthouse gave no result')
