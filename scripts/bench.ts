@@ -845,7 +845,8 @@ async function main(): Promise<void> {
   console.log(`${'metric'.padEnd(44)} ${'unit'.padEnd(6)} ${'ours'.padStart(8)} ${'min'.padStart(8)} ${'max'.padStart(8)} ${'floor'.padStart(8)} ${'× floor'.padStart(8)} ${'A'.padStart(8)} ${'B'.padStart(8)}`)
   for (const [at, row] of results.entries()) {
     const shellCells = SHELLS.map(shell => ROWS[at]!.shell ? String(median(samples[shellKey(shell.name, ROWS[at]!)] ?? []).toFixed(1)) : '')
-    console.log(`${row.label.padEnd(44)} ${row.unit.padEnd(6)} ${String(row.median).padStart(8)} ${String(row.min).padStart(8)} ${String(row.max).padStart(8)} ${String(row.floor).padStart(8)} ${String(row.ratio).padStart(8)} ${shellCells.map(cell => cell.padStart(8)).join(' ')}`)
+    const shown = (value: number): string => Number.isFinite(value) ? String(value) : '-'
+    console.log(`${row.label.padEnd(44)} ${row.unit.padEnd(6)} ${shown(row.median).padStart(8)} ${shown(row.min).padStart(8)} ${shown(row.max).padStart(8)} ${shown(row.floor).padStart(8)} ${shown(row.ratio).padStart(8)} ${shellCells.map(cell => cell.padStart(8)).join(' ')}`)
   }
   for (const shell of SHELLS)
     console.log(`  ${shell.name}: ${shell.label}`)
