@@ -248,9 +248,10 @@ export function mountWebChart(el: HTMLElement, options: ChartOptions): ChartHand
   let release: (() => void) | undefined
   // Whether the last pointer on the chart was a finger (or pen) rather than a mouse.
   let touched = false
-  el.addEventListener('pointerdown', (event) => {
+  const pointed = (event: PointerEvent): void => {
     touched = event.pointerType !== 'mouse'
-  }, true)
+  }
+  el.addEventListener('pointerdown', pointed, true)
 
   const size = (): { width: number, height: number } => {
     const legend = plot?.root.querySelector<HTMLElement>('.u-legend')
@@ -293,6 +294,7 @@ export function mountWebChart(el: HTMLElement, options: ChartOptions): ChartHand
       release?.()
       plot?.destroy()
       plot = undefined
+      el.removeEventListener('pointerdown', pointed, true)
       el.classList.remove('vz-chart')
     },
   }
