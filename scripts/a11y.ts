@@ -8,7 +8,6 @@
  *
  * Only measures and prints; the browser journeys are what fail on a fault.
  */
-import type { Flags } from 'lighthouse'
 import type { Browser } from 'playwright-core'
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
@@ -17,11 +16,19 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import AxeBuilder from '@axe-core/playwright'
-import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { startTestServer } from '../server/testServer'
+import { BENCH_DIR, benchImport, ensureBenchDeps } from './benchDeps'
 import { findChromium } from './chromium'
 import { CHROMIUM_FLAGS } from './phone'
+
+/** What this script reads of the page audit, which lives among the bench's own packages. */
+interface Flags { port: number, hostname: string, output: 'json', logLevel: 'error', onlyCategories: string[], disableStorageReset: boolean }
+interface Audit { id: string, score: number | null, scoreDisplayMode: string }
+interface AuditResult { lhr: { finalDisplayedUrl: string, audits: Record<string, Audit>, categories: Record<string, { score: number | null } | undefined> } }
+
+ensureBenchDeps()
+const { default: lighthouse } = await benchImport<{ default: (url: string, flags: Flags) => Promise<AuditResult | undefined> }>('lighthouse')
 
 const { values: args } = parseArgs({
   options: {
@@ -151,7 +158,7 @@ async function main(): Promise<void> {
   }
   const login = figures[0]!
   console.log(`-       ${login.route.padEnd(34)} lighthouse ${String(login.lighthouse).padStart(3)}  axe ${login.axe}`)
-  writeFileSync(args.out!, `${JSON.stringify({ lighthouse: JSON.parse(readFileSync(resolve(import.meta.dirname, '../node_modules/lighthouse/package.json'), 'utf8')).version, screens: figures }, null, 2)}\n`)
+  writeFileSync(args.out!, `${JSON.stringify({ lighthouse: JSON.parse(readFileSync(join(BENCH_DIR, 'node_modules/lighthouse/package.json'), 'utf8')).version, screens: figures }, null, 2)}\n`)
   console.log(`written to ${args.out}`)
 }
 

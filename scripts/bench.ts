@@ -12,7 +12,6 @@
  *
  * Only measures and prints; nothing here passes or fails.
  */
-import type { Flags } from 'lighthouse'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { Plugin } from 'vite'
 import { spawn } from 'node:child_process'
@@ -23,13 +22,13 @@ import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
-import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { openLedgerDb } from '../server/db'
 import { hashPassword } from '../server/db/password'
 import { insertTrip } from '../server/db/trips'
 import { md5, startTestServer } from '../server/testServer'
+import { BENCH_DIR, benchImport, ensureBenchDeps } from './benchDeps'
 import { findChromium } from './chromium'
 import { appFilesFetched, CHROMIUM_FLAGS, networkQuiet, PHONE_CONTEXT, PHONE_SCREEN, storeSession } from './phone'
 
@@ -47,16 +46,20 @@ const ROOT = resolve(import.meta.dirname, '..')
 const RUNS = Math.max(1, Number(args.runs) || 10)
 const DIST = resolve(args.dist!)
 const THROTTLE = 4
+/** A phone of today draws three device pixels to a CSS pixel. */
+const DSF = 3
 const IDLE_MS = 3000
 const SIZES = [10, 200, 1000] as const
 const DETAIL_ROUNDS = 200
 const BENCH_ACCOUNT = 'bench'
+/** A demo vendor: the ledger home and the analytics screen are his. */
+const VENDOR_ACCOUNT = 'vendor'
 const TENANT = '000000'
 /** Every Chromium the bench starts, Playwright's and Lighthouse's, runs with these. */
 /** The reference shells: their sources under bench/shells/<dir>, built into <dist>/__shell-<dir>. */
 const SHELLS = [
-  { name: 'A', dir: 'a', label: 'Vue 3 + Vant 4, three-tab bar, first tab a list of 10 trips from the service' },
-  { name: 'B', dir: 'b', label: 'shell A with @ionic/vue on the first tab (app shell, list of 10 items), imported by component' },
+  { name: 'A', dir: 'a', label: 'Vue 3 + Vant 4 + vue-router: three lazy tabs, Vant tab bar and icon font, van-list with pull-refresh, toast, dialog' },
+  { name: 'B', dir: 'b', label: 'the same on @ionic/vue: its router and tabs, IonList with refresher and infinite scroll, tree-shaken' },
 ] as const
 type ShellName = typeof SHELLS[number]['name']
 
@@ -85,20 +88,6 @@ function floorPage(): Plugin {
 }
 
 /**
- * The kit's Vue binding imports three names of the router for its router outlet, which the
- * shell does not use and the build drops; the shell has no router, so they resolve to nothing.
- */
-function noRouter(): Plugin {
-  const id = '\0bench-no-router'
-  return {
-    name: 'bench-no-router',
-    enforce: 'pre',
-    resolveId: source => source === 'vue-router' ? id : undefined,
-    load: loaded => loaded === id ? 'export const routeLocationKey = Symbol(\'routeLocation\'); export const matchedRouteKey = Symbol(\'matchedRoute\'); export function useRoute() { return undefined }' : undefined,
-  }
-}
-
-/**
  * The kit's component modules each define their element class in a call the bundler cannot
  * know to be pure, and its Vue binding imports every one of them, so a plain build ships the
  * whole kit (about 245 KB gzip). They are side-effect free until their `defineCustomElement`
@@ -114,7 +103,7 @@ async function buildShell(dir: string): Promise<void> {
     base: './',
     publicDir: false,
     logLevel: 'warn',
-    plugins: [vue(), noRouter()],
+    plugins: [vue()],
     build: {
       outDir: join(DIST, `__shell-${dir}`),
       emptyOutDir: true,
@@ -226,8 +215,10 @@ const MARKS_SCRIPT = `(() => {
     // A card counts once its insides are drawn, as each of the shells' ten rows must be drawn:
     // a card's element alone in the page could still be an empty place.
     cards10: () => [...document.querySelectorAll('.trip-card__body')].filter(drawn).length >= 10,
-    shellUsable: () => document.querySelectorAll('.van-tabbar-item').length === 3 && drawn(document.querySelector('.shell-list')) && clickable(document.querySelector('.van-tabbar-item')),
+    shellUsable: () => document.querySelectorAll('.van-tabbar-item, ion-tab-button').length === 3 && drawn(document.querySelector('.shell-list')) && clickable(document.querySelector('.van-tabbar-item, ion-tab-button')),
     shellRows10: () => [...document.querySelectorAll('.shell-row')].filter(drawn).length >= 10,
+    homeCards: () => [...document.querySelectorAll(shown + ' .figure-cards__card')].filter(drawn).length > 0,
+    chart: () => drawn(document.querySelector(shown + ' .vz-chart canvas')),
   }
   // Looked at from the animation callbacks of a frame that follows a change, never from the
   // change itself: a test that measures an element there would force a layout of a page half
@@ -326,7 +317,7 @@ class Marks {
 }
 
 async function phone(browser: Browser, token?: string): Promise<{ context: BrowserContext, page: Page, cdp: CDPSession, marks: Marks }> {
-  const context = await browser.newContext(PHONE_CONTEXT)
+  const context = await browser.newContext({ ...PHONE_CONTEXT, deviceScaleFactor: DSF })
   await context.addInitScript(MARKS_SCRIPT)
   if (token)
     await storeSession(context, token, TENANT)
@@ -482,6 +473,7 @@ async function measureWork(browser: Browser, base: string, token: string): Promi
       }
       await page.waitForTimeout(500)
       figures[`idle.${rows}`] = await idleBusy(page, cdp)
+      figures[`dom.${rows}`] = await page.evaluate(() => document.getElementsByTagName('*').length)
     }
     return figures
   }
@@ -532,6 +524,24 @@ async function measureDetailRounds(browser: Browser, base: string, token: string
   }
 }
 
+/** A vendor's screen opened by its address, signed in: what it fetched, and when its content was drawn. */
+async function measureVendorScreen(browser: Browser, base: string, token: string, route: string, mark: string, key: string): Promise<Figures> {
+  const { context, page, cdp, marks } = await phone(browser, token)
+  try {
+    const fetched = new Fetched(page, base, DIST)
+    await throttle(cdp, THROTTLE)
+    await page.goto(`${base}/#/${route}`)
+    const shown = await marks.at(mark)
+    await marks.stop()
+    await networkQuiet(page)
+    const { js, css } = fetched.kb()
+    return { [`${key}.js`]: js, [`${key}.css`]: css, [`${key}.content`]: shown }
+  }
+  finally {
+    await context.close()
+  }
+}
+
 /** A reference shell, signed in as the work tab is: what it fetched, when it painted, was usable, showed its rows. */
 async function measureShell(browser: Browser, base: string, token: string, shell: typeof SHELLS[number]): Promise<Figures> {
   const { context, page, cdp, marks } = await phone(browser, token)
@@ -554,7 +564,28 @@ async function measureShell(browser: Browser, base: string, token: string, shell
 
 // -- Lighthouse: its own Chromium per run, on a fresh profile, so every run starts with a cold cache
 
-const LIGHTHOUSE_VERSION = (JSON.parse(readFileSync(resolve(ROOT, 'node_modules/lighthouse/package.json'), 'utf8')) as { version: string }).version
+/** What the bench asks of Lighthouse and reads of its answer: its package is the bench's own (scripts/benchDeps.ts). */
+interface LighthouseFlags {
+  port: number
+  hostname: string
+  output: 'json'
+  logLevel: 'error'
+  onlyCategories: string[]
+  disableStorageReset: boolean
+}
+interface LighthouseResult {
+  lhr: {
+    runtimeError?: { code: string, message: string }
+    audits: Record<string, { numericValue?: number } | undefined>
+    categories: Record<string, { score: number | null } | undefined>
+    finalDisplayedUrl: string
+  }
+}
+type Lighthouse = (url: string, flags: LighthouseFlags) => Promise<LighthouseResult | undefined>
+
+ensureBenchDeps()
+const { default: lighthouse } = await benchImport<{ default: Lighthouse }>('lighthouse')
+const LIGHTHOUSE_VERSION = (JSON.parse(readFileSync(join(BENCH_DIR, 'node_modules/lighthouse/package.json'), 'utf8')) as { version: string }).version
 
 interface LighthouseFigures {
   score: number
@@ -627,7 +658,7 @@ async function lighthouseRun(base: string, token?: string): Promise<LighthouseFi
         await browser.close()
       }
     }
-    const flags: Flags = { port: chrome.port, hostname: '127.0.0.1', output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: !!token }
+    const flags: LighthouseFlags = { port: chrome.port, hostname: '127.0.0.1', output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: !!token }
     const result = await lighthouse(`${base}/`, flags)
     if (!result)
       throw new Error('Lighthouse gave no result')
@@ -676,8 +707,14 @@ const ROWS: Row[] = [
   { key: 'work.usable', label: 'work tab: usable (tab bar clickable)', unit: 'ms', floor: 'usable', shell: 'usable' },
   { key: 'work.cards10', label: 'work tab: 10 trip cards visible', unit: 'ms', floor: 'usable', shell: 'rows10' },
   ...SIZES.map(rows => ({ key: `idle.${rows}`, label: `idle main-thread busy, ${rows} cards`, unit: 'ms/s', floor: 'idle' })),
+  ...SIZES.map(rows => ({ key: `dom.${rows}`, label: `DOM elements of the page, ${rows} cards`, unit: '', floor: 'none' })),
   ...SIZES.slice(1).map(rows => ({ key: `append.${rows}`, label: `longest task appending page to ${rows}`, unit: 'ms', floor: 'longest' })),
   { key: 'heap', label: `JS heap after ${DETAIL_ROUNDS} detail rounds`, unit: 'MB', floor: 'heap' },
+  { key: 'home.js', label: 'ledger home by address: JS fetched', unit: 'KB gz', floor: 'js' },
+  { key: 'home.content', label: 'ledger home: figure cards drawn', unit: 'ms', floor: 'usable' },
+  { key: 'analytics.js', label: 'analytics by address: JS fetched', unit: 'KB gz', floor: 'js' },
+  { key: 'analytics.css', label: 'analytics by address: CSS fetched', unit: 'KB gz', floor: 'css' },
+  { key: 'analytics.content', label: 'analytics: chart drawn', unit: 'ms', floor: 'usable' },
 ]
 
 function median(values: number[]): number {
@@ -734,6 +771,7 @@ async function main(): Promise<void> {
   let lighthouseResults: LighthouseResults | undefined
   try {
     const token = await service.signIn(BENCH_ACCOUNT)
+    const vendor = await service.signIn(VENDOR_ACCOUNT)
     for (let run = 0; run < RUNS; run++) {
       // Interleaved: each run measures every screen once, starting each time at another one.
       const steps: Array<() => Promise<Figures>> = [
@@ -742,6 +780,8 @@ async function main(): Promise<void> {
         () => measureWork(browser, service.base, token),
         () => measureDetailRounds(browser, service.base, token),
         ...SHELLS.map(shell => () => measureShell(browser, service.base, token, shell)),
+        () => measureVendorScreen(browser, service.base, vendor, 'pages/tabbar/home', 'homeCards', 'home'),
+        () => measureVendorScreen(browser, service.base, vendor, 'pages/factory/analytics?type=receipt', 'chart', 'analytics'),
       ]
       const order = steps.map((_, at) => steps[(at + run) % steps.length]!)
       const figures: Figures = {}
@@ -800,15 +840,63 @@ async function main(): Promise<void> {
   })
   const floor = Object.fromEntries(Object.entries(floors).map(([key, values]) => [key, { median: round(median(values)), min: round(Math.min(...values)), max: round(Math.max(...values)) }]))
 
-  console.log(`\n${RUNS} runs, ${PHONE_SCREEN.width} × ${PHONE_SCREEN.height}, CPU ${THROTTLE}× slower (filling pages and the detail rounds at full speed)\n`)
+  console.log(`\n${RUNS} runs, ${PHONE_SCREEN.width} × ${PHONE_SCREEN.height} at ${DSF} device pixels, CPU ${THROTTLE}× slower (filling pages and the detail rounds at full speed)\n`)
   console.log(`ours and the floor are medians; A and B are the reference shells' medians, beside the work-tab rows\n`)
   console.log(`${'metric'.padEnd(44)} ${'unit'.padEnd(6)} ${'ours'.padStart(8)} ${'min'.padStart(8)} ${'max'.padStart(8)} ${'floor'.padStart(8)} ${'× floor'.padStart(8)} ${'A'.padStart(8)} ${'B'.padStart(8)}`)
   for (const [at, row] of results.entries()) {
     const shellCells = SHELLS.map(shell => ROWS[at]!.shell ? String(median(samples[shellKey(shell.name, ROWS[at]!)] ?? []).toFixed(1)) : '')
-    console.log(`${row.label.padEnd(44)} ${row.unit.padEnd(6)} ${String(row.median).padStart(8)} ${String(row.min).padStart(8)} ${String(row.max).padStart(8)} ${String(row.floor).padStart(8)} ${String(row.ratio).padStart(8)} ${shellCells.map(cell => cell.padStart(8)).join(' ')}`)
+    const shown = (value: number): string => Number.isFinite(value) ? String(value) : '-'
+    console.log(`${row.label.padEnd(44)} ${row.unit.padEnd(6)} ${shown(row.median).padStart(8)} ${shown(row.min).padStart(8)} ${shown(row.max).padStart(8)} ${shown(row.floor).padStart(8)} ${shown(row.ratio).padStart(8)} ${shellCells.map(cell => cell.padStart(8)).join(' ')}`)
   }
   for (const shell of SHELLS)
     console.log(`  ${shell.name}: ${shell.label}`)
+
+  const med = (key: string): number => samples[key]?.length ? median(samples[key]) : Number.NaN
+  const floorOf = (key: string): number => floors[key]?.length ? median(floors[key]) : Number.NaN
+  const both = (key: string): number => med(`${key}.js`) + med(`${key}.css`)
+  const cell = (value: number, digits = 1): string => Number.isFinite(value) ? value.toFixed(digits) : '-'
+  // The figures side by side: ours, the reference shells and the floor, ours as a share of each shell.
+  const SIDE_BY_SIDE = [
+    { label: 'cold sign-in JS + CSS', unit: 'KB gz', ours: both('signIn'), a: Number.NaN, b: Number.NaN, floor: floorOf('js') + floorOf('css') },
+    { label: 'cold sign-in FCP', unit: 'ms', ours: med('signIn.fcp'), a: Number.NaN, b: med('shellB.fcp'), floor: floorOf('fcp') },
+    { label: 'cold sign-in usable', unit: 'ms', ours: med('signIn.usable'), a: Number.NaN, b: med('shellB.usable'), floor: floorOf('usable') },
+    { label: 'signed-in start JS + CSS', unit: 'KB gz', ours: both('work'), a: both('shellA'), b: both('shellB'), floor: floorOf('js') + floorOf('css') },
+    { label: 'signed-in start FCP', unit: 'ms', ours: med('work.fcp'), a: med('shellA.fcp'), b: med('shellB.fcp'), floor: floorOf('fcp') },
+    { label: 'signed-in start 10 cards / rows visible', unit: 'ms', ours: med('work.cards10'), a: med('shellA.rows10'), b: med('shellB.rows10'), floor: Number.NaN },
+    { label: 'DOM elements, 1000 cards', unit: '', ours: med('dom.1000'), a: Number.NaN, b: Number.NaN, floor: Number.NaN },
+    { label: 'longest task appending to 1000', unit: 'ms', ours: med('append.1000'), a: Number.NaN, b: Number.NaN, floor: floorOf('longest') },
+    { label: 'idle main-thread busy, 1000 cards', unit: 'ms/s', ours: med('idle.1000'), a: Number.NaN, b: Number.NaN, floor: floorOf('idle') },
+    { label: 'analytics by address: JS', unit: 'KB gz', ours: med('analytics.js'), a: Number.NaN, b: Number.NaN, floor: floorOf('js') },
+    { label: 'analytics: chart drawn', unit: 'ms', ours: med('analytics.content'), a: Number.NaN, b: Number.NaN, floor: Number.NaN },
+  ]
+  console.log(`\nside by side (medians; A and B measured signed in, in the same runs; - where the bench has no such figure)\n`)
+  console.log(`${'figure'.padEnd(44)} ${'unit'.padEnd(6)} ${['ours', 'A', 'B', 'floor', 'ours/A', 'ours/B'].map(head => head.padStart(8)).join(' ')}`)
+  for (const row of SIDE_BY_SIDE)
+    console.log(`${row.label.padEnd(44)} ${row.unit.padEnd(6)} ${[cell(row.ours), cell(row.a), cell(row.b), cell(row.floor), cell(row.ours / row.a, 2), cell(row.ours / row.b, 2)].map(text => text.padStart(8)).join(' ')}`)
+
+  // The goals, each held on the medians of this run; a figure missing counts as a goal missed.
+  const GOALS = [
+    { label: 'cold sign-in JS ≤ 65 KB', value: med('signIn.js'), limit: 65 },
+    { label: 'cold sign-in JS + CSS ≤ 75 KB', value: both('signIn'), limit: 75 },
+    { label: 'cold sign-in FCP ≤ 0.5 × B', value: med('signIn.fcp'), limit: 0.5 * med('shellB.fcp') },
+    { label: 'signed-in FCP ≤ 1.0 × A', value: med('work.fcp'), limit: med('shellA.fcp') },
+    { label: 'signed-in 10 cards ≤ 0.9 × A\'s 10 rows', value: med('work.cards10'), limit: 0.9 * med('shellA.rows10') },
+    { label: 'DOM elements at 1000 cards ≤ 14 000', value: med('dom.1000'), limit: 14_000 },
+    { label: 'idle at 1000 cards ≤ 2 ms/s', value: med('idle.1000'), limit: 2 },
+    { label: 'analytics JS ≤ 100 KB', value: med('analytics.js'), limit: 100 },
+    { label: 'analytics chart ≤ 1.3 × ledger home\'s cards', value: med('analytics.content'), limit: 1.3 * med('home.content') },
+  ]
+  console.log(`\ngoals\n`)
+  let missed = 0
+  for (const goal of GOALS) {
+    const met = Number.isFinite(goal.value) && Number.isFinite(goal.limit) && goal.value <= goal.limit
+    if (!met)
+      missed++
+    const by = Number.isFinite(goal.value) && Number.isFinite(goal.limit) ? `${cell(goal.value)} against ${cell(goal.limit)}` : 'no figure'
+    console.log(`${met ? 'met   ' : 'MISSED'} ${goal.label.padEnd(46)} ${by}`)
+  }
+  if (missed)
+    process.exitCode = 1
   if (lighthouseResults) {
     const figures = lighthouseResults
     console.log(`\nLighthouse ${LIGHTHOUSE_VERSION}, mobile (its default emulation and simulated throttling), one run per screen\n`)
@@ -826,6 +914,8 @@ async function main(): Promise<void> {
   const out = resolve(ROOT, args.out!)
   writeFileSync(out, `${JSON.stringify({ date: new Date().toISOString(), runs: RUNS, viewport: PHONE_SCREEN, cpuThrottling: THROTTLE, floor, shells, results, lighthouse: lighthouseJson }, null, 2)}\n`)
   console.log(`\nwritten to ${out}`)
+  if (process.exitCode)
+    console.log('a goal was missed: exit status 1')
 }
 
 await main()

@@ -4,8 +4,26 @@
  * so it never rides on the start-up path; a host or a test installs its own with `installChart`.
  */
 
-/** A chart's options: plain data (axes, series, grid, legend, tooltip, zoom), no functions. */
-export type ChartOptions = Record<string, unknown>
+export interface ChartSeries {
+  name: string
+  /** One value a category; `null` is a gap in the line, not a zero. */
+  data: (number | null)[]
+}
+
+/**
+ * What an area chart shows, as plain data (no functions): its categories along the axis, its
+ * series, the window of categories in view (the axis scrolls by touch for the rest), and whether
+ * the value axis steps by whole numbers only. The look is the implementation's own.
+ */
+export interface ChartOptions {
+  categories: string[]
+  series: ChartSeries[]
+  /** The first category in view. */
+  start: number
+  /** How many categories are in view at once. */
+  visible: number
+  wholeSteps: boolean
+}
 
 export interface ChartHandle {
   /** Replaces what the chart shows. */

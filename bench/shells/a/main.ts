@@ -1,36 +1,38 @@
-/**
- * Reference shell A: Vue 3 and Vant 4 alone. A three-tab bar, the first tab a list of the
- * driver's first ten trips. Vant is imported per component with only the styles it draws.
- */
-import type { ShellRow } from '../shared'
-import CellGroup from 'vant/es/cell-group/index'
-import Cell from 'vant/es/cell/index'
 import NavBar from 'vant/es/nav-bar/index'
 import TabbarItem from 'vant/es/tabbar-item/index'
 import Tabbar from 'vant/es/tabbar/index'
-import { createApp, defineComponent, h, onMounted, ref, shallowRef } from 'vue'
-import { fetchRows, glyph, TABS } from '../shared'
-import 'vant/es/style/base.css'
-import 'vant/es/cell/index.css'
-import 'vant/es/cell-group/index.css'
-import 'vant/es/nav-bar/index.css'
-import 'vant/es/tabbar/index.css'
-import 'vant/es/tabbar-item/index.css'
+/**
+ * Reference shell A, Vue 3 and Vant 4 as an app is usually built with them: vue-router with
+ * three lazily loaded tabs, Vant's tab bar with its icon font, and on the first tab a pulled
+ * to refresh, paged `van-list` of the driver's trips, with a toast and a dialog. Vant's
+ * components are imported one by one with the styles Vant ships for each (what its import
+ * resolver writes).
+ */
+import { createApp, defineComponent, h } from 'vue'
+import { createRouter, createWebHashHistory, RouterView, useRoute } from 'vue-router'
+import { TABS } from '../shared'
+import 'vant/es/nav-bar/style/index'
+import 'vant/es/tabbar/style/index'
+import 'vant/es/tabbar-item/style/index'
+
+const router = createRouter({
+  history: createWebHashHistory(),
+  routes: [
+    { path: '/', redirect: '/work' },
+    { path: '/work', component: () => import('./tabs/work') },
+    { path: '/cost', component: () => import('./tabs/other') },
+    { path: '/mine', component: () => import('./tabs/other') },
+  ],
+})
 
 const Shell = defineComponent(() => {
-  const active = ref(0)
-  const rows = shallowRef<ShellRow[]>([])
-  onMounted(async () => {
-    rows.value = await fetchRows()
-  })
-  const first = (): ReturnType<typeof h> => h(CellGroup, { class: 'shell-list', role: 'list' }, () => rows.value.map(row =>
-    h(Cell, { key: row.id, class: 'shell-row', role: 'listitem', title: row.title, label: row.label })))
+  const route = useRoute()
   return () => h('div', { class: 'shell' }, [
-    h(NavBar, { title: TABS[active.value]?.text ?? '' }),
-    h('main', active.value === 0 ? [first()] : [h('p', { class: 'shell-empty' }, TABS[active.value]?.text)]),
-    h(Tabbar, { 'modelValue': active.value, 'onUpdate:modelValue': (at: number) => { active.value = at }, 'placeholder': true }, () =>
-      TABS.map(tab => h(TabbarItem, { key: tab.name }, { default: () => tab.text, icon: () => glyph(tab) }))),
+    h(NavBar, { title: TABS.find(tab => route.path === `/${tab.name}`)?.text ?? '', fixed: true, placeholder: true }),
+    h(RouterView),
+    h(Tabbar, { route: true, placeholder: true }, () =>
+      TABS.map(tab => h(TabbarItem, { key: tab.name, to: `/${tab.name}`, icon: tab.vantIcon }, () => tab.text))),
   ])
 })
 
-createApp(Shell).mount('#app')
+createApp(Shell).use(router).mount('#app')

@@ -1,8 +1,4 @@
 import dayjs from 'dayjs'
-import { LineChart } from 'echarts/charts'
-import { DataZoomInsideComponent, GridComponent, LegendComponent, TooltipComponent } from 'echarts/components'
-import { init, use } from 'echarts/core'
-import { SVGRenderer } from 'echarts/renderers'
 import { describe, expect, it } from 'vitest'
 import { areaChartOptions, buildChartData, ledgerOf, monthList, readLineData, readSummaryCards } from './analytics'
 
@@ -51,9 +47,6 @@ describe('the replies', () => {
   })
 })
 
-// The chart library itself lays out the axis, drawn to text in memory instead of a canvas.
-use([LineChart, GridComponent, LegendComponent, TooltipComponent, DataZoomInsideComponent, SVGRenderer])
-
 describe('the chart', () => {
   it.each([
     [[0, 0, 0, 0, 0, 0, 0, 5, 3, 0, 1, 2, 0, 0], 7],
@@ -62,8 +55,8 @@ describe('the chart', () => {
     [[0, 0, 0], 0],
     [[], 0],
   ])('opens the window of six on %j at %i', (values, start) => {
-    const options = areaChartOptions({ categories: values.map((_, index) => `c${index}`), series: [{ name: '交易额', data: values }] }) as any
-    expect(options.dataZoom[0]).toMatchObject({ startValue: start, endValue: start + 5 })
+    const options = areaChartOptions({ categories: values.map((_, index) => `c${index}`), series: [{ name: '交易额', data: values }] })
+    expect(options).toMatchObject({ start, visible: 6 })
   })
 
   const line = readLineData({ hours: ['h1', 'h2'], payPrices: ['1.50', '2'], days: ['d1', 'd2', 'd3'], count: [1, 2, 3] })
@@ -87,41 +80,19 @@ describe('the chart', () => {
     expect(line.payPrices).toEqual([1.5, 2])
   })
 
-  /** The value axis's labels as the chart library lays them out for these options. */
-  function valueAxisLabels(options: ReturnType<typeof areaChartOptions>): string[] {
-    const chart = init(null, undefined, { renderer: 'svg', ssr: true, width: 360, height: 240 })
-    chart.setOption(options)
-    const svg = chart.renderToSVGString()
-    chart.dispose()
-    const texts = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map(match => match[1]!)
-    // The categories are not numbers; what reads as one is a label of the value axis.
-    return texts.filter(label => /^-?[\d.,]+$/.test(label))
-  }
-
   it.each([
-    ['one to three', [1, 2, 3]],
-    ['at most one', [0, 1, 0]],
-    ['no', [0, 0, 0]],
-  ])('the count chart\'s axis shows whole numbers only, for %s transactions a day', (_case, count) => {
-    const counts = readLineData({ days: ['1日', '2日', '3日'], count })
-    const labels = valueAxisLabels(areaChartOptions(buildChartData(counts, 1)))
-    expect(labels.length).toBeGreaterThan(1)
-    expect(labels.filter(label => !/^\d+$/.test(label))).toEqual([])
+    [0, false],
+    [1, true],
+  ])('tab %i asks for whole steps on its value axis: %s', (tab, wholeSteps) => {
+    expect(areaChartOptions(buildChartData(line, tab)).wholeSteps).toBe(wholeSteps)
   })
 
-  it('the amount chart\'s axis keeps its fractions', () => {
-    const amounts = readLineData({ hours: ['8时', '9时', '10时'], payPrices: ['0.5', '1.5', '2'] })
-    expect(valueAxisLabels(areaChartOptions(buildChartData(amounts, 0)))).toContain('0.5')
-  })
-
-  it('draws an area chart with the agreed look', () => {
-    const options = areaChartOptions(buildChartData(line, 0)) as any
-    expect(options.series).toEqual([{ type: 'line', name: '交易额', data: [1.5, 2], smooth: false, lineStyle: { width: 2 }, areaStyle: { opacity: 0.2 } }])
-    expect(options.xAxis).toMatchObject({ type: 'category', data: ['h1', 'h2'], splitLine: { show: false } })
-    expect(options.yAxis).toMatchObject({ type: 'value', splitLine: { show: true, lineStyle: { type: [2, 2] } } })
-    expect(options.dataZoom).toEqual([expect.objectContaining({ type: 'inside', startValue: 0, endValue: 5, zoomLock: true })])
-    expect(options.tooltip).toMatchObject({ trigger: 'axis' })
-    expect(options.legend).toEqual({ top: 0 })
+  it('hands over plain data, copied', () => {
+    const data = buildChartData(line, 0)
+    const options = areaChartOptions(data)
+    expect(options).toEqual({ categories: ['h1', 'h2'], series: [{ name: '交易额', data: [1.5, 2] }], start: 0, visible: 6, wholeSteps: false })
     expect(JSON.parse(JSON.stringify(options))).toEqual(options)
+    options.series[0]!.data.push(7)
+    expect(data.series[0]!.data).toEqual([1.5, 2])
   })
 })

@@ -102,49 +102,17 @@ export function firstVisible(data: ChartData): number {
 }
 
 /**
- * An area chart: straight segments, the area at opacity 0.2 in the series' own colour (no
- * gradient) with the line 2 wide over it, no vertical grid lines, dashed horizontal ones with
- * dashes 2 long, six categories at a time scrolled by touch, the tooltip on touch, the default legend.
+ * The area chart of these figures: six categories at a time from the first with a value, the
+ * axis scrolled by touch for the rest.
  */
 export function areaChartOptions(data: ChartData): ChartOptions {
-  const start = firstVisible(data)
   // Transactions are counted whole: the count chart's axis has no step between two of them.
   const counts = data.series.some(series => series.name === CHART_TABS[1])
   return {
-    animation: false,
-    // The default legend, above the plot where it cannot cover the axis labels.
-    legend: { top: 0 },
-    tooltip: { trigger: 'axis', triggerOn: 'mousemove|click', confine: true },
-    // The chart library keeps the axis labels inside the grid by itself (its `outerBounds`).
-    grid: { left: 8, right: 16, top: 36, bottom: 8 },
-    xAxis: {
-      type: 'category',
-      boundaryGap: false,
-      data: data.categories,
-      splitLine: { show: false },
-    },
-    yAxis: {
-      type: 'value',
-      splitLine: { show: true, lineStyle: { type: [2, 2] } },
-      ...(counts ? { minInterval: 1 } : {}),
-    },
-    dataZoom: [{
-      type: 'inside',
-      xAxisIndex: 0,
-      startValue: start,
-      endValue: start + VISIBLE_CATEGORIES - 1,
-      zoomLock: true,
-      zoomOnMouseWheel: false,
-      moveOnMouseMove: true,
-      moveOnMouseWheel: true,
-    }],
-    series: data.series.map(series => ({
-      type: 'line',
-      name: series.name,
-      data: series.data,
-      smooth: false,
-      lineStyle: { width: 2 },
-      areaStyle: { opacity: 0.2 },
-    })),
+    categories: [...data.categories],
+    series: data.series.map(series => ({ name: series.name, data: [...series.data] })),
+    start: firstVisible(data),
+    visible: VISIBLE_CATEGORIES,
+    wholeSteps: counts,
   }
 }

@@ -66,8 +66,8 @@ async function figuresIn(categories?: string[]): Promise<void> {
 
 /** What the chart was last handed: its categories and its one series. */
 function drawn() {
-  const options = chart.last() as any
-  return { categories: options?.xAxis.data, name: options?.series[0].name, values: options?.series[0].data }
+  const options = chart.last()
+  return { categories: options?.categories, name: options?.series[0]?.name, values: options?.series[0]?.data }
 }
 
 describe('transaction analytics against the service', () => {
