@@ -630,13 +630,16 @@ const foreignPictures: Attack = {
     const { token } = await signIn(port, 'driver')
     const headers = appJson(token)
     const addresses = ['javascript:alert(1)', 'https://evil.example/pixel.png', '//evil.example/a.png', '/files/0123456789abcdef0123456789abcdef.png']
+    const cars = JSON.parse((await call(port, 'GET', '/api/carManage/applet/workbench/car-list?current=1&size=1', headers)).body) as { data: { records: Array<{ id: number }> } }
+    const expense = (picture: string) => JSON.stringify({ costType: 1, carId: cars.data.records[0]?.id, quantity: '12.50', paidType: '2', expenseType: '', invoiceNumber: '', content: '过路费', picture, latitude: '', longitude: '' })
     const statuses: number[] = []
     for (const address of addresses) {
       statuses.push((await call(port, 'POST', '/api/carManage/applet/opinion_submit', headers, JSON.stringify({ content: 'x', img: address }), ATTACKER)).status)
       statuses.push((await call(port, 'POST', '/api/app/studyRecord/image/submit', headers, JSON.stringify({ path: address, imagesType: 2 }), ATTACKER)).status)
       statuses.push((await call(port, 'POST', '/api/carManage/applet/custom/submit', headers, JSON.stringify({ fuzeName: '刘振东', fuzePhone: '13803110512', fuzeCard: '130105199003071232', fuzeCardFront: address, fuzeCardBack: address, publicBankAddress: '中国银行', companyBankCard: '6217000012345678901', authType: 2 }), ATTACKER)).status)
+      statuses.push((await call(port, 'POST', '/api/carManage/applet/driver/extraSave', headers, expense(address), ATTACKER)).status)
     }
-    return async () => `${statuses.length} writes (feedback, signature, certification): ${tally(statuses)}`
+    return async () => `${statuses.length} writes (feedback, signature, certification, expense receipt): ${tally(statuses)}`
   },
 }
 

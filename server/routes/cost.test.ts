@@ -66,6 +66,9 @@ function ids(records: { id: number }[]): number[] {
   return records.map(record => record.id)
 }
 
+/** The receipt each group uploads to its own service first, as the form does before it reports. */
+let receipt = ''
+
 /** A report as the form sends it when opened without a trip: every member, both categories. */
 function formBody(carId: number | string, fields: Record<string, unknown> = {}) {
   return {
@@ -77,7 +80,7 @@ function formBody(carId: number | string, fields: Record<string, unknown> = {}) 
     expenseType: '',
     invoiceNumber: '',
     content: '京港澳高速石家庄南收费站',
-    picture: '/files/0123456789abcdef0123456789abcdef.jpg',
+    picture: receipt,
     latitude: 37.98,
     longitude: 114.52,
     ...fields,
@@ -92,8 +95,9 @@ describe('reporting a cost', () => {
   let otherTrip: Trip
 
   beforeAll(async () => {
-    server = await startTestServer({ now: () => NOW, signedIn: ['driver', 'both'] })
+    server = await startTestServer({ now: () => NOW, publicBase: 'https://ledger.example', signedIn: ['driver', 'both'] })
     driver = server.token('driver')
+    receipt = await server.upload(driver, 'receipt.jpg')
     carId = await carIdOf(server, driver, '冀A5R306')
     trip = (await tripsOf(server, driver)).find(candidate => candidate.driverStatus === 2)!
     otherTrip = (await tripsOf(server, server.token('both')))[0]!
@@ -104,7 +108,9 @@ describe('reporting a cost', () => {
   })
 
   it('stores an unbound report as sent and answers its id', async () => {
-    const { status, body } = await report(server, driver, formBody(carId))
+    // The address as the service serves it to itself, without the public site before it.
+    const ownPath = new URL(receipt).pathname
+    const { status, body } = await report(server, driver, formBody(carId, { picture: ownPath }))
     expect(status).toBe(200)
     expect(body).toEqual({ code: 200, success: true, msg: '操作成功', data: expect.any(Number) })
 
@@ -123,7 +129,7 @@ describe('reporting a cost', () => {
       carId,
       carName: '冀A5R306',
       content: '京港澳高速石家庄南收费站',
-      picture: '/files/0123456789abcdef0123456789abcdef.jpg',
+      picture: ownPath,
       invoiceNumber: '',
       latitude: '37.98',
       longitude: '114.52',
@@ -135,7 +141,7 @@ describe('reporting a cost', () => {
   it('binds a report sent from a trip card to that trip, its order and its vehicle', async () => {
     const before = (await server.getJson(`/api/carManage/applet/driver/journedetail?id=${trip.id}`, driver)).body.data
     // The card hands the form its query as text.
-    const body = formBody(String(trip.carId), { costType: 2, expenseType: '2', paidType: '1', quantity: 300, orderJourneyId: String(trip.id), orderId: String(trip.orderId), picture: 'https://ledger.example/files/a.png', latitude: '', longitude: '' })
+    const body = formBody(String(trip.carId), { costType: 2, expenseType: '2', paidType: '1', quantity: 300, orderJourneyId: String(trip.id), orderId: String(trip.orderId), picture: receipt, latitude: '', longitude: '' })
     const { body: reply } = await report(server, driver, body)
     expect(reply.code).toBe(200)
 
@@ -149,7 +155,7 @@ describe('reporting a cost', () => {
       sn: trip.orderDetails.sn,
       carId: trip.carId,
       carName: trip.carName,
-      picture: 'https://ledger.example/files/a.png',
+      picture: receipt,
       latitude: '',
       longitude: '',
     })
@@ -244,6 +250,7 @@ describe('viewing a cost and dispatch\'s decision', () => {
     server = await startTestServer({ dev: true, now: () => NOW, signedIn: ['driver'] })
     driver = server.token('driver')
     carId = await carIdOf(server, driver, '冀A3K582')
+    receipt = await server.upload(driver, 'receipt.jpg')
   })
 
   afterAll(async () => {
@@ -313,6 +320,7 @@ describe('the cost list', () => {
     server = await startTestServer({ now: () => NOW, signedIn: ['driver'] })
     driver = server.token('driver')
     all = await costs(server, driver)
+    receipt = await server.upload(driver, 'receipt.jpg')
   })
 
   afterAll(async () => {
@@ -437,6 +445,7 @@ describe('whose costs', () => {
     driver = server.token('driver')
     both = server.token('both')
     otherTenant = server.token(['100001', 'driver'])
+    receipt = await server.upload(driver, 'receipt.jpg')
   })
 
   afterAll(async () => {

@@ -8,6 +8,7 @@ import { callerOf, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { limitOf, paged, pageOf } from '../lib/paging'
 import { addressMember, amountInCents, coordinateMember, idText, limitedMember, optionalId, recordBody, requiredText, trimmedMember } from '../lib/params'
+import { requireOwnPictures } from '../lib/storedFiles'
 
 /** One text for a record that does not exist and one that is someone else's, so ids cannot be probed. */
 const NO_SUCH_COST = '成本记录不存在'
@@ -151,7 +152,7 @@ function tripOf(ctx: ServerContext, caller: Caller, body: Record<string, unknown
 }
 
 /** Checks in the order the form checks them, so a refusal reads like the form's own. */
-function costReport(ctx: ServerContext, request: FastifyRequest) {
+async function costReport(ctx: ServerContext, request: FastifyRequest) {
   const caller = callerOf(request)
   const body = recordBody(request.body)
   const costTypeText = trimmedMember(body, 'costType')
@@ -163,6 +164,10 @@ function costReport(ctx: ServerContext, request: FastifyRequest) {
   const carId = carOf(ctx, caller, trimmedMember(body, 'carId'))
   const cents = amountInCents(trimmedMember(body, 'quantity'), { max: MAX_YUAN, zero: false, texts: QUANTITY_TEXTS })
   const trip = tripOf(ctx, caller, body, carId)
+  const content = limitedMember(body, 'content', MAX_CONTENT, '支出说明')
+  // A receipt is a picture the upload handed out; reviewers open it as the driver's own.
+  const picture = addressMember(body, 'picture', MAX_PICTURE, '费用凭据地址')
+  await requireOwnPictures(ctx.options, [picture], '费用凭据')
   const record = {
     tenantId: caller.tenantId,
     userId: caller.userId,
@@ -173,9 +178,8 @@ function costReport(ctx: ServerContext, request: FastifyRequest) {
     paidType: costType === 1 ? category : '',
     expenseType: costType === 2 ? category : '',
     cents,
-    content: limitedMember(body, 'content', MAX_CONTENT, '支出说明'),
-    // A receipt is an address the upload handed out.
-    picture: addressMember(body, 'picture', MAX_PICTURE, '费用凭据地址'),
+    content,
+    picture,
     invoiceNumber: limitedMember(body, 'invoiceNumber', MAX_INVOICE_NUMBER, '发票号'),
     latitude: coordinateMember(body, 'latitude', 90),
     longitude: coordinateMember(body, 'longitude', 180),

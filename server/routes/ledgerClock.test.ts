@@ -41,7 +41,8 @@ function picture(): FormData {
 async function stampsAt(service: TestServer): Promise<string[]> {
   const driver = service.token('driver')
   const car = (await service.getJson(`${CARS}?number=${encodeURIComponent('冀A5R306')}`, driver)).body.data.records[0]
-  const cost = await service.post(COST_REPORT, driver, { costType: 1, carId: car.id, quantity: '20.00', carNumer: '冀A5R306', paidType: '2', expenseType: '', invoiceNumber: '', content: '过路费', picture: '/files/0123456789abcdef0123456789abcdef.jpg', latitude: 37.98, longitude: 114.52 })
+  const receipt = await service.upload(driver, 'receipt.jpg')
+  const cost = await service.post(COST_REPORT, driver, { costType: 1, carId: car.id, quantity: '20.00', carNumer: '冀A5R306', paidType: '2', expenseType: '', invoiceNumber: '', content: '过路费', picture: receipt, latitude: 37.98, longitude: 114.52 })
   const costTime = (await service.getJson(`${COST_DETAIL}?id=${cost.body.data}`, driver)).body.data.createTime
   const leave = await service.post(LEAVE_APPLY, driver, { leaveType: '1', leaveStatime: '2027-02-01 08:00:00', leaveEndtime: '2027-02-02 08:00:00', explains: '回家', leaveTypeStr: '事假', examineRecordList: [] })
   const leaveTime = (await service.getJson(`${LEAVE_LIST}?current=1&size=100`, driver)).body.data.records.find((record: { id: number }) => record.id === leave.body.data.id).createTime

@@ -5,12 +5,15 @@ import { startTestServer } from '../testServer'
 let server: TestServer
 /** A file the service keeps that is no picture. */
 let document: string
+/** A vehicle of the driver's tenant, for his cost reports. */
+let carId: number
 
 beforeAll(async () => {
   // Every case uploads its own picture: more than a minute's worth of uploads.
   server = await startTestServer({ dev: true, signedIn: ['driver', 'both', 'vendor'], writeLimits: { upload: { perMinute: 1000 } } })
   await server.post('/__dev/study/total', undefined, { account: 'driver', seconds: 7200 })
   document = await server.upload(server.token('driver'), 'report.pdf')
+  carId = (await server.getJson('/api/carManage/applet/workbench/car-list?current=1&size=1', server.token('driver'))).body.data.records[0].id
 })
 
 afterAll(async () => {
@@ -26,6 +29,7 @@ const WRITES: Array<[string, (address: string, own: string) => Promise<{ status:
   ['a feedback picture after one of ours', (address, own) => server.post('/api/carManage/applet/opinion_submit', server.token('vendor'), { content: '建议', img: `${own},${address}` }), '反馈图片必须是上传到本服务的图片'],
   ['a certification\'s head photo', (address, own) => server.post('/api/app/auth/submit', server.token('both'), { authType: 2, avatar: address, idCardFront: own, idCardBack: own, realName: '王海涛', idCard: '11010519491231002X', phone: '15832017749' }), '本人头像图片必须是上传到本服务的图片'],
   ['a certification\'s card photo', (address, own) => server.post('/api/app/auth/submit', server.token('both'), { authType: 2, avatar: own, idCardFront: own, idCardBack: address, realName: '王海涛', idCard: '11010519491231002X', phone: '15832017749' }), '身份证反面照片必须是上传到本服务的图片'],
+  ['a cost report\'s receipt', address => server.post('/api/carManage/applet/driver/extraSave', server.token('driver'), { costType: 1, carId, quantity: '35.00', paidType: '2', expenseType: '', invoiceNumber: '', content: '过路费', picture: address, latitude: '', longitude: '' }), '费用凭据必须是上传到本服务的图片'],
   ['a user\'s own card photo', (address, own) => server.post('/api/carManage/applet/custom/submit', server.token('both'), { ...APPLICATION, fuzeCardFront: address, fuzeCardBack: own }), '身份证正面必须是上传到本服务的图片'],
   ['a customer\'s card photo', (address, own) => server.getJson(`/api/carManage/applet/custom-submit?${new URLSearchParams({ ...APPLICATION, authType: '2', fuzeCardFront: own, fuzeCardBack: address })}`, server.token('vendor')), '身份证反面必须是上传到本服务的图片'],
 ]

@@ -160,8 +160,9 @@ describe('trip detail against the service', () => {
     widgets().answers.push({ tapIndex: 0 })
     button(screen, '菜单')!.click()
     await vi.waitFor(() => expect(stack()).toEqual(['pages/test/base', 'pages/work/detail', 'pages/work/situation']))
-    // Reported as the form reports it, for this trip.
-    const reply = await api.order.costReport({ costType: 1, paidType: '2', expenseType: '', carId: trip.carId, quantity: '66', content: '过路', picture: '/files/0123456789abcdef0123456789abcdef.jpg', invoiceNumber: '', latitude: '', longitude: '', orderJourneyId: trip.id, orderId: trip.orderId })
+    // Reported as the form reports it, for this trip, its receipt uploaded first.
+    const receipt = await service().upload(token(), 'receipt.jpg')
+    const reply = await api.order.costReport({ costType: 1, paidType: '2', expenseType: '', carId: trip.carId, quantity: '66', content: '过路', picture: receipt, invoiceNumber: '', latitude: '', longitude: '', orderJourneyId: trip.id, orderId: trip.orderId })
     expect(reply).toMatchObject({ code: 200 })
     expect(costLines()).toEqual([])
     await navigateBack()
