@@ -157,8 +157,8 @@ async function main(): Promise<void> {
     await service.close()
     rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
   }
-  const login = figures[0]!
-  console.log(`-       ${login.route.padEnd(34)} lighthouse ${String(login.lighthouse).padStart(3)}  axe ${login.axe}`)
+  for (const signedOut of figures.filter(figure => figure.role === '-'))
+    console.log(`-       ${signedOut.route.padEnd(34)} lighthouse ${String(signedOut.lighthouse).padStart(3)}  axe ${signedOut.axe}`)
   writeFileSync(args.out!, `${JSON.stringify({ lighthouse: JSON.parse(readFileSync(join(BENCH_DIR, 'node_modules/lighthouse/package.json'), 'utf8')).version, screens: figures }, null, 2)}\n`)
   console.log(`written to ${args.out}`)
 }
