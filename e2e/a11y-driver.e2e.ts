@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { Harness } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dev, expectAccessible, signIn, startHarness, topPage } from './harness'
+import { dev, expectAccessible, signIn, startHarness, topPage, unlistedRows } from './harness'
 
 let harness: Harness
 
@@ -52,6 +52,7 @@ describe('a driver\'s screens are accessible', () => {
     const work = topPage(page)
     await work.locator('article').first().waitFor()
     await check(page, 'work tab with trips', faults)
+    expect(await unlistedRows(work, 'article.trip-card')).toMatchObject({ unlisted: 0 })
 
     await work.locator('article').first().getByRole('button', { name: /订单号/ }).click()
     await page.waitForURL(/#\/pages\/work\/detail/)
@@ -91,11 +92,21 @@ describe('a driver\'s screens are accessible', () => {
     await page.waitForURL(/#\/pages\/tabbar\/cost/)
     await page.waitForTimeout(500)
     await check(page, 'cost tab', faults)
+    const costRows = await unlistedRows(topPage(page), 'article.cost-record')
+    expect(costRows.unlisted).toBe(0)
 
     await page.locator('nav.vz-tabbar:visible').getByRole('button', { name: '我的' }).click()
     await page.waitForURL(/#\/pages\/tabbar\/mine/)
     await page.waitForTimeout(500)
     await check(page, 'mine tab', faults)
+
+    // Personal info, from the tab's head.
+    await topPage(page).locator('.mine__head--info').click()
+    await page.waitForURL(/pages\/people\/info/)
+    await page.waitForTimeout(500)
+    await check(page, 'personal info', faults)
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/#\/pages\/tabbar\/mine/)
 
     // The mine tab's entries, each opened by its tap and left by "返回".
     const entries: [string, RegExp][] = [
@@ -109,6 +120,8 @@ describe('a driver\'s screens are accessible', () => {
       await page.waitForURL(route)
       await page.waitForTimeout(500)
       await check(page, name, faults)
+      if (name === '请假记录')
+        expect(await unlistedRows(topPage(page), '.leave-record')).toMatchObject({ unlisted: 0 })
       await topPage(page).getByRole('button', { name: '返回' }).click()
       await page.waitForURL(/#\/pages\/tabbar\/mine/)
     }

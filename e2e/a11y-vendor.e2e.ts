@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { Harness } from './harness'
-import { afterAll, beforeAll, describe, it } from 'vitest'
-import { expectAccessible, signIn, startHarness, topPage } from './harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectAccessible, signIn, startHarness, topPage, unlistedRows } from './harness'
 
 let harness: Harness
 
@@ -46,12 +46,35 @@ describe('a vendor\'s screens are accessible', () => {
     await receipt.getByRole('tab', { name: '已转账' }).click()
     await page.waitForTimeout(500)
     await check(page, 'order tab, transferred', faults)
+    await receipt.getByRole('tab', { name: '未转账' }).click()
+    await receipt.locator('article.receiving-card').first().waitFor()
+    expect(await unlistedRows(receipt, 'article.receiving-card')).toMatchObject({ unlisted: 0 })
 
+    // The customer picker from the filter, and its "添加客户" form.
+    await receipt.getByRole('button', { name: '搜索客户名称' }).click()
+    await page.waitForURL(/#\/pages\/customer\/index/)
+    await page.waitForTimeout(500)
+    await check(page, 'customer picker', faults)
+    await topPage(page).getByRole('button', { name: '添加客户' }).click()
+    await page.waitForURL(/#\/pages\/car\/new/)
+    await page.waitForTimeout(500)
+    await check(page, 'customer form', faults)
+
+    // The ledger home and where its cards and rows lead, by taps.
     await open(page, 'pages/tabbar/home')
     await check(page, 'ledger home', faults)
-    await open(page, 'pages/tabbar/shipping')
+    const home = topPage(page)
+    await home.getByRole('button', { name: /出货订单/ }).click()
+    await page.waitForURL(/#\/pages\/tabbar\/shipping/)
+    const shipping = topPage(page)
+    await shipping.locator('article.shipping-card').first().waitFor()
     await check(page, 'shipping orders', faults)
-    await open(page, 'pages/factory/analytics')
+    expect(await unlistedRows(shipping, 'article.shipping-card')).toMatchObject({ unlisted: 0 })
+    await shipping.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/#\/pages\/tabbar\/home/)
+    await topPage(page).locator('.figure-cards__open').filter({ hasText: /收货|交易|吨|单/ }).filter({ hasNotText: /[未欠]/ }).first().click()
+    await page.waitForURL(/#\/pages\/factory\/analytics/)
+    await page.waitForTimeout(500)
     await check(page, 'analytics', faults)
 
     // A list the service fails to give: the failure state with "重试".

@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core'
 import type { ServerOptions } from '../server/context'
 import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -205,4 +205,13 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
     `${id} (${impact}): ${help}\n${nodes.slice(0, 5).map(node => `    ${node.target.join(' ')}: ${node.failureSummary?.split('\n').slice(1).join('; ') ?? ''}`).join('\n')}`)
   if (found.length > 0)
     throw new Error(`${what}: ${found.length} accessibility faults\n${found.join('\n')}`)
+}
+
+/**
+ * How many of the rows `rows` in `scope` stand outside a list: each must be a list item (or
+ * inside one) of a list, as a screen reader counts them.
+ */
+export async function unlistedRows(scope: Locator, rows: string): Promise<{ rows: number, unlisted: number }> {
+  const found = await scope.locator(rows).evaluateAll(els => els.map(el => !!el.closest('[role="listitem"], li')?.parentElement?.closest('[role="list"], ul, ol')))
+  return { rows: found.length, unlisted: found.filter(listed => !listed).length }
 }

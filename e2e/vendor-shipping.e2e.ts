@@ -82,7 +82,7 @@ describe('vendor shipping orders', () => {
     const detail = topPage(page)
     await expect.poll(() => detail.locator('.van-step').count(), { timeout: 5000 }).toBe(3)
     // The order runs past the screen's foot, where a drawer in the page's flow would be drawn.
-    expect((await detail.locator('main.sd').boundingBox())!.height).toBeGreaterThan(height)
+    expect((await detail.locator('.sd').boundingBox())!.height).toBeGreaterThan(height)
     await detail.getByRole('button', { name: '查看图片' }).click()
     const drawer = page.getByRole('dialog', { name: '装货图片' })
     await drawer.getByRole('button', { name: '返回' }).waitFor()

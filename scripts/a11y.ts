@@ -118,7 +118,7 @@ async function measure(browser: Browser, port: number, base: string, screen: Scr
 }
 
 const DRIVER = ['pages/tabbar/work', 'pages/tabbar/cost', 'pages/tabbar/mine', 'pages/tabbar/study', 'pages/work/index', 'pages/work/situation', 'pages/message/index', 'pages/leave/index', 'pages/leave/apply', 'pages/study/acid', 'pages/people/info', 'pages/people/password', 'pages/people/feedback', 'pages/people/about', 'pages/car/index']
-const VENDOR = ['pages/tabbar/work', 'pages/tabbar/home', 'pages/tabbar/receipt', 'pages/tabbar/shipping', 'pages/factory/analytics', 'pages/factory/index', 'pages/tabbar/mine', 'pages/customer/index']
+const VENDOR = ['pages/tabbar/work', 'pages/tabbar/home', 'pages/tabbar/receipt', 'pages/tabbar/shipping', 'pages/factory/analytics', 'pages/factory/index', 'pages/tabbar/mine', 'pages/customer/index', 'pages/car/new']
 
 async function main(): Promise<void> {
   if (!existsSync(join(DIST, 'index.html')))
@@ -131,6 +131,7 @@ async function main(): Promise<void> {
   try {
     await storeSession(browser, service.base, undefined)
     figures.push(await measure(browser, chrome.port, service.base, { role: '-', route: 'pages/login/login' }))
+    figures.push(await measure(browser, chrome.port, service.base, { role: '-', route: 'pages/login/index' }))
     for (const [role, routes] of [['driver', DRIVER], ['vendor', VENDOR]] as const) {
       const token = await service.signIn(role)
       const screens = [...routes]
@@ -156,8 +157,8 @@ async function main(): Promise<void> {
     await service.close()
     rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
   }
-  const login = figures[0]!
-  console.log(`-       ${login.route.padEnd(34)} lighthouse ${String(login.lighthouse).padStart(3)}  axe ${login.axe}`)
+  for (const signedOut of figures.filter(figure => figure.role === '-'))
+    console.log(`-       ${signedOut.route.padEnd(34)} lighthouse ${String(signedOut.lighthouse).padStart(3)}  axe ${signedOut.axe}`)
   writeFileSync(args.out!, `${JSON.stringify({ lighthouse: JSON.parse(readFileSync(join(BENCH_DIR, 'node_modules/lighthouse/package.json'), 'utf8')).version, screens: figures }, null, 2)}\n`)
   console.log(`written to ${args.out}`)
 }

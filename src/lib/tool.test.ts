@@ -376,7 +376,7 @@ describe('uploadFile', () => {
   ])('%s: modal "上传失败" and no result', async (_, answer, content) => {
     server.answer(PUT_FILE, answer)
     await expect(uploadFile(filePath, server.baseUrl + PUT_FILE)).resolves.toBeUndefined()
-    expect(modals()).toEqual([{ title: '上传失败', content, showCancel: false }])
+    expect(modals()).toEqual([{ title: '上传失败', content, showCancel: false, assertive: true }])
     expect(widgets.calls.map(c => c.kind)).toContain('hideLoading')
     expect(widgets.toasts()).toEqual([])
   })
@@ -387,7 +387,7 @@ describe('uploadFile', () => {
   ])('toasts the request layer\'s failure message for 10000 ms when %s, never the failure record', async (_, arrange) => {
     arrange()
     await expect(uploadFile(filePath, server.baseUrl + PUT_FILE)).resolves.toBeUndefined()
-    expect(widgets.calls.filter(c => c.kind === 'showToast').map(c => c.options)).toEqual([{ title: '服务异常', duration: 10000 }])
+    expect(widgets.calls.filter(c => c.kind === 'showToast').map(c => c.options)).toEqual([{ title: '服务异常', duration: 10000, assertive: true }])
     expect(widgets.calls.map(c => c.kind)).toContain('hideLoading')
     expect(modals()).toEqual([])
   })

@@ -205,7 +205,7 @@ function parseRecord(text: string): Record<string, unknown> | undefined {
 }
 
 function reportFailure(content: string): void {
-  void showModal({ title: UPLOAD_FAILED, content, showCancel: false })
+  void showModal({ title: UPLOAD_FAILED, content, showCancel: false, assertive: true })
 }
 
 /**
@@ -229,7 +229,7 @@ export async function uploadFile<T = UploadResult>(filePath: string, url: string
   catch {
     hideLoading()
     // The failure record names the address and the platform's words, nothing a driver can act on.
-    showToast({ title: SERVICE_FAILURE, duration: UPLOAD_FAILURE_TOAST_DURATION })
+    showToast({ title: SERVICE_FAILURE, duration: UPLOAD_FAILURE_TOAST_DURATION, assertive: true })
     return undefined
   }
   hideLoading()

@@ -28,6 +28,9 @@ export async function showDialog(options: Required<ModalOptions>): Promise<Modal
     // Vant points the dialog's name at an element id made of its title, which is no id: the
     // dialog is named by its title (or its question) itself.
     ...{ 'aria-labelledby': undefined, 'aria-label': options.title || options.content },
+    // A failure is an alert dialog, so a reader treats it as urgent when focus moves in. Said
+    // every time: Vant keeps one dialog and what it was last given.
+    role: options.assertive ? 'alertdialog' : 'dialog',
   } as DialogOptions)
   setTimeout(() => {
     const dialog = answered ? undefined : openDialog()

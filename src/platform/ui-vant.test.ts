@@ -76,6 +76,20 @@ describe('what a screen reader hears', () => {
     expect(region('status')).toBe('提交中')
   })
 
+  it('a failure dialog is said at once and is an alert dialog; a question stays a plain dialog', async () => {
+    const widgets = vantWidgets()
+    void widgets.showModal({ title: '上传失败', content: '文件类型不支持', showCancel: false, assertive: true })
+    await after(100)
+    expect(region('alert')).toBe('上传失败：文件类型不支持')
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog[role="alertdialog"]')).not.toBeNull())
+    document.querySelector<HTMLElement>('.van-dialog__confirm')?.click()
+
+    void widgets.showModal({ title: '确认完成？' })
+    await after(100)
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog[aria-label="确认完成？"]')?.getAttribute('role')).toBe('dialog'))
+    expect(region('alert')).toBe('上传失败：文件类型不支持')
+  })
+
   it('the same text twice is said twice: the region empties before it fills again', async () => {
     const widgets = vantWidgets()
     widgets.showToast({ title: '已复制' })

@@ -110,9 +110,12 @@ export function vantWidgets(): Widgets {
     },
     showLoading: bubble.showLoading,
     hideLoading: bubble.hideLoading,
-    async showModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    async showModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消', assertive = false }) {
+      // Said before the dialog is loaded and drawn: a failure should not wait on a chunk.
+      if (assertive)
+        announce([title, content].filter(Boolean).join('：'), 'assertive')
       const { showDialog } = await import('./ui-dialog')
-      return showDialog({ title, content, showCancel, confirmText, cancelText })
+      return showDialog({ title, content, showCancel, confirmText, cancelText, assertive })
     },
     async showActionSheet(items) {
       const { openActionSheet } = await import('./ui-sheet')

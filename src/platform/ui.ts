@@ -38,6 +38,8 @@ export interface ModalOptions {
   confirmText?: string
   /** Default "取消". */
   cancelText?: string
+  /** A failure: a screen reader says its title and text at once. Default false. */
+  assertive?: boolean
 }
 
 export interface ModalResult {

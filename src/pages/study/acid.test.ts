@@ -179,7 +179,7 @@ describe('nucleic-acid reports', () => {
     await tapUpload()
     await vi.waitFor(() => expect(widgets().calls.filter(c => c.kind === 'showModal')).toEqual([
       // Refused with HTTP 400: the upload names the status, as it does for every refused upload.
-      { kind: 'showModal', options: { title: '上传失败', content: 'Bad Request', showCancel: false } },
+      { kind: 'showModal', options: { title: '上传失败', content: 'Bad Request', showCancel: false, assertive: true } },
     ]))
     await settled()
     expect(pages).toHaveBeenCalledTimes(1)

@@ -327,7 +327,7 @@ describe('expense report form: receipt photo', () => {
   })
 
   it.each([
-    ['a refused upload', { body: { code: 500, msg: '存储已满' } }, { kind: 'showModal', options: { title: '上传失败', content: '存储已满', showCancel: false } }],
+    ['a refused upload', { body: { code: 500, msg: '存储已满' } }, { kind: 'showModal', options: { title: '上传失败', content: '存储已满', showCancel: false, assertive: true } }],
     ['a reply without an address', { body: { code: 200, data: { link: '', domain: '' } } }, { kind: 'showToast', options: { title: '上传成功', duration: 1500 } }],
   ])('%s changes nothing', async (_, answer, report) => {
     chooser(receipt())

@@ -283,6 +283,26 @@ describe('page events, title, refresh and reach-bottom', () => {
     expect(runtime.top().querySelector('h1')!.textContent!.trim()).toBe('新标题')
   })
 
+  it('each page is one main landmark holding its title, the only heading of its level, and its content', async () => {
+    await start()
+    await navigateTo('/pages/a')
+    await navigateTo('/pages/b')
+    const shown = [...document.querySelectorAll<HTMLElement>('main')].filter(el => el.style.display !== 'none')
+    expect(shown).toEqual([runtime.top()])
+    const [main] = shown
+    expect([...main!.querySelectorAll('h1')].map(el => el.textContent!.trim())).toEqual(['b'])
+    expect(main!.querySelector('.body')?.textContent).toContain('b ')
+    // Inside the landmark a title bar is no banner of its own.
+    expect(document.querySelector('[role="banner"], main header[role]')).toBeNull()
+  })
+
+  it('no screen draws a main of its own inside the page\'s', () => {
+    const files = import.meta.glob(['/src/pages/**/*.vue', '/src/components/**/*.vue'], { query: '?raw', import: 'default', eager: true }) as Record<string, string>
+    const template = (source: string): string => source.replace(/<script[\s\S]*?<\/script>|<style[\s\S]*?<\/style>/g, '')
+    expect(Object.keys(files).length).toBeGreaterThan(30)
+    expect(Object.entries(files).filter(([, source]) => /<main[\s>]/.test(template(source))).map(([file]) => file)).toEqual([])
+  })
+
   it('the window title is the top page\'s title, or the app\'s name while it has none', async () => {
     registerRoutes([...routes, route('pages/blank', page('blank'), { title: '' })])
     const root = document.body.appendChild(document.createElement('div'))
