@@ -1,7 +1,6 @@
-import type { Page } from 'playwright-core'
 import type { Harness } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dev, expectAccessible, signIn, startHarness, topPage, unlistedRows } from './harness'
+import { dev, noteAccessibility, signIn, startHarness, topPage, unlistedRows } from './harness'
 
 let harness: Harness
 
@@ -13,16 +12,6 @@ afterAll(async () => {
   await harness?.close()
 })
 
-/** Collects every screen's faults, so one run tells them all. */
-async function check(page: Page, what: string, faults: string[]): Promise<void> {
-  try {
-    await expectAccessible(page, what)
-  }
-  catch (error) {
-    faults.push((error as Error).message)
-  }
-}
-
 describe('a driver\'s screens are accessible', () => {
   it('sign-in, the work tab, a trip, the cost tab, the mine tab and its entries, each in its usual states', async () => {
     const faults: string[] = []
@@ -30,7 +19,7 @@ describe('a driver\'s screens are accessible', () => {
     await dev(harness, 'dispatch', { account: 'driver', details: `无障碍 ${Date.now()}` })
     await page.goto('/#/pages/login/login')
     await topPage(page).getByPlaceholder('请填写租户ID').waitFor()
-    await check(page, 'sign-in', faults)
+    await noteAccessibility(page, 'sign-in', faults)
     // The agreement tick comes before the button it unlocks, in reading and in focus order.
     const order = await page.evaluate(() => {
       const tick = document.querySelector('[role="checkbox"]')!
@@ -51,7 +40,7 @@ describe('a driver\'s screens are accessible', () => {
     await signIn(page, 'driver')
     const work = topPage(page)
     await work.locator('article').first().waitFor()
-    await check(page, 'work tab with trips', faults)
+    await noteAccessibility(page, 'work tab with trips', faults)
     expect(await unlistedRows(work, 'article.trip-card')).toMatchObject({ unlisted: 0 })
 
     await work.locator('article').first().getByRole('button', { name: /订单号/ }).click()
@@ -59,10 +48,10 @@ describe('a driver\'s screens are accessible', () => {
     await topPage(page).getByRole('button', { name: '联系调度' }).waitFor()
     // The screen just opened has the focus on its title, not the card that opened it.
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName === 'H1' ? document.activeElement.textContent?.trim() : '')).toBe('订单详情')
-    await check(page, 'trip detail', faults)
+    await noteAccessibility(page, 'trip detail', faults)
     await topPage(page).getByRole('button', { name: '导航：出发地点' }).click()
     await page.locator('.van-action-sheet').waitFor()
-    await check(page, 'trip detail, map sheet open', faults)
+    await noteAccessibility(page, 'trip detail, map sheet open', faults)
     await page.locator('.van-action-sheet').getByRole('button', { name: '取消' }).click()
     await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
     await topPage(page).getByRole('button', { name: '返回' }).click()
@@ -75,7 +64,7 @@ describe('a driver\'s screens are accessible', () => {
     await page.keyboard.press('Enter')
     const dialog = page.locator('.van-dialog')
     await dialog.getByText('是否确认当前订单已完成？').waitFor()
-    await check(page, 'work tab, finish dialog open', faults)
+    await noteAccessibility(page, 'work tab, finish dialog open', faults)
     // The focus is in the dialog and stays there however far one tabs; it comes back on closing.
     const inDialog = (): Promise<boolean> => page.evaluate(() => !!document.activeElement?.closest('.van-dialog'))
     await expect.poll(inDialog).toBe(true)
@@ -91,20 +80,20 @@ describe('a driver\'s screens are accessible', () => {
     await tabbar.getByRole('button', { name: '成本' }).click()
     await page.waitForURL(/#\/pages\/tabbar\/cost/)
     await page.waitForTimeout(500)
-    await check(page, 'cost tab', faults)
+    await noteAccessibility(page, 'cost tab', faults)
     const costRows = await unlistedRows(topPage(page), 'article.cost-record')
     expect(costRows.unlisted).toBe(0)
 
     await page.locator('nav.vz-tabbar:visible').getByRole('button', { name: '我的' }).click()
     await page.waitForURL(/#\/pages\/tabbar\/mine/)
     await page.waitForTimeout(500)
-    await check(page, 'mine tab', faults)
+    await noteAccessibility(page, 'mine tab', faults)
 
     // Personal info, from the tab's head.
     await topPage(page).locator('.mine__head--info').click()
     await page.waitForURL(/pages\/people\/info/)
     await page.waitForTimeout(500)
-    await check(page, 'personal info', faults)
+    await noteAccessibility(page, 'personal info', faults)
     await topPage(page).getByRole('button', { name: '返回' }).click()
     await page.waitForURL(/#\/pages\/tabbar\/mine/)
 
@@ -119,7 +108,7 @@ describe('a driver\'s screens are accessible', () => {
       await topPage(page).getByText(name, { exact: true }).click()
       await page.waitForURL(route)
       await page.waitForTimeout(500)
-      await check(page, name, faults)
+      await noteAccessibility(page, name, faults)
       if (name === '请假记录')
         expect(await unlistedRows(topPage(page), '.leave-record')).toMatchObject({ unlisted: 0 })
       await topPage(page).getByRole('button', { name: '返回' }).click()
@@ -131,7 +120,7 @@ describe('a driver\'s screens are accessible', () => {
     await topPage(page).getByText('消息中心', { exact: true }).click()
     await page.waitForURL(/pages\/message\/index/)
     await page.waitForTimeout(500)
-    await check(page, 'message centre, empty', faults)
+    await noteAccessibility(page, 'message centre, empty', faults)
     await page.unroute('**/regularbus/applet/message/my/list**')
 
     if (faults.length)

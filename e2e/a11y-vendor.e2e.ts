@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { Harness } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectAccessible, signIn, startHarness, topPage, unlistedRows } from './harness'
+import { noteAccessibility, signIn, startHarness, topPage, unlistedRows } from './harness'
 
 let harness: Harness
 
@@ -12,16 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close()
 })
-
-/** Collects every screen's faults, so one run tells them all. */
-async function check(page: Page, what: string, faults: string[]): Promise<void> {
-  try {
-    await expectAccessible(page, what)
-  }
-  catch (error) {
-    faults.push((error as Error).message)
-  }
-}
 
 /** Screens no control leads to are opened by their route, as a banner or a link would. */
 async function open(page: Page, route: string): Promise<void> {
@@ -36,16 +26,16 @@ describe('a vendor\'s screens are accessible', () => {
     const faults: string[] = []
     const { page } = await harness.phone()
     await signIn(page, 'vendor')
-    await check(page, 'work tab', faults)
+    await noteAccessibility(page, 'work tab', faults)
 
     await page.locator('nav.vz-tabbar:visible').getByRole('button', { name: '订单' }).click()
     await page.waitForURL(/#\/pages\/tabbar\/receipt/)
     const receipt = topPage(page)
     await receipt.locator('article').first().waitFor()
-    await check(page, 'order tab with rows', faults)
+    await noteAccessibility(page, 'order tab with rows', faults)
     await receipt.getByRole('tab', { name: '已转账' }).click()
     await page.waitForTimeout(500)
-    await check(page, 'order tab, transferred', faults)
+    await noteAccessibility(page, 'order tab, transferred', faults)
     await receipt.getByRole('tab', { name: '未转账' }).click()
     await receipt.locator('article.receiving-card').first().waitFor()
     expect(await unlistedRows(receipt, 'article.receiving-card')).toMatchObject({ unlisted: 0 })
@@ -54,38 +44,38 @@ describe('a vendor\'s screens are accessible', () => {
     await receipt.getByRole('button', { name: '搜索客户名称' }).click()
     await page.waitForURL(/#\/pages\/customer\/index/)
     await page.waitForTimeout(500)
-    await check(page, 'customer picker', faults)
+    await noteAccessibility(page, 'customer picker', faults)
     await topPage(page).getByRole('button', { name: '添加客户' }).click()
     await page.waitForURL(/#\/pages\/car\/new/)
     await page.waitForTimeout(500)
-    await check(page, 'customer form', faults)
+    await noteAccessibility(page, 'customer form', faults)
 
     // The ledger home and where its cards and rows lead, by taps.
     await open(page, 'pages/tabbar/home')
-    await check(page, 'ledger home', faults)
+    await noteAccessibility(page, 'ledger home', faults)
     const home = topPage(page)
     await home.getByRole('button', { name: /出货订单/ }).click()
     await page.waitForURL(/#\/pages\/tabbar\/shipping/)
     const shipping = topPage(page)
     await shipping.locator('article.shipping-card').first().waitFor()
-    await check(page, 'shipping orders', faults)
+    await noteAccessibility(page, 'shipping orders', faults)
     expect(await unlistedRows(shipping, 'article.shipping-card')).toMatchObject({ unlisted: 0 })
     await shipping.getByRole('button', { name: '返回' }).click()
     await page.waitForURL(/#\/pages\/tabbar\/home/)
     await topPage(page).locator('.figure-cards__open').filter({ hasText: /收货|交易|吨|单/ }).filter({ hasNotText: /[未欠]/ }).first().click()
     await page.waitForURL(/#\/pages\/factory\/analytics/)
     await page.waitForTimeout(500)
-    await check(page, 'analytics', faults)
+    await noteAccessibility(page, 'analytics', faults)
 
     // A list the service fails to give: the failure state with "重试".
     await page.route('**/carManage/applet/order/list**', route => route.fulfill({ status: 500, json: { code: 500, msg: '服务繁忙' } }))
     await open(page, 'pages/tabbar/shipping')
     await topPage(page).getByRole('button', { name: '重试' }).waitFor()
-    await check(page, 'shipping orders, failed', faults)
+    await noteAccessibility(page, 'shipping orders, failed', faults)
     await page.unroute('**/carManage/applet/order/list**')
 
     await open(page, 'pages/tabbar/mine')
-    await check(page, 'mine tab', faults)
+    await noteAccessibility(page, 'mine tab', faults)
 
     if (faults.length)
       throw new Error(`accessibility faults:\n${faults.join('\n\n')}`)

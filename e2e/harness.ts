@@ -207,6 +207,16 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
     throw new Error(`${what}: ${found.length} accessibility faults\n${found.join('\n')}`)
 }
 
+/** Like `expectAccessible`, but adds the screen's faults to `faults`, so one run tells them all. */
+export async function noteAccessibility(page: Page, what: string, faults: string[]): Promise<void> {
+  try {
+    await expectAccessible(page, what)
+  }
+  catch (error) {
+    faults.push((error as Error).message)
+  }
+}
+
 /**
  * How many of the rows `rows` in `scope` stand outside a list: each must be a list item (or
  * inside one) of a list, as a screen reader counts them.
