@@ -6,6 +6,7 @@
  */
 import { basicAuthorization } from '@/lib/credentials'
 import { request, uploadFile } from '@/platform/http'
+import { isOnline } from '@/platform/network'
 import { firstPageChoice, getCurrentPages, navigateTo, parseRoute, redirectTo, settled } from '@/platform/runtime'
 import { getStorageSync } from '@/platform/storage'
 import { hideLoading, quietUntil, showLoading, showToast } from '@/platform/ui'
@@ -86,9 +87,20 @@ const expiredEnvelope = (): Envelope => ({ code: 401, msg: '身份登录已过�
 /** What the layer says when the service gave no usable answer. */
 export const SERVICE_FAILURE = '服务异常'
 
-const transportFailure = (): Envelope => ({ code: 500, msg: SERVICE_FAILURE, data: '网络异常', message: '网络异常' })
+/**
+ * What the layer says when the phone itself has no network: the service has not failed, and
+ * a driver on the road should wait for signal rather than call the office.
+ */
+export const NETWORK_UNAVAILABLE = '网络不可用'
+
+/** The words for a call that got no reply: the phone's own state decides whose fault it is. */
+export function noReplyText(): string {
+  return isOnline() ? SERVICE_FAILURE : NETWORK_UNAVAILABLE
+}
+
+const transportFailure = (): Envelope => ({ code: 500, msg: noReplyText(), data: '网络异常', message: '网络异常' })
 const unreadableUpload = (): Envelope => ({ code: 500, msg: 'Errors', data: SERVICE_FAILURE })
-const failedUpload = (): Envelope => ({ code: 500, msg: 'Error', data: SERVICE_FAILURE })
+const failedUpload = (): Envelope => ({ code: 500, msg: 'Error', data: noReplyText() })
 
 function isExpired(reply: unknown): boolean {
   return codeOf(reply) === 401 || (isRecord(reply) && reply.msg === UNAUTHORISED_MSG)
@@ -217,6 +229,12 @@ export async function httpRequest<T = unknown>(baseUrl: string, options: Request
   if (loading)
     showLoading({ title: '加载中', mask: true })
   const sentToken = storedText('token')
+  // A phone that knows it is offline would only wait for the browser to give up.
+  if (!isOnline()) {
+    if (loading)
+      hideLoading()
+    return transportFailure() as Reply<T>
+  }
   let body: unknown
   try {
     const reply = await request({
@@ -253,6 +271,11 @@ export async function uploadFileRequset<T = unknown>(baseUrl: string, options: U
   if (loading)
     showLoading({ title: '处理中', mask: true })
   const sentToken = storedText('token')
+  if (!isOnline()) {
+    if (loading)
+      hideLoading()
+    return failedUpload() as Reply<T>
+  }
   let text: string
   try {
     const reply = await uploadFile({

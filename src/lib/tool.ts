@@ -12,10 +12,11 @@ import type { LoadingOptions } from '@/platform/ui'
 import { getAppInfo, getSystemInfoSync, makePhoneCall } from '@/platform/device'
 import { uploadFile as uploadMultipart } from '@/platform/http'
 import { chooseImage as pickImages } from '@/platform/media'
+import { isOnline } from '@/platform/network'
 import { navigateBack, navigateTo as openOnTop, redirectTo as replaceTop, switchTab as showTab } from '@/platform/runtime'
 import { hideLoading, previewImage, showLoading, showModal, showToast } from '@/platform/ui'
 import { beijingTime, wallTime } from './beijingTime'
-import { assembleHeaders, SERVICE_FAILURE } from './request'
+import { assembleHeaders, noReplyText } from './request'
 import { numberOf, stringOf } from './values'
 
 // ---------------------------------------------------------------------------------------
@@ -214,6 +215,10 @@ function reportFailure(content: string): void {
  * no value, so the caller stops on a falsy result and shows nothing more.
  */
 export async function uploadFile<T = UploadResult>(filePath: string, url: string): Promise<T | undefined> {
+  if (!isOnline()) {
+    showToast({ title: noReplyText(), duration: UPLOAD_FAILURE_TOAST_DURATION, assertive: true })
+    return undefined
+  }
   loading('上传中')
   let reply
   try {
@@ -229,7 +234,7 @@ export async function uploadFile<T = UploadResult>(filePath: string, url: string
   catch {
     hideLoading()
     // The failure record names the address and the platform's words, nothing a driver can act on.
-    showToast({ title: SERVICE_FAILURE, duration: UPLOAD_FAILURE_TOAST_DURATION, assertive: true })
+    showToast({ title: noReplyText(), duration: UPLOAD_FAILURE_TOAST_DURATION, assertive: true })
     return undefined
   }
   hideLoading()

@@ -10,3 +10,16 @@ export async function closedBaseUrl(): Promise<string> {
   await new Promise<void>(resolve => server.close(() => resolve()))
   return `http://127.0.0.1:${port}`
 }
+
+/**
+ * Makes the phone say it has no network, as the browser does when signal is lost, until the
+ * returned function gives it back (telling the window, as the browser would).
+ */
+export function phoneOffline(): () => void {
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false })
+  window.dispatchEvent(new Event('offline'))
+  return () => {
+    delete (navigator as { onLine?: boolean }).onLine
+    window.dispatchEvent(new Event('online'))
+  }
+}

@@ -8,7 +8,7 @@ import { normalizeVehicle, vehiclePage } from '@/features/vehicle/vehicle'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, measurePagesWith, navigateTo, settled, startPullDownRefresh } from '@/platform/runtime'
 import { runHooks } from '@/platform/runtime/page'
-import { closedBaseUrl } from '@/test-support/offline'
+import { closedBaseUrl, phoneOffline } from '@/test-support/offline'
 import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
 import { statusText } from './useVehicleList'
 
@@ -191,12 +191,21 @@ describe('vehicle list', () => {
     expect(widgets().toasts()).toEqual([])
   })
 
+  let back = (): void => {}
+  afterEach(() => {
+    back()
+    back = () => {}
+  })
+
   it.each([
     ['a 500 with a message', async () => server().answer(CARS, { status: 500, body: { code: 500, msg: '车辆服务繁忙' } }), '车辆服务繁忙'],
     ['an HTML error page', async () => server().answer(CARS, { status: 502, body: '<html>bad gateway</html>' }), '服务异常'],
-    ['no network', async () => {
+    ['an unreachable service on a phone with a network', async () => {
       settings.baseUrl = `${await closedBaseUrl()}/api`
     }, '服务异常'],
+    ['a phone that is offline', async () => {
+      back = phoneOffline()
+    }, '网络不可用'],
   ])('with %s on opening it shows the failure state with its message, not the empty state; 重试 asks again', async (_case, fail, message) => {
     await mount([...routes, opener], 'test/opener', '/test/opener')
     await fail()
@@ -204,6 +213,7 @@ describe('vehicle list', () => {
     const screen = runtime().top()
     await vi.waitFor(() => expect(screen.querySelector('[role="alert"]')?.textContent?.replace(/\s+/g, '')).toBe(`${message}重试`))
     expect(screen.querySelector('.empty-state')).toBeNull()
+    back()
     settings.baseUrl = `${server().baseUrl}/api`
     server().answer(CARS, carPage([vehicle(1)]))
     screen.querySelector<HTMLButtonElement>('[role="alert"] button')!.click()

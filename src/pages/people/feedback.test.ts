@@ -6,6 +6,7 @@ import { routes } from '@/pages/routes'
 import { holdLocalFile } from '@/platform/files'
 import { navigateTo, settled } from '@/platform/runtime'
 import { control, controls, hasControl, opener, routesNow, tap, type } from '@/test-support/controls'
+import { phoneOffline } from '@/test-support/offline'
 import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
 
 const FEEDBACK = '/api/carManage/applet/opinion_submit'
@@ -161,5 +162,28 @@ describe('feedback, at the service\'s limits on writes', () => {
     await tap(screen, 'button', '提交')
     await vi.waitFor(() => expect(widgets().toasts().at(-1)).toBe('意见反馈过于频繁，请60秒后再试'))
     expect(routesNow()).toEqual(['test/opener', 'pages/people/feedback'])
+  })
+})
+
+describe('feedback without a network', () => {
+  const server = withRecordingServer()
+
+  it('says 网络不可用 offline, sends nothing, and the same submit goes through once the network is back', async () => {
+    server().answer(FEEDBACK, { body: { code: 200, msg: '反馈已提交', data: { id: 2 } } })
+    const screen = await openFeedback()
+    await fill(screen, { content: '山里没有信号' })
+    const back = phoneOffline()
+    try {
+      await tap(screen, 'button', '提交')
+      await vi.waitFor(() => expect(widgets().toasts().at(-1)).toBe('网络不可用'))
+      expect(server().requests).toEqual([])
+      expect((control(screen, 'textbox', '反馈内容') as HTMLTextAreaElement).value).toBe('山里没有信号')
+    }
+    finally {
+      back()
+    }
+    await tap(screen, 'button', '提交')
+    await vi.waitFor(() => expect(widgets().toasts()).toContain('反馈已提交'))
+    expect(JSON.parse(server().last().text)).toMatchObject({ content: '山里没有信号' })
   })
 })
