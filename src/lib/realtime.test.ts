@@ -4,7 +4,7 @@ import type { RealtimeClient, RealtimeClientOptions } from './realtime'
 import type { BrokerUnderTest, RabbitMqService, StandInBroker } from '@/test-support/realtime-brokers'
 import { once } from 'node:events'
 import process from 'node:process'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { WebSocket, WebSocketServer } from 'ws'
 import { settings } from '@/config'
 import { holdLocalFile } from '@/platform/files'
@@ -13,7 +13,7 @@ import { installWidgets, recordingWidgets } from '@/platform/ui'
 import { startFreezableProxy } from '@/test-support/freezable-proxy'
 import { rabbitMq, startRabbitMqService, startStandInBroker } from '@/test-support/realtime-brokers'
 import { startRecordingServer } from '@/test-support/recording-server'
-import { appRealtime, createRealtimeClient, RECONNECT_INTERVAL, sessionCredentials, socketUrl } from './realtime'
+import { appRealtime, createRealtimeClient, FIRST_RECONNECT_DELAY, RECONNECT_INTERVAL, sessionCredentials, socketUrl } from './realtime'
 import { httpRequest, uploadFileRequset } from './request'
 import { emptied, endSession } from './session'
 
@@ -125,7 +125,7 @@ function realtimeSuite(start: () => Promise<BrokerUnderTest>) {
     expect(await target.subscriberCount(destination)).toBe(1)
   })
 
-  it('reconnects 10000 ms after a lost connection and subscribes every destination again', async () => {
+  it('reconnects 1000 ms after a lost connection and subscribes every destination again', async () => {
     fakeTimers()
     const destinations = target.destinations(2)
     const { client, sockets } = connectable()
@@ -138,7 +138,7 @@ function realtimeSuite(start: () => Promise<BrokerUnderTest>) {
     await target.interrupt()
     await until('the loss is noticed', () => client.reconnectId !== undefined)
     expect([...client.subscribes.values()].map(e => e.subscribed)).toEqual(destinations.map(() => false))
-    await vi.advanceTimersByTimeAsync(RECONNECT_INTERVAL - 1)
+    await vi.advanceTimersByTimeAsync(FIRST_RECONNECT_DELAY - 1)
     expect(sockets).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
     await until('a new socket opens', () => sockets.length === 2)
@@ -240,24 +240,62 @@ function realtimeSuite(start: () => Promise<BrokerUnderTest>) {
     expect(before.callback).not.toHaveBeenCalled()
   })
 
-  it('retries a refused login every 10000 ms until disconnect', async () => {
+  it('retries a refused login after pauses that double up to 10000 ms, until disconnect', async () => {
     fakeTimers()
     const { client, sockets } = connectable({ password: 'wrong-passcode' })
     client.connect()
-    for (const attempt of [1, 2, 3]) {
+    const pauses = [1000, 2000, 4000, 8000, 10_000, 10_000]
+    for (const [i, pause] of pauses.entries()) {
+      const attempt = i + 1
       await until(`attempt ${attempt} is refused`, () => client.reconnectId !== undefined)
       expect(sockets).toHaveLength(attempt)
-      await vi.advanceTimersByTimeAsync(RECONNECT_INTERVAL - 1)
+      await vi.advanceTimersByTimeAsync(pause - 1)
       expect(sockets).toHaveLength(attempt)
       await vi.advanceTimersByTimeAsync(1)
       await until(`attempt ${attempt + 1} starts`, () => sockets.length === attempt + 1)
     }
     expect(client.client?.connected).toBe(false)
 
-    await until('attempt 4 is refused', () => client.reconnectId !== undefined)
+    await until('the last attempt is refused', () => client.reconnectId !== undefined)
     client.disconnect()
     await vi.advanceTimersByTimeAsync(3 * RECONNECT_INTERVAL)
-    expect(sockets).toHaveLength(4)
+    expect(sockets).toHaveLength(pauses.length + 1)
+  })
+
+  it('connects at once when the network comes back, and a connection made starts the pauses over', async () => {
+    fakeTimers()
+    // The window the network's return is told to; these tests run outside a browser.
+    const window = new EventTarget()
+    vi.stubGlobal('window', window)
+    onTestFinished(() => void vi.unstubAllGlobals())
+    const [destination] = target.destinations(1) as [string]
+    let password = 'wrong-passcode'
+    const { client, sockets } = connectable({ credentials: () => ({ login: target.login, passcode: password }) })
+    const notices = inbox()
+    client.subscribe(destination, notices.callback)
+    client.connect()
+    for (const attempt of [1, 2, 3]) {
+      await until(`attempt ${attempt} is refused`, () => client.reconnectId !== undefined)
+      await vi.advanceTimersByTimeAsync(client.nextReconnectDelay() * 2)
+      await until(`attempt ${attempt + 1} starts`, () => sockets.length === attempt + 1)
+    }
+    await until('attempt 4 is refused', () => client.reconnectId !== undefined)
+    expect(client.nextReconnectDelay()).toBe(RECONNECT_INTERVAL)
+
+    // No time passes: the return of the network alone opens the connection.
+    password = target.passcode
+    window.dispatchEvent(new Event('online'))
+    expect(client.reconnectId).toBeUndefined()
+    await until('subscribed', subscribed(destination))
+    expect(sockets).toHaveLength(5)
+    expect(client.nextReconnectDelay()).toBe(FIRST_RECONNECT_DELAY)
+
+    // Connected, the network's comings and goings open nothing more.
+    window.dispatchEvent(new Event('online'))
+    await target.publish(destination, 'back')
+    await until('the notice arrives', () => notices.bodies.length > 0)
+    expect(sockets).toHaveLength(5)
+    expect(await target.subscriberCount(destination)).toBe(1)
   })
 
   it('takes a frozen link for lost through the heart-beats and delivers once over a fresh one', async () => {
@@ -409,12 +447,13 @@ describe('realtime client against the stand-in broker', () => {
 
     await standIn.stop()
     await until('the loss is noticed', () => client.reconnectId !== undefined)
-    await vi.advanceTimersByTimeAsync(RECONNECT_INTERVAL)
+    // Each wait is the pause then pending, so that one attempt falls into it.
+    await vi.advanceTimersByTimeAsync(FIRST_RECONNECT_DELAY)
     await until('the attempt while down is refused', () => sockets.length === 2 && client.reconnectId !== undefined)
     expect(client.client?.connected).toBe(false)
 
     await standIn.start()
-    await vi.advanceTimersByTimeAsync(RECONNECT_INTERVAL)
+    await vi.advanceTimersByTimeAsync(2 * FIRST_RECONNECT_DELAY)
     await until('subscribed on the new broker', () => standIn.broker.subscriberCount(destination) === 1)
     standIn.broker.publish(destination, 'back')
     await until('the notice arrives', () => notices.bodies.length > 0)

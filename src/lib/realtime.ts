@@ -2,18 +2,23 @@
  * The app's one realtime notice channel: STOMP over a WebSocket. It keeps a table of
  * subscriptions so that they survive a lost connection, and after any failure (refused
  * login, refused or lost connection, a silent link caught by the heart-beats) it connects
- * again 10000 ms later, without limit, until `disconnect`. The library's own reconnection
- * stays off so that this is the only one.
+ * again after a pause that grows from 1000 ms to at most 10000 ms, without limit, until
+ * `disconnect`; a successful connection starts the pauses over, and the network coming back
+ * ends a pause at once. The library's own reconnection stays off so that this is the only one.
  */
 import type { IMessage, IStompSocket, StompSubscription } from '@stomp/stompjs'
 import { Client } from '@stomp/stompjs'
 import { absoluteUrl, settings } from '@/config'
+import { onOnline } from '@/platform/network'
 import { openWebSocket } from '@/platform/socket'
 import { getStorageSync } from '@/platform/storage'
 import { onSessionEnd } from './session'
 import { isRecord, textOrAnyNumber } from './values'
 
+/** The longest pause before a reconnection. */
 export const RECONNECT_INTERVAL = 10_000
+/** The pause after a first failure; each further failure doubles it, up to `RECONNECT_INTERVAL`. */
+export const FIRST_RECONNECT_DELAY = 1000
 export const STOMP_PROTOCOLS = ['v12.stomp', 'v11.stomp']
 const HEARTBEAT = 10_000
 const CONNECT_TIMEOUT = 60_000
@@ -48,8 +53,13 @@ export interface RealtimeClientOptions {
   credentials?: () => StompCredentials
   /** Opens the socket. Default the platform's WebSocket. */
   webSocketFactory?: (url: string, protocols: string[]) => IStompSocket
-  /** Pause before a reconnection, in ms. Default 10000. */
+  /** Longest pause before a reconnection, in ms. Default 10000. */
   reconnectInterval?: number
+  /**
+   * Pause after the first failure, in ms, doubled at each further one up to `reconnectInterval`.
+   * Default 1000; a caller that names only `reconnectInterval` gets that as a fixed pause.
+   */
+  firstReconnectDelay?: number
   /** Heart-beat in both directions, in ms. Default 10000. */
   heartbeat?: number
   /** Where the debug log goes. Default console.debug. */
@@ -92,6 +102,9 @@ function textHeaders(read: (() => Record<string, string>) | undefined): Record<s
 
 export class RealtimeClient {
   readonly reconnectInterval: number
+  readonly firstReconnectDelay: number
+  /** Failures since the last successful connection; the next pause grows with them. */
+  failures = 0
   readonly debug: boolean
   readonly url: string
   /** The STOMP client of the current connection; none before the first connect. */
@@ -100,12 +113,16 @@ export class RealtimeClient {
   reconnectId: ReturnType<typeof setTimeout> | undefined
   /** The client whose socket is on its way and has neither connected nor closed yet. */
   private opening: Client | undefined
+  /** Stops listening for the network's return; held only while a reconnection waits. */
+  private stopOnline: (() => void) | undefined
   readonly subscribes = new Map<string, SubscribeEntry>()
 
   constructor(private readonly options: RealtimeClientOptions) {
     this.url = socketUrl(options.wsUrl)
     this.debug = options.debug ?? false
     this.reconnectInterval = options.reconnectInterval ?? RECONNECT_INTERVAL
+    const first = options.firstReconnectDelay ?? (options.reconnectInterval === undefined ? FIRST_RECONNECT_DELAY : this.reconnectInterval)
+    this.firstReconnectDelay = Math.min(first, this.reconnectInterval)
   }
 
   /** Opens the connection unless one is open; a connection still opening is replaced. */
@@ -138,8 +155,10 @@ export class RealtimeClient {
       onConnect: () => {
         if (this.opening === client)
           this.opening = undefined
-        if (this.client === client)
+        if (this.client === client) {
+          this.failures = 0
           this.resubscribe()
+        }
       },
       // The broker closes the connection after an ERROR; close it here too in case it does not.
       onStompError: () => {
@@ -179,6 +198,7 @@ export class RealtimeClient {
     if (client)
       void client.deactivate()
     this.cancelReconnect()
+    this.failures = 0
     this.subscribes.clear()
   }
 
@@ -247,10 +267,30 @@ export class RealtimeClient {
     // The handles died with the connection; a connect() during the pause must subscribe afresh.
     this.markUnsubscribed()
     this.cancelReconnect()
+    const delay = this.nextReconnectDelay()
+    this.failures++
     this.reconnectId = setTimeout(() => {
       this.reconnectId = undefined
+      this.stopListeningOnline()
       this.reconnect()
-    }, this.reconnectInterval)
+    }, delay)
+    // Signal back after a stretch without it: waiting out the pause would only delay the notices.
+    this.stopOnline = onOnline(() => {
+      if (this.reconnectId === undefined)
+        return
+      this.cancelReconnect()
+      this.reconnect()
+    })
+  }
+
+  /** The pause before the next reconnection, were the connection lost now. */
+  nextReconnectDelay(): number {
+    return Math.min(this.reconnectInterval, this.firstReconnectDelay * 2 ** this.failures)
+  }
+
+  private stopListeningOnline(): void {
+    this.stopOnline?.()
+    this.stopOnline = undefined
   }
 
   private markUnsubscribed(): void {
@@ -264,6 +304,7 @@ export class RealtimeClient {
     if (this.reconnectId !== undefined)
       clearTimeout(this.reconnectId)
     this.reconnectId = undefined
+    this.stopListeningOnline()
   }
 
   /** Ends a replaced client without waiting; its callbacks no longer count. */
