@@ -93,4 +93,28 @@ describe('without a network', () => {
     await topPage(page).getByText('消息列表').first().waitFor()
     expect(await page.evaluate(() => (window as { sameWindow?: boolean }).sameWindow)).toBe(true)
   })
+
+  it('a feedback sent offline says 网络不可用 and keeps its text; the same submit goes through once the network is back', async () => {
+    const { context, page } = await harness.phone()
+    await signIn(page, 'driver')
+    await topPage(page).getByText('我的', { exact: true }).last().click()
+    await page.waitForURL(/#\/pages\/tabbar\/mine/)
+    await topPage(page).getByText('意见反馈').click()
+    await page.waitForURL(/#\/pages\/people\/feedback/)
+    const form = topPage(page)
+    await form.getByRole('textbox', { name: '反馈内容' }).fill('隧道里没有信号')
+
+    await context.setOffline(true)
+    await form.getByRole('button', { name: '提交' }).click()
+    await expectToast(page, '网络不可用')
+    await shot(page, 'offline-feedback')
+    expect(await page.locator('.van-toast__text', { hasText: '服务异常' }).count()).toBe(0)
+    expect(await form.getByRole('textbox', { name: '反馈内容' }).inputValue()).toBe('隧道里没有信号')
+    expect(page.url()).toMatch(/#\/pages\/people\/feedback/)
+
+    await context.setOffline(false)
+    await form.getByRole('button', { name: '提交' }).click()
+    await expectToast(page, '反馈已提交')
+    await page.waitForURL(/#\/pages\/tabbar\/mine/)
+  })
 })
