@@ -134,6 +134,8 @@ async function detailScreens(service: Service, role: 'driver' | 'vendor', token:
     row?.id === undefined ? [] : [`${route}?${query(row)}`]
   if (role === 'vendor')
     return at('pages/shippingOrder/order_detail', firstRow(await service.getJson('/api/carManage/applet/order/list?current=1&size=1', token)), row => `id=${String(row.id)}`)
+  // A fresh ledger holds no notices: a dispatch leaves the driver one.
+  await fetch(`${service.base}/__dev/dispatch`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: 'driver', details: '无障碍' }) })
   const chapter = firstRow(await service.getJson('/api/app/course/page?current=1&size=1&parentId=0', token))
   return [
     ...at('pages/study/sindex', chapter, row => `id=${String(row.id)}&title=${encodeURIComponent(String(row.name ?? ''))}`),
