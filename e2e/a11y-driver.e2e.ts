@@ -13,7 +13,7 @@ afterAll(async () => {
 })
 
 describe('a driver\'s screens are accessible', () => {
-  it('sign-in, the work tab, a trip, the cost tab, the mine tab and its entries, each in its usual states', async () => {
+  it('sign-in, the work tab, a trip, the cost tab and its reports, the mine tab, its entries and the course lists, each in its usual states', async () => {
     const faults: string[] = []
     const { page } = await harness.phone()
     await dev(harness, 'dispatch', { account: 'driver', details: `无障碍 ${Date.now()}` })
@@ -83,6 +83,26 @@ describe('a driver\'s screens are accessible', () => {
     await noteAccessibility(page, 'cost tab', faults)
     const costRows = await unlistedRows(topPage(page), 'article.cost-record')
     expect(costRows.unlisted).toBe(0)
+    // A stored report, opened from its row.
+    await topPage(page).locator('article.cost-record').first().click()
+    await page.waitForURL(/#\/pages\/work\/situationView/)
+    await page.waitForTimeout(500)
+    await noteAccessibility(page, 'cost report view', faults)
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/#\/pages\/tabbar\/cost/)
+    // A new report without a trip asks for a vehicle from the vehicle list.
+    await topPage(page).getByRole('button', { name: '成本上报' }).click()
+    await page.waitForURL(/#\/pages\/work\/situation/)
+    await topPage(page).getByText('关联车辆').click()
+    await page.waitForURL(/#\/pages\/car\/index/)
+    const vehicles = topPage(page)
+    await vehicles.locator('.pick-rows li').first().waitFor()
+    await noteAccessibility(page, 'vehicle list', faults)
+    expect(await unlistedRows(vehicles, '.pick-rows__row')).toMatchObject({ unlisted: 0 })
+    await vehicles.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/#\/pages\/work\/situation/)
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/#\/pages\/tabbar\/cost/)
 
     await page.locator('nav.vz-tabbar:visible').getByRole('button', { name: '我的' }).click()
     await page.waitForURL(/#\/pages\/tabbar\/mine/)
@@ -94,6 +114,13 @@ describe('a driver\'s screens are accessible', () => {
     await page.waitForURL(/pages\/people\/info/)
     await page.waitForTimeout(500)
     await noteAccessibility(page, 'personal info', faults)
+    // The password screen, from its row.
+    await topPage(page).getByRole('button', { name: /去修改/ }).click()
+    await page.waitForURL(/pages\/people\/password/)
+    await page.waitForTimeout(500)
+    await noteAccessibility(page, 'password', faults)
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/pages\/people\/info/)
     await topPage(page).getByRole('button', { name: '返回' }).click()
     await page.waitForURL(/#\/pages\/tabbar\/mine/)
 
@@ -102,8 +129,18 @@ describe('a driver\'s screens are accessible', () => {
       ['核酸报告', /pages\/study\/acid/],
       ['消息中心', /pages\/message\/index/],
       ['请假记录', /pages\/leave\/index/],
+      ['意见反馈', /pages\/people\/feedback/],
       ['关于我们', /pages\/people\/about/],
     ]
+    // Notices that open no other screen open their own detail: the list is given as such.
+    const messageList = '**/regularbus/applet/message/my/list**'
+    await page.route(messageList, async (route) => {
+      const reply = await route.fetch()
+      const body = await reply.json()
+      for (const record of body?.data?.records ?? [])
+        record.sourceType = 5
+      await route.fulfill({ response: reply, json: body })
+    })
     for (const [name, route] of entries) {
       await topPage(page).getByText(name, { exact: true }).click()
       await page.waitForURL(route)
@@ -111,17 +148,59 @@ describe('a driver\'s screens are accessible', () => {
       await noteAccessibility(page, name, faults)
       if (name === '请假记录')
         expect(await unlistedRows(topPage(page), '.leave-record')).toMatchObject({ unlisted: 0 })
+      if (name === '请假记录') {
+        await topPage(page).getByRole('button', { name: '我要发起请假' }).click()
+        await page.waitForURL(/pages\/leave\/apply/)
+        await page.waitForTimeout(500)
+        await noteAccessibility(page, 'leave application', faults)
+        await topPage(page).getByRole('button', { name: '返回' }).click()
+        await page.waitForURL(/pages\/leave\/index/)
+      }
+      if (name === '消息中心') {
+        const messages = topPage(page)
+        await messages.locator('.message-item').first().waitFor()
+        expect(await unlistedRows(messages, '.message-item')).toMatchObject({ unlisted: 0 })
+        await messages.locator('.message-item').first().click()
+        await page.waitForURL(/pages\/message\/detail/)
+        await page.waitForTimeout(500)
+        await noteAccessibility(page, 'message detail', faults)
+        await topPage(page).getByRole('button', { name: '返回' }).click()
+        await page.waitForURL(/pages\/message\/index/)
+      }
       await topPage(page).getByRole('button', { name: '返回' }).click()
       await page.waitForURL(/#\/pages\/tabbar\/mine/)
     }
+    await page.unroute(messageList)
+
+    // The study tab's course lists: the chapters, then one chapter's lessons.
+    await topPage(page).getByText('安全学习', { exact: true }).click()
+    await page.waitForURL(/#\/pages\/tabbar\/study/)
+    await topPage(page).getByRole('button', { name: '去学习' }).click()
+    await page.waitForURL(/#\/pages\/study\/index/)
+    const chapters = topPage(page)
+    await chapters.locator('.course-row').first().waitFor()
+    await noteAccessibility(page, 'course chapters', faults)
+    expect(await unlistedRows(chapters, '.course-row')).toMatchObject({ unlisted: 0 })
+    await chapters.locator('.course-row').first().click()
+    await page.waitForURL(/#\/pages\/study\/sindex/)
+    const lessons = topPage(page)
+    await lessons.locator('.course-row').first().waitFor()
+    await noteAccessibility(page, 'course lessons', faults)
+    expect(await unlistedRows(lessons, '.course-row')).toMatchObject({ unlisted: 0 })
+    await lessons.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/#\/pages\/study\/index/)
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/#\/pages\/tabbar\/study/)
+    await page.locator('nav.vz-tabbar:visible').getByRole('button', { name: '我的' }).click()
+    await page.waitForURL(/#\/pages\/tabbar\/mine/)
 
     // The message centre with nothing in it: its empty state.
-    await page.route('**/regularbus/applet/message/my/list**', route => route.fulfill({ json: { code: 200, msg: '', data: { records: [], total: 0 } } }))
+    await page.route(messageList, route => route.fulfill({ json: { code: 200, msg: '', data: { records: [], total: 0 } } }))
     await topPage(page).getByText('消息中心', { exact: true }).click()
     await page.waitForURL(/pages\/message\/index/)
     await page.waitForTimeout(500)
     await noteAccessibility(page, 'message centre, empty', faults)
-    await page.unroute('**/regularbus/applet/message/my/list**')
+    await page.unroute(messageList)
 
     if (faults.length)
       throw new Error(`accessibility faults:\n${faults.join('\n\n')}`)

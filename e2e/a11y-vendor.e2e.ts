@@ -22,7 +22,7 @@ async function open(page: Page, route: string): Promise<void> {
 }
 
 describe('a vendor\'s screens are accessible', () => {
-  it('the order tab with rows, empty and failed, the ledger, shipping and analytics screens and the mine tab', async () => {
+  it('the order tab with rows, empty and failed, the ledger, shipping, a shipping order, analytics, the mine tab and plant videos', async () => {
     const faults: string[] = []
     const { page } = await harness.phone()
     await signIn(page, 'vendor')
@@ -60,6 +60,21 @@ describe('a vendor\'s screens are accessible', () => {
     await shipping.locator('article.shipping-card').first().waitFor()
     await noteAccessibility(page, 'shipping orders', faults)
     expect(await unlistedRows(shipping, 'article.shipping-card')).toMatchObject({ unlisted: 0 })
+    // An order's detail, then its loading photos in their drawer.
+    await shipping.locator('.shipping-card__body').first().click()
+    await page.waitForURL(/#\/pages\/shippingOrder\/order_detail/)
+    const detail = topPage(page)
+    await detail.getByRole('button', { name: /查看图片/ }).waitFor()
+    await page.waitForTimeout(500)
+    await noteAccessibility(page, 'shipping order detail', faults)
+    await detail.getByRole('button', { name: /查看图片/ }).click()
+    await page.locator('.sd__drawer').waitFor()
+    await page.waitForTimeout(500)
+    await noteAccessibility(page, 'shipping order detail, photo drawer open', faults)
+    await page.locator('.sd__drawer .sd__back').click()
+    await page.locator('.sd__drawer').waitFor({ state: 'hidden' })
+    await detail.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/#\/pages\/tabbar\/shipping/)
     await shipping.getByRole('button', { name: '返回' }).click()
     await page.waitForURL(/#\/pages\/tabbar\/home/)
     await topPage(page).locator('.figure-cards__open').filter({ hasText: /收货|交易|吨|单/ }).filter({ hasNotText: /[未欠]/ }).first().click()
@@ -76,6 +91,12 @@ describe('a vendor\'s screens are accessible', () => {
 
     await open(page, 'pages/tabbar/mine')
     await noteAccessibility(page, 'mine tab', faults)
+    await topPage(page).getByText('我的铁厂', { exact: true }).click()
+    await page.waitForURL(/#\/pages\/factory\/index/)
+    const videos = topPage(page)
+    await videos.locator('.factory-video').first().waitFor()
+    await noteAccessibility(page, 'plant videos', faults)
+    expect(await unlistedRows(videos, '.factory-video')).toMatchObject({ unlisted: 0 })
 
     if (faults.length)
       throw new Error(`accessibility faults:\n${faults.join('\n\n')}`)

@@ -117,8 +117,32 @@ async function measure(browser: Browser, port: number, base: string, screen: Scr
   }
 }
 
-const DRIVER = ['pages/tabbar/work', 'pages/tabbar/cost', 'pages/tabbar/mine', 'pages/tabbar/study', 'pages/work/index', 'pages/work/situation', 'pages/message/index', 'pages/leave/index', 'pages/leave/apply', 'pages/study/acid', 'pages/people/info', 'pages/people/password', 'pages/people/feedback', 'pages/people/about', 'pages/car/index']
+const DRIVER = ['pages/tabbar/work', 'pages/tabbar/cost', 'pages/tabbar/mine', 'pages/tabbar/study', 'pages/study/index', 'pages/work/index', 'pages/work/situation', 'pages/message/index', 'pages/leave/index', 'pages/leave/apply', 'pages/study/acid', 'pages/people/info', 'pages/people/password', 'pages/people/feedback', 'pages/people/about', 'pages/car/index']
 const VENDOR = ['pages/tabbar/work', 'pages/tabbar/home', 'pages/tabbar/receipt', 'pages/tabbar/shipping', 'pages/factory/analytics', 'pages/factory/index', 'pages/tabbar/mine', 'pages/customer/index', 'pages/car/new']
+
+type Service = Awaited<ReturnType<typeof startTestServer>>
+
+/** The first row of a page the service lists, or undefined when it lists none. */
+function firstRow(reply: { body: unknown }): Record<string, unknown> | undefined {
+  const row = (reply.body as { data?: { records?: unknown[] } } | null)?.data?.records?.[0]
+  return row && typeof row === 'object' ? row as Record<string, unknown> : undefined
+}
+
+/** The detail screens of a role, each opened on the first row of the list that leads to it. */
+async function detailScreens(service: Service, role: 'driver' | 'vendor', token: string): Promise<string[]> {
+  const at = (route: string, row: Record<string, unknown> | undefined, query: (row: Record<string, unknown>) => string): string[] =>
+    row?.id === undefined ? [] : [`${route}?${query(row)}`]
+  if (role === 'vendor')
+    return at('pages/shippingOrder/order_detail', firstRow(await service.getJson('/api/carManage/applet/order/list?current=1&size=1', token)), row => `id=${String(row.id)}`)
+  // A fresh ledger holds no notices: a dispatch leaves the driver one.
+  await fetch(`${service.base}/__dev/dispatch`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: 'driver', details: '无障碍' }) })
+  const chapter = firstRow(await service.getJson('/api/app/course/page?current=1&size=1&parentId=0', token))
+  return [
+    ...at('pages/study/sindex', chapter, row => `id=${String(row.id)}&title=${encodeURIComponent(String(row.name ?? ''))}`),
+    ...at('pages/work/situationView', firstRow(await service.post('/api/carManage/applet/workbench/cost-record-list?current=1&size=1', token, {})), row => `id=${String(row.id)}`),
+    ...at('pages/message/detail', firstRow(await service.getJson('/api/regularbus/applet/message/my/list?current=1&size=1', token)), row => `id=${String(row.id)}`),
+  ]
+}
 
 async function main(): Promise<void> {
   if (!existsSync(join(DIST, 'index.html')))
@@ -141,11 +165,12 @@ async function main(): Promise<void> {
         if (id !== undefined)
           screens.splice(1, 0, `pages/work/detail?id=${String(id)}`)
       }
+      screens.push(...await detailScreens(service, role, token))
       await storeSession(browser, service.base, token)
       for (const route of screens) {
         figures.push(await measure(browser, chrome.port, service.base, { role, route }))
         const last = figures.at(-1)!
-        if (last.shown !== route)
+        if (last.shown !== decodeURIComponent(route))
           console.log(`${role.padEnd(7)} ${route} showed ${last.shown} instead`)
         console.log(`${role.padEnd(7)} ${route.padEnd(34)} lighthouse ${String(last.lighthouse).padStart(3)}  axe ${last.axe}${last.failed.length ? `  (${[...new Set([...last.failed, ...last.rules])].join(', ')})` : ''}`)
       }
