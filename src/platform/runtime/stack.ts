@@ -437,6 +437,17 @@ function guarded(url: string): string | undefined {
   }
 }
 
+/** Opens the page an address names as the only one, on the history entry the browser stands on. */
+async function showAddressed(resolved: Awaited<ReturnType<typeof resolve>>): Promise<void> {
+  const page = open(resolved)
+  fromAddress.add(page)
+  if (page.isTab)
+    tabs.set(page.route, page)
+  stack.push(page)
+  history?.replace(page.fullPath, baseDepth)
+  await enter(page, true)
+}
+
 /**
  * The move landed where the guard turned it away: every page goes (those kept below or beside
  * the stack belong to what may not be shown), and the entry the browser stands on now names
@@ -446,13 +457,7 @@ async function turnAway(url: string, depth: number): Promise<void> {
   const resolved = await resolve(url)
   closeAll()
   baseDepth = depth
-  const page = open(resolved)
-  fromAddress.add(page)
-  if (page.isTab)
-    tabs.set(page.route, page)
-  stack.push(page)
-  history?.replace(page.fullPath, baseDepth)
-  await enter(page, true)
+  await showAddressed(resolved)
 }
 
 /** A back or forward press of the browser, or a hand-typed address. */
@@ -603,13 +608,7 @@ export function startRuntime(options: StartOptions): Promise<void> {
     finally {
       chooseFirstPage = undefined
     }
-    const page = open(resolved)
-    fromAddress.add(page)
-    if (page.isTab)
-      tabs.set(page.route, page)
-    stack.push(page)
-    history?.replace(page.fullPath, baseDepth)
-    await enter(page, true)
+    await showAddressed(resolved)
   })
 }
 
