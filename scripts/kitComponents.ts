@@ -6,6 +6,8 @@
  * same plugins, so a test draws what a phone draws.
  */
 import type { Plugin, PluginOption } from 'vite'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
@@ -30,6 +32,23 @@ export function withoutIconFont(): Plugin {
   }
 }
 
+/**
+ * Vite's development server bundles the kit ahead of the first page from a scan of the sources,
+ * which cannot see the imports the components plugin adds: a kit found late re-bundles and
+ * reloads the page on the first screen that draws a component. So the kit, and the style entries
+ * of all its components, are bundled from the start.
+ */
+export function kitPrebundled(): Plugin {
+  return {
+    name: 'vz:kit-prebundled',
+    config: () => {
+      const kit = fileURLToPath(new URL('../node_modules/vant/es', import.meta.url))
+      const styles = readdirSync(kit).filter(name => existsSync(join(kit, name, 'style/index.mjs'))).map(name => `vant/es/${name}/style/index`)
+      return { optimizeDeps: { include: ['vant/es', ...styles] } }
+    },
+  }
+}
+
 /** `declarations`: whether this run rewrites `src/components.d.ts` (the build does; tests do not). */
 export function kitComponents({ declarations }: { declarations: boolean }): PluginOption[] {
   return [
@@ -40,5 +59,6 @@ export function kitComponents({ declarations }: { declarations: boolean }): Plug
       dts: declarations ? DECLARATIONS : false,
     }),
     withoutIconFont(),
+    kitPrebundled(),
   ]
 }
