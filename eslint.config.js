@@ -3,16 +3,24 @@ import antfu from '@antfu/eslint-config'
 // The app's layers, top to bottom (ARCHITECTURE.md): a module may import its own layer and those below it.
 const LAYERS = ['pages', 'components', 'features', 'kit', 'store', 'api', 'lib', 'config', 'platform']
 
+// The widget kit's components come in through the build with their style sheets (scripts/kitComponents.ts);
+// platform/ alone imports the kit, for the widgets called as functions (toast, dialog, sheet, preview).
+const KIT_BY_HAND = {
+  regex: '^vant(?:/|$)',
+  message: 'Write the kit\'s components in the template (<VanPopup>): the build imports each with its styles. Toasts, dialogs and the like go through platform/ui.ts.',
+}
+
 function layerRules(layer, index) {
   const above = LAYERS.slice(0, index)
   const message = `${layer}/ sits below ${above.join(', ')}: imports run down the layers only (see ARCHITECTURE.md).`
+  // Either spelling of an app path: `@/api/…` or a relative `../api/…`.
+  const upwards = above.length ? [{ regex: `^(?:@/|(?:\\.{1,2}/)+)(?:${above.join('|')})(?:/|$)`, message }] : []
   return {
     files: [`src/${layer}/**/*.{ts,vue}`],
     ignores: ['src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
-        // Either spelling of an app path: `@/api/…` or a relative `../api/…`.
-        patterns: [{ regex: `^(?:@/|(?:\\.{1,2}/)+)(?:${above.join('|')})(?:/|$)`, message }],
+        patterns: [...upwards, ...(layer === 'platform' ? [] : [KIT_BY_HAND])],
       }],
     },
   }
@@ -21,7 +29,7 @@ function layerRules(layer, index) {
 export default antfu(
   { vue: true, typescript: true, formatters: true, ignores: ['dist/**', 'data/**', 'src/public/**', '.ci/**'] },
   { rules: { 'node/prefer-global/process': 'off', 'node/prefer-global/buffer': 'off' } },
-  ...LAYERS.slice(1).map((layer, i) => layerRules(layer, i + 1)),
+  ...LAYERS.map(layerRules),
   {
     // The build's target (es2020) transforms syntax, not library calls: these two are missing on the
     // oldest phones the README names, and no polyfill ships.

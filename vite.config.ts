@@ -5,6 +5,7 @@ import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compileHints } from './scripts/compileHints'
 import { compressBuild } from './scripts/compressBuild'
+import { kitComponents } from './scripts/kitComponents'
 import { screenChunk } from './scripts/screenChunk'
 import { signedInPreload } from './scripts/signedInPreload'
 
@@ -59,7 +60,7 @@ export default defineConfig({
   root: 'src',
   publicDir: fileURLToPath(new URL('./src/public', import.meta.url)),
   base: './',
-  plugins: [vue(VUE_OPTIONS), signedInPreload(...FIRST_SCREENS), compileHints(FIRST_SCREENS), appWorker(), compressBuild()],
+  plugins: [vue(VUE_OPTIONS), ...kitComponents({ declarations: true }), signedInPreload(...FIRST_SCREENS), compileHints(FIRST_SCREENS), appWorker(), compressBuild()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -2,11 +2,8 @@ import type { DialogOptions } from 'vant/es/dialog/index'
 import type { ModalOptions, ModalResult } from './ui'
 import { showDialog as vantDialog } from 'vant/es/dialog/index'
 import { focusNow, holdFocus } from './holdFocus'
-import './ui-popup'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
+// Vant's own style entry for the widget: its sheet and those of the parts it draws with.
+import 'vant/es/dialog/style/index'
 
 /** The dialog on top, once Vant has put it in (its popup is teleported to the body). */
 function openDialog(): HTMLElement | undefined {

@@ -1,10 +1,7 @@
 import type { PreviewOptions } from './ui'
 import { showImagePreview } from 'vant/es/image-preview/index'
-import './ui-popup'
-import 'vant/es/image/index.css'
-import 'vant/es/swipe/index.css'
-import 'vant/es/swipe-item/index.css'
-import 'vant/es/image-preview/index.css'
+// Vant's own style entry for the widget: its sheet and those of the parts it draws with.
+import 'vant/es/image-preview/style/index'
 
 export function openPreview({ urls, current }: PreviewOptions): void {
   const images = urls.filter(url => typeof url === 'string' && url !== '')

@@ -2,8 +2,8 @@ import type { ActionSheetResult } from './ui'
 import ActionSheet from 'vant/es/action-sheet/index'
 import { createApp, h, ref } from 'vue'
 import { focusNow, holdFocus } from './holdFocus'
-import './ui-popup'
-import 'vant/es/action-sheet/index.css'
+// Vant's own style entry for the widget: its sheet and those of the parts it draws with.
+import 'vant/es/action-sheet/style/index'
 
 /** Vant's overlay props, with the two that make the shade a button of its own left unset. */
 const SHADE_ONLY = { role: undefined, tabindex: undefined } as unknown as Record<string, never>

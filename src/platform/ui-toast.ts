@@ -1,9 +1,8 @@
 /** Vant's toast, loaded with the first toast or indicator so it stays off the start-up download. */
 import type { ToastOptions } from 'vant/es/toast/index'
 import { showLoadingToast as vantLoading, showToast as vantToast } from 'vant/es/toast/index'
-import './ui-popup'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
+// Vant's own style entry for the widget: its sheet and those of the parts it draws with.
+import 'vant/es/toast/style/index'
 
 export { closeToast } from 'vant/es/toast/index'
 

@@ -1,6 +1,0 @@
-/**
- * The styles every Vant layer over the page needs (the mask and the sliding panel), for the
- * widgets that load on first use: the toast, the dialog, the action sheet, the preview.
- */
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
