@@ -1,14 +1,12 @@
+import type { RecordingWidgets } from '@/platform/ui'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { memoryStorage, useStorageBacking } from '@/platform/storage'
-import { installWidgets, recordingWidgets } from '@/platform/ui'
+import { freshWidgets } from '@/test-support/widgets'
 import { chooseImage, preview } from './images'
 
-let widgets: ReturnType<typeof recordingWidgets>
+let widgets: RecordingWidgets
 
 beforeEach(() => {
-  widgets = recordingWidgets()
-  installWidgets(widgets)
-  useStorageBacking(memoryStorage())
+  widgets = freshWidgets()
 })
 
 describe('chooseImage and preview', () => {

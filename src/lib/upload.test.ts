@@ -1,19 +1,18 @@
+import type { RecordingWidgets } from '@/platform/ui'
 import type { RecordingServer } from '@/test-support/recording-server'
 import { Buffer } from 'node:buffer'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { settings } from '@/config'
 import { holdLocalFile } from '@/platform/files'
-import { memoryStorage, setStorageSync, useStorageBacking } from '@/platform/storage'
-import { installWidgets, recordingWidgets } from '@/platform/ui'
+import { setStorageSync } from '@/platform/storage'
 import { startRecordingServer } from '@/test-support/recording-server'
+import { freshWidgets } from '@/test-support/widgets'
 import { uploadFile } from './upload'
 
-let widgets: ReturnType<typeof recordingWidgets>
+let widgets: RecordingWidgets
 
 beforeEach(() => {
-  widgets = recordingWidgets()
-  installWidgets(widgets)
-  useStorageBacking(memoryStorage())
+  widgets = freshWidgets()
 })
 
 describe('uploadFile', () => {
