@@ -1,4 +1,5 @@
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
+import type { LeaveApplyParams } from '@/api/people'
 import type { LeaveRecord } from '@/features/leave/leave'
 import type { DictEntry } from '@/lib/dict'
 import type { FormRule } from '@/lib/validators'
@@ -32,15 +33,8 @@ export const ERR_TIPS: readonly FormRule<LeaveForm>[] = [
 ]
 export const NO_USER = '未获取到当前用户，请稍后再试'
 
-/** The request being written. */
-export interface LeaveForm {
-  leaveType: string | number
-  leaveStatime: string
-  leaveEndtime: string
-  explains: string
-  leaveTypeStr: string
-  examineRecordList: unknown[]
-}
+/** The request being written: all the application but the driver's id, added when it is sent. */
+export type LeaveForm = Omit<LeaveApplyParams, 'userId'>
 
 export function emptyLeave(): LeaveForm {
   return { leaveType: '', leaveStatime: '', leaveEndtime: '', explains: '', leaveTypeStr: '', examineRecordList: [] }
