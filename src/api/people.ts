@@ -39,7 +39,7 @@ export interface DayFiguresParams {
   yueTime: string
 }
 
-/** A leave application; the member order is the form's (its required fields come first). */
+/** A leave application, as the leave form sends it. */
 export interface LeaveApplyParams {
   /** A `dictKey` of the system dictionary leaveType. */
   leaveType: string | number

@@ -1,7 +1,7 @@
 /** Safety training, nucleic-acid reports, driver certification and the user's own record. */
 import type { PageParams, Params, Reply } from './operation'
 import { settings } from '@/config'
-import { uploadFile } from '@/lib/tool'
+import { uploadFile } from '@/lib/upload'
 import { MULTIPART_HEADER, op, pathValue, send } from './operation'
 
 /** Where a nucleic-acid report's picture goes, below the base address. */

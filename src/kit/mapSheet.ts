@@ -5,7 +5,7 @@
 import type { Place } from '@/lib/mapLinks'
 import { settings } from '@/config'
 import { mapChoices } from '@/lib/mapLinks'
-import { tips } from '@/lib/tool'
+import { tips } from '@/lib/toast'
 import { getSystemInfoSync, openExternal, setClipboardData } from '@/platform/device'
 import { showActionSheet } from '@/platform/ui'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import * as tool from '@/lib/tool'
+import * as images from '@/lib/images'
 import { holdLocalFile, localFile } from '@/platform/files'
 import { screenTest, withRecordingServer } from '@/test-support/screenTest'
 import { PUT_FILE_PATH, uploadedAddress, uploadPicture } from './uploadPicture'
@@ -10,7 +10,7 @@ const server = withRecordingServer()
 /** The user picks this picture; its local path is what the choice answers. */
 function picks(name = 'receipt.jpg'): string {
   const path = holdLocalFile(new File(['jpeg bytes'], name, { type: 'image/jpeg' }))
-  vi.spyOn(tool, 'chooseImage').mockResolvedValue([path])
+  vi.spyOn(images, 'chooseImage').mockResolvedValue([path])
   return path
 }
 
@@ -38,14 +38,14 @@ describe('uploadPicture', () => {
   })
 
   it('uploads nothing and shows nothing when the choice is cancelled', async () => {
-    vi.spyOn(tool, 'chooseImage').mockResolvedValue([])
+    vi.spyOn(images, 'chooseImage').mockResolvedValue([])
     await expect(uploadPicture()).resolves.toBeUndefined()
     expect(server().requests).toEqual([])
     expect(widgets().calls).toEqual([])
   })
 
   it('takes the sources and the target it is given', async () => {
-    const choose = vi.spyOn(tool, 'chooseImage').mockResolvedValue([holdLocalFile(new File(['x'], 'face.png', { type: 'image/png' }))])
+    const choose = vi.spyOn(images, 'chooseImage').mockResolvedValue([holdLocalFile(new File(['x'], 'face.png', { type: 'image/png' }))])
     server().answer('/api/app/hs/submit', { body: { code: 200, data: { link: 'http://files/face.png' } } })
     await expect(uploadPicture({ path: '/app/hs/submit', sourceType: ['camera'] })).resolves.toBe('http://files/face.png')
     expect(choose).toHaveBeenCalledWith(1, ['camera'])

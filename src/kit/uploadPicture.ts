@@ -5,8 +5,9 @@
  */
 import type { ImageSource } from '@/platform/media'
 import { settings } from '@/config'
+import { chooseImage } from '@/lib/images'
 import { SERVICE_FAILURE } from '@/lib/request'
-import { chooseImage, uploadFile } from '@/lib/tool'
+import { uploadFile } from '@/lib/upload'
 import { isRecord } from '@/lib/values'
 import { releaseLocalFile } from '@/platform/files'
 import { showModal } from '@/platform/ui'

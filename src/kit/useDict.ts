@@ -3,13 +3,13 @@
  * of an entry. Loading lives here alone; a screen decides when to ask (most ask on every show).
  */
 import type { ShallowRef } from 'vue'
-import type { DictEntry } from '@/lib/tool'
+import type { DictEntry } from '@/lib/dict'
 import { shallowRef } from 'vue'
 import { api } from '@/api'
 import { settings } from '@/config'
+import { filterKey } from '@/lib/dict'
 import { isOk } from '@/lib/request'
 import { onSessionEnd } from '@/lib/session'
-import { filterKey } from '@/lib/tool'
 import { getStorageSync } from '@/platform/storage'
 
 export type DictKind = 'sys' | 'tenant'

@@ -13,7 +13,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { readPage } from '@/lib/page'
 import { tipsReply } from '@/lib/replyToast'
 import { isOk, replyMsg } from '@/lib/request'
-import { loading } from '@/lib/tool'
+import { loading } from '@/lib/toast'
 import { onPullDownRefresh, usePage, usePageOpen, usePageTimers, usePullDownRefresh } from '@/platform/runtime'
 import { hideLoading } from '@/platform/ui'
 

@@ -6,7 +6,7 @@
  * never runs backwards.
  */
 import { wallTime } from './beijingTime'
-import { timestampToTime } from './tool'
+import { timestampToTime } from './format'
 
 export interface DateRange {
   /** First day, YYYY-MM-DD, or empty when not set. */

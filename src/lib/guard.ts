@@ -1,5 +1,5 @@
 import { getStorageSync } from '@/platform/storage'
-import { redirectTo } from './tool'
+import { redirectTo } from './navigation'
 
 /** A session is stored: the service may be asked on the user's behalf. */
 export function hasSession(): boolean {

@@ -4,7 +4,8 @@
  * query reaches the web viewer whole.
  */
 import { withQuery } from '@/platform/runtime'
-import { navigateTo, preview } from './tool'
+import { preview } from './images'
+import { navigateTo } from './navigation'
 import { stringOf } from './values'
 
 export interface NoticePayload {

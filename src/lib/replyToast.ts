@@ -1,5 +1,5 @@
 import { replyMsg, SERVICE_FAILURE } from './request'
-import { tips } from './tool'
+import { tips } from './toast'
 import { isRecord } from './values'
 
 /** Toasts a failed reply's `msg`; a reply without one shows no blank bubble. */

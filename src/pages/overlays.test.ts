@@ -7,7 +7,7 @@
  * brought it: the screens that bring it themselves come first, before the widgets that share it.
  */
 import { describe, expect, it, vi } from 'vitest'
-import { navigateTo } from '@/lib/tool'
+import { navigateTo } from '@/lib/navigation'
 import { routes } from '@/pages/routes'
 import { settled } from '@/platform/runtime'
 import { setStorageSync } from '@/platform/storage'

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { STATUS_COLORS } from '@/lib/tool'
+import { STATUS_COLORS } from '@/lib/statusColor'
 import { contrast } from '@/test-support/contrast'
 
 const css = readFileSync(new URL('./app.css', import.meta.url), 'utf8')

@@ -17,7 +17,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { api } from '@/api'
 import { settings } from '@/config'
 import { setOwnedStorage } from '@/kit/ownedStorage'
-import * as tool from '@/lib/tool'
+import * as images from '@/lib/images'
 import { routes, SIGN_IN_ROUTE } from '@/pages/routes'
 import * as device from '@/platform/device'
 import { holdLocalFile } from '@/platform/files'
@@ -120,7 +120,7 @@ export function describeSubmitFaults(part: SubmitFaultPart): void {
   /** Each pick answers a new picture, as the album would. */
   function album(): void {
     let picked = 0
-    vi.spyOn(tool, 'chooseImage').mockImplementation(async () => [holdLocalFile(new File([`jpeg ${++picked}`], `p${picked}.jpg`, { type: 'image/jpeg' }))])
+    vi.spyOn(images, 'chooseImage').mockImplementation(async () => [holdLocalFile(new File([`jpeg ${++picked}`], `p${picked}.jpg`, { type: 'image/jpeg' }))])
   }
 
   /** Taps the add tile (by default "添加" + name) and waits for the picture to be there to look at. */

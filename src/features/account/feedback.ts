@@ -1,6 +1,6 @@
 /** The feedback form's checks, in order, and the body it sends. */
 import type { FeedbackParams } from '@/api/people'
-import { isMail, isTelephone } from '@/lib/tool'
+import { isMail, isTelephone } from '@/lib/validators'
 
 export const FEEDBACK_PICTURES_MAX = 4
 

@@ -2,7 +2,7 @@
  * The signed-in user's record as the mine tab and the personal-info screen read it. The record
  * comes from the session store or a reply as it comes: members missing, null or of another type.
  */
-import { timestampToTime } from '@/lib/tool'
+import { timestampToTime } from '@/lib/format'
 import { isRecord, text } from '@/lib/values'
 
 export interface MineUser {

@@ -1,14 +1,14 @@
 import type { ComputedRef, ShallowRef } from 'vue'
 import type { CostRecord } from '@/features/trip/trip'
 import type { Dict, DictKind, DictOptions } from '@/kit/useDict'
-import type { DictEntry } from '@/lib/tool'
+import type { DictEntry } from '@/lib/dict'
 import { computed } from 'vue'
 /**
  * How a trip's reported costs read on its card and detail, and the three dictionaries that
  * label them.
  */
 import { useDict } from '@/kit/useDict'
-import { filterKey } from '@/lib/tool'
+import { filterKey } from '@/lib/dict'
 
 export interface CostDicts {
   paidType: DictEntry[]

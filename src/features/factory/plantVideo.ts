@@ -3,6 +3,7 @@
  * add form's record with its checks.
  */
 import type { FactoryVideoParams } from '@/api/people'
+import type { FormRule } from '@/lib/validators'
 import { idOf, text } from '@/lib/values'
 import { withQuery } from '@/platform/runtime'
 
@@ -37,10 +38,13 @@ export function playerRoute(video: Pick<PlantVideo, 'videoUrl' | 'videoName'>): 
   return withQuery(PLAYER_ROUTE, { url: video.videoUrl, title: video.videoName })
 }
 
-/** The add form's record, its members in the order they are checked and sent. */
+/** The add form's record, its members in the order they are sent. */
 export function emptyApply(): FactoryVideoParams {
   return { videoName: '', videoUrl: '' }
 }
 
-/** The required-field captions, in the order of the record's members. */
-export const errTips = ['视频标题', '视频地址'] as const
+/** The add form's required fields, in the order they are checked. */
+export const errTips: readonly FormRule<FactoryVideoParams>[] = [
+  { key: 'videoName', label: '视频标题' },
+  { key: 'videoUrl', label: '视频地址' },
+]

@@ -3,8 +3,8 @@
  * the screen that opened it. Replies are taken as they come; each record is made readable once here.
  */
 import type { RecordPage } from '@/lib/page'
+import { navigateTo } from '@/lib/navigation'
 import { readPage } from '@/lib/page'
-import { navigateTo } from '@/lib/tool'
 import { idOf, isRecord, keyOf, text } from '@/lib/values'
 import { withQuery } from '@/platform/runtime'
 

@@ -4,7 +4,7 @@
  * wizard, and what is kept on the phone between visits.
  */
 import type { ApplyDriverParams } from '@/api/study'
-import { isIdCard, isName, isTelephone } from '@/lib/tool'
+import { isIdCard, isName, isTelephone } from '@/lib/validators'
 import { isRecord, numberOf, text } from '@/lib/values'
 
 /** `auditStatus`: 0 nothing submitted, 1 under review, 2 approved, 3 rejected. */

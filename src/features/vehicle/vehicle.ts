@@ -4,8 +4,8 @@ import type { Id } from '@/features/trip/trip'
  * list as a picker. Replies are taken as they come; each record is made readable once here.
  */
 import type { RecordPage } from '@/lib/page'
+import { navigateTo } from '@/lib/navigation'
 import { readPage } from '@/lib/page'
-import { navigateTo } from '@/lib/tool'
 import { idOf, isRecord, keyOf, text } from '@/lib/values'
 import { withQuery } from '@/platform/runtime'
 

@@ -6,13 +6,14 @@
 import type { ShallowRef } from 'vue'
 import type { Vehicle } from '@/features/vehicle/vehicle'
 import type { PickerList } from '@/kit/usePickerList'
-import type { DictEntry } from '@/lib/tool'
+import type { DictEntry } from '@/lib/dict'
 import { reactive } from 'vue'
 import { api } from '@/api'
 import { normalizeVehicle, PICKED_VEHICLE_EVENT } from '@/features/vehicle/vehicle'
 import { useDict } from '@/kit/useDict'
 import { usePickerList } from '@/kit/usePickerList'
-import { filterColor, filterKey } from '@/lib/tool'
+import { filterKey } from '@/lib/dict'
+import { filterColor } from '@/lib/statusColor'
 
 /** "(运输中)"; a status without a dictionary entry gives "()". */
 export function statusText(dict: DictEntry[], vehicle: Vehicle): string {

@@ -10,7 +10,7 @@ import { api } from '@/api'
 import { APPLY_TAKEN_EVENT } from '@/features/account/identityForm'
 import { normalizeCustomer, PICKED_CUSTOMER_EVENT } from '@/features/ledger/customer'
 import { usePickerList } from '@/kit/usePickerList'
-import { navigateTo } from '@/lib/tool'
+import { navigateTo } from '@/lib/navigation'
 
 export const CUSTOMER_FORM = '/pages/car/new'
 

@@ -16,7 +16,7 @@ import { areaChartOptions, buildChartData, CHART_TABS, DAY_FORMAT, ledgerOf, MON
 import { beijingTime } from '@/lib/beijingTime'
 import { tipsReply } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
-import { loading } from '@/lib/tool'
+import { loading } from '@/lib/toast'
 import { mountChart } from '@/platform/chart'
 import { onLoad, usePageOpen, usePageTimers } from '@/platform/runtime'
 import { hideLoading } from '@/platform/ui'

@@ -10,7 +10,7 @@ import { computed, reactive } from 'vue'
 import { api } from '@/api'
 import { ADD_ROUTE, ADDED_EVENT, playerRoute, readPlantVideo } from '@/features/factory/plantVideo'
 import { usePagedList } from '@/kit/usePagedList'
-import { navigateTo } from '@/lib/tool'
+import { navigateTo } from '@/lib/navigation'
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/platform/runtime'
 
 export const PAGE_SIZE = 10

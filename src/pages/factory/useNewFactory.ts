@@ -5,12 +5,15 @@
  */
 import type { Reactive, Ref } from 'vue'
 import type { FactoryVideoParams } from '@/api/people'
+import type { FormRule } from '@/lib/validators'
 import { computed, reactive, ref } from 'vue'
 import { api } from '@/api'
 import { ADDED_EVENT, emptyApply, errTips } from '@/features/factory/plantVideo'
 import { useSubmitting } from '@/kit/useSubmitting'
+import { previous } from '@/lib/navigation'
 import { isOk, replyMsg, SERVICE_FAILURE } from '@/lib/request'
-import { loading, previous, tips, validForm } from '@/lib/tool'
+import { loading, tips } from '@/lib/toast'
+import { validForm } from '@/lib/validators'
 import { useOpenerEventChannel, usePageOpen, usePageTimers } from '@/platform/runtime'
 import { hideLoading } from '@/platform/ui'
 
@@ -19,7 +22,7 @@ export const ADDED = '添加成功'
 
 export interface NewFactoryScreen {
   apply: Reactive<FactoryVideoParams>
-  errTips: readonly string[]
+  errTips: readonly FormRule<FactoryVideoParams>[]
   /** An addition is on its way, or was taken and the screen is about to close. */
   busy: Readonly<Ref<boolean>>
   submit: () => Promise<void>

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/api'
 import { chooseEnd, chooseStart, END_NOT_AFTER_START } from '@/features/leave/leave'
-import { validForm } from '@/lib/tool'
+import { validForm } from '@/lib/validators'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, navigateBack, navigateTo, settled, startPullDownRefresh } from '@/platform/runtime'
 import { runHooks } from '@/platform/runtime/page'

@@ -1,11 +1,14 @@
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
+import type { LeaveApplyParams } from '@/api/people'
 import type { LeaveRecord } from '@/features/leave/leave'
-import type { DictEntry } from '@/lib/tool'
+import type { DictEntry } from '@/lib/dict'
+import type { FormRule } from '@/lib/validators'
 import type { Query } from '@/platform/runtime'
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { canRecall, chooseEnd, chooseStart, defaultTimes, judgeRemark, normalizeLeave, useLeaveDicts } from '@/features/leave/leave'
 import { useSubmitting } from '@/kit/useSubmitting'
+import { previous } from '@/lib/navigation'
 /**
  * The leave application: a new request (type, start, end, reason) or, opened with an `id`,
  * one of the driver's requests shown read-only with its approval and, while it awaits
@@ -13,26 +16,25 @@ import { useSubmitting } from '@/kit/useSubmitting'
  */
 import { tellFailure } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
-import { loading, previous, tips, validForm } from '@/lib/tool'
+import { loading, tips } from '@/lib/toast'
+import { validForm } from '@/lib/validators'
 import { isRecord, keyOf, textOrAnyNumber } from '@/lib/values'
 import { onLoad, usePageOpen, usePageTimers } from '@/platform/runtime'
 import { hideLoading, showActionSheet, showModal } from '@/platform/ui'
 import { useStore } from '@/store'
 
 export const RETURN_DELAY = 500
-/** Labels of the first four members of `leave`, in its member order. */
-export const ERR_TIPS = ['请假类型', '请假开始时间', '请假结束时间', '请假说明'] as const
+/** The required fields of `leave`, in the order they are checked. */
+export const ERR_TIPS: readonly FormRule<LeaveForm>[] = [
+  { key: 'leaveType', label: '请假类型' },
+  { key: 'leaveStatime', label: '请假开始时间' },
+  { key: 'leaveEndtime', label: '请假结束时间' },
+  { key: 'explains', label: '请假说明' },
+]
 export const NO_USER = '未获取到当前用户，请稍后再试'
 
-/** The request being written; the member order is the required-field check's. */
-export interface LeaveForm {
-  leaveType: string | number
-  leaveStatime: string
-  leaveEndtime: string
-  explains: string
-  leaveTypeStr: string
-  examineRecordList: unknown[]
-}
+/** The request being written: all the application but the driver's id, added when it is sent. */
+export type LeaveForm = Omit<LeaveApplyParams, 'userId'>
 
 export function emptyLeave(): LeaveForm {
   return { leaveType: '', leaveStatime: '', leaveEndtime: '', explains: '', leaveTypeStr: '', examineRecordList: [] }

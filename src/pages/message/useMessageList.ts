@@ -5,6 +5,7 @@ import { api } from '@/api'
 import { isUnread, normalizeMessage } from '@/features/message/message'
 import { usePagedList } from '@/kit/usePagedList'
 import { useUserNotices } from '@/kit/userNotices'
+import { navigateTo } from '@/lib/navigation'
 import { hasNoticeTarget, routeNotice } from '@/lib/notice'
 /**
  * The message centre: the user's notices with the unread ones marked; a tap marks a notice
@@ -13,7 +14,6 @@ import { hasNoticeTarget, routeNotice } from '@/lib/notice'
  */
 import { tellFailure } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
-import { navigateTo } from '@/lib/tool'
 import { onPullDownRefresh, onReachBottom, onShow, withQuery } from '@/platform/runtime'
 
 export const REFRESH_STOP_DELAY = 1000

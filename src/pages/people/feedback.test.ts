@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { api } from '@/api'
-import * as tool from '@/lib/tool'
+import * as images from '@/lib/images'
 import { routes } from '@/pages/routes'
 import { holdLocalFile } from '@/platform/files'
 import { navigateTo, settled } from '@/platform/runtime'
@@ -31,7 +31,7 @@ async function fill(screen: HTMLElement, fields: { content?: string, mail?: stri
 /** Each pick answers a new picture, as the album would. */
 function album() {
   let picked = 0
-  return vi.spyOn(tool, 'chooseImage').mockImplementation(async () => [holdLocalFile(new File([`jpeg ${++picked}`], `p${picked}.jpg`, { type: 'image/jpeg' }))])
+  return vi.spyOn(images, 'chooseImage').mockImplementation(async () => [holdLocalFile(new File([`jpeg ${++picked}`], `p${picked}.jpg`, { type: 'image/jpeg' }))])
 }
 
 const pictures = (screen: HTMLElement) => controls(screen, 'button').filter(el => (el.getAttribute('aria-label') ?? '').startsWith('查看'))
@@ -144,7 +144,7 @@ describe('feedback, pictures', () => {
     await vi.waitFor(() => expect(pictures(screen)).toHaveLength(4))
     await new Promise(resolve => setTimeout(resolve, 200))
     expect(pictures(screen)).toHaveLength(4)
-    expect(tool.chooseImage).toHaveBeenCalledTimes(4)
+    expect(images.chooseImage).toHaveBeenCalledTimes(4)
   })
 })
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { api } from '@/api'
-import * as tool from '@/lib/tool'
+import * as images from '@/lib/images'
 import { routes } from '@/pages/routes'
 import { holdLocalFile } from '@/platform/files'
 import { getCurrentPages, navigateBack, navigateTo, settled, startPullDownRefresh } from '@/platform/runtime'
@@ -34,7 +34,7 @@ async function open(route: string): Promise<HTMLElement> {
 
 /** Every picture the user picks is a new small file on the phone. */
 function chooser() {
-  return vi.spyOn(tool, 'chooseImage').mockImplementation(async () => [holdLocalFile(new File(['card bytes'], 'card.png', { type: 'image/png' }))])
+  return vi.spyOn(images, 'chooseImage').mockImplementation(async () => [holdLocalFile(new File(['card bytes'], 'card.png', { type: 'image/png' }))])
 }
 
 /** Taps the named side's empty tile, which reads its hint, and waits for the upload to land in it. */

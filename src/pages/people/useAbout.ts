@@ -4,7 +4,8 @@ import type { AboutSettings } from '@/config'
 import type { AppInfo } from '@/platform/device'
 import { ref } from 'vue'
 import { settings } from '@/config'
-import { getManifestCfg, navigateTo } from '@/lib/tool'
+import { getManifestCfg } from '@/lib/device'
+import { navigateTo } from '@/lib/navigation'
 import { onShow, usePageOpen, withQuery } from '@/platform/runtime'
 
 export interface About {

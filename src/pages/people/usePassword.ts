@@ -5,8 +5,9 @@ import { reactive } from 'vue'
 import { api } from '@/api'
 import { passwordDigests, passwordProblem } from '@/features/account/password'
 import { useSubmitting } from '@/kit/useSubmitting'
+import { previous } from '@/lib/navigation'
 import { isOk, replyMsg } from '@/lib/request'
-import { previous, tips } from '@/lib/tool'
+import { tips } from '@/lib/toast'
 import { usePageOpen } from '@/platform/runtime'
 
 export interface PasswordScreen {

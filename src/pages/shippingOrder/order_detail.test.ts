@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { defineComponent, h } from 'vue'
 import { api } from '@/api'
 import { settings } from '@/config'
-import { navigateTo } from '@/lib/tool'
+import { navigateTo } from '@/lib/navigation'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, settled } from '@/platform/runtime'
 import { setStorageSync } from '@/platform/storage'

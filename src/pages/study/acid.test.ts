@@ -4,7 +4,7 @@ import { request } from 'node:http'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/api'
 import { settings } from '@/config'
-import * as tool from '@/lib/tool'
+import * as images from '@/lib/images'
 import { routes } from '@/pages/routes'
 import { holdLocalFile } from '@/platform/files'
 import { getCurrentPages, navigateTo, settled } from '@/platform/runtime'
@@ -92,7 +92,7 @@ function reachBottom(): void {
 
 /** Every picture chosen is a new small file on the phone. */
 function chooser(type = 'image/png', name = 'report.png') {
-  return vi.spyOn(tool, 'chooseImage').mockImplementation(async () => [holdLocalFile(new File([new Uint8Array([0x89, 0x50])], name, { type }))])
+  return vi.spyOn(images, 'chooseImage').mockImplementation(async () => [holdLocalFile(new File([new Uint8Array([0x89, 0x50])], name, { type }))])
 }
 
 async function tapUpload(): Promise<void> {
@@ -187,7 +187,7 @@ describe('nucleic-acid reports', () => {
   })
 
   it('a cancelled choice uploads and reloads nothing', async () => {
-    vi.spyOn(tool, 'chooseImage').mockResolvedValue([])
+    vi.spyOn(images, 'chooseImage').mockResolvedValue([])
     const handIn = vi.spyOn(api.study, 'handInNucleicAcidReport')
     await openReports()
     await vi.waitFor(() => expect(cards()).toHaveLength(3))

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/api'
 import { settings } from '@/config'
 import { getOwnedStorage, setOwnedStorage } from '@/kit/ownedStorage'
-import * as tool from '@/lib/tool'
+import * as images from '@/lib/images'
 import { routes } from '@/pages/routes'
 import { holdLocalFile } from '@/platform/files'
 import { navigateBack, navigateTo, settled } from '@/platform/runtime'
@@ -28,7 +28,7 @@ async function openAuth(): Promise<HTMLElement> {
 /** Each pick answers a new picture, as the album would. */
 function album() {
   let picked = 0
-  return vi.spyOn(tool, 'chooseImage').mockImplementation(async () => [holdLocalFile(new File([`jpeg ${++picked}`], `p${picked}.jpg`, { type: 'image/jpeg' }))])
+  return vi.spyOn(images, 'chooseImage').mockImplementation(async () => [holdLocalFile(new File([`jpeg ${++picked}`], `p${picked}.jpg`, { type: 'image/jpeg' }))])
 }
 
 function stepsBar(screen: HTMLElement): string[] | undefined {

@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/api'
 import { settings } from '@/config'
 import { PHOTO_REFUSAL, RESUME_TOAST, SIGNATURE_PROMPT } from '@/features/study/supervision'
-import * as tool from '@/lib/tool'
+import * as images from '@/lib/images'
 import { routes } from '@/pages/routes'
 import { holdLocalFile } from '@/platform/files'
 import { navigateBack, navigateTo, settled } from '@/platform/runtime'
@@ -101,7 +101,7 @@ function play(): void {
 /** The album answers one new picture each time. */
 function album() {
   let picked = 0
-  return vi.spyOn(tool, 'chooseImage').mockImplementation(async () => [holdLocalFile(new File([`jpeg ${++picked}`], `face${picked}.jpg`, { type: 'image/jpeg' }))])
+  return vi.spyOn(images, 'chooseImage').mockImplementation(async () => [holdLocalFile(new File([`jpeg ${++picked}`], `face${picked}.jpg`, { type: 'image/jpeg' }))])
 }
 
 /** Dialogs wait for the test to answer them. */

@@ -2,7 +2,7 @@
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { CourseEntry } from '@/features/study/courses'
 import { CHAPTER_PARENT, courseTitle, lessonListRoute } from '@/features/study/courses'
-import { navigateTo } from '@/lib/tool'
+import { navigateTo } from '@/lib/navigation'
 import { onPullDownRefresh, onShow } from '@/platform/runtime'
 import { useCourseList } from './useCourseList'
 

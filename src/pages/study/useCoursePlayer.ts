@@ -11,7 +11,7 @@ import { api } from '@/api'
 import { useSupervision } from '@/features/study/supervision'
 import { tipsReply } from '@/lib/replyToast'
 import { isOk, replyMsg } from '@/lib/request'
-import { tips } from '@/lib/tool'
+import { tips } from '@/lib/toast'
 import { isRecord, text } from '@/lib/values'
 import { onLoad, setTitle, usePageOpen } from '@/platform/runtime'
 

@@ -7,7 +7,7 @@ import type { CourseEntry } from '@/features/study/courses'
 import type { Query } from '@/platform/runtime'
 import { ref } from 'vue'
 import { courseTitle, coverOf, playerRoute } from '@/features/study/courses'
-import { navigateTo } from '@/lib/tool'
+import { navigateTo } from '@/lib/navigation'
 import { onLoad, onPullDownRefresh, setTitle } from '@/platform/runtime'
 import { useCourseList } from './useCourseList'
 

@@ -12,7 +12,7 @@ import { blankShippingRows, readShippingOrder, routeLine, SHIPPING_TABS, shippin
 import { useDict } from '@/kit/useDict'
 import { usePagedList } from '@/kit/usePagedList'
 import { hasSession } from '@/lib/guard'
-import { navigateTo } from '@/lib/tool'
+import { navigateTo } from '@/lib/navigation'
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/platform/runtime'
 
 export const PAGE_SIZE = 10

@@ -7,7 +7,7 @@ import { defineComponent, h } from 'vue'
 import { api } from '@/api'
 import { settings } from '@/config'
 import { md5Hex } from '@/lib/digest'
-import * as tool from '@/lib/tool'
+import * as images from '@/lib/images'
 import { routes } from '@/pages/routes'
 import * as device from '@/platform/device'
 import { holdLocalFile } from '@/platform/files'
@@ -82,7 +82,7 @@ async function submit(): Promise<Record<string, unknown>> {
 }
 
 function chooser(...files: File[]) {
-  return vi.spyOn(tool, 'chooseImage').mockResolvedValue(files.map(file => holdLocalFile(file)))
+  return vi.spyOn(images, 'chooseImage').mockResolvedValue(files.map(file => holdLocalFile(file)))
 }
 
 const receipt = (): File => new File(['jpeg bytes'], 'r.jpg', { type: 'image/jpeg' })

@@ -2,7 +2,7 @@
 import type { RouteDef } from '@/platform/runtime'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { navigateTo } from '@/lib/tool'
+import { navigateTo } from '@/lib/navigation'
 import { routes } from '@/pages/routes'
 import { screenTest, withStandInService } from '@/test-support/screenTest'
 import { button } from '@/test-support/trips'

@@ -6,23 +6,30 @@ import type { ComputedRef, Ref, ShallowRef, WritableComputedRef } from 'vue'
  */
 import type { CostType } from '@/features/cost/costReport'
 import type { Vehicle } from '@/features/vehicle/vehicle'
-import type { DictEntry } from '@/lib/tool'
+import type { DictEntry } from '@/lib/dict'
+import type { FormRule } from '@/lib/validators'
 import type { Query } from '@/platform/runtime'
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import { api } from '@/api'
 import { pickVehicle } from '@/features/vehicle/vehicle'
 import { uploadPicture } from '@/kit/uploadPicture'
 import { useDict } from '@/kit/useDict'
+import { previous } from '@/lib/navigation'
 import { tellFailure } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
-import { loading, previous, tips, validForm } from '@/lib/tool'
+import { loading, tips } from '@/lib/toast'
+import { validForm } from '@/lib/validators'
 import { getLocation } from '@/platform/device'
 import { onLoad, onShow, usePageTimers } from '@/platform/runtime'
 import { hideLoading } from '@/platform/ui'
 
 export const RETURN_DELAY = 500
-/** Labels of the first three members of `report`, in its member order. */
-export const ERR_TIPS = ['费用类型', '车辆', '费用'] as const
+/** The required fields of `report`, in the order they are checked. */
+export const ERR_TIPS: readonly FormRule<Report>[] = [
+  { key: 'costType', label: '费用类型' },
+  { key: 'carId', label: '车辆' },
+  { key: 'quantity', label: '费用' },
+]
 /** One receipt photo per report. */
 export const MAX_PINS = 1
 /** The largest amount the service takes, in yuan. */
@@ -37,7 +44,7 @@ export interface ExpenseQuery {
   orderId?: string
 }
 
-/** The request body; the member order matters to the required-field check. */
+/** The request body. */
 export interface Report {
   costType: CostType
   carId: string | number

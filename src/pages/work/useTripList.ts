@@ -14,7 +14,7 @@ import { addrReplace } from '@/features/trip/address'
 import { tripDetailRoute } from '@/features/trip/trip'
 import { useFilteredTripPages } from '@/features/trip/tripPages'
 import { useTripTabs } from '@/features/trip/tripTabs'
-import { navigateTo, previous } from '@/lib/tool'
+import { navigateTo, previous } from '@/lib/navigation'
 import { onLoad, onPullDownRefresh, onReachBottom, useOpenerEventChannel, usePageTimers } from '@/platform/runtime'
 
 export const CARD_MODE = 'indexCard'

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { isIdCard, isLicensePlate, isMail, isName, isTelephone } from './tool'
+import { isIdCard, isLicensePlate, isMail, isName, isTelephone } from './validators'
 
 const validators = { isTelephone, isMail, isName, isIdCard, isLicensePlate }
 
