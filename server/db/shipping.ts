@@ -1,5 +1,5 @@
 import type { LedgerDb } from './sql'
-import { all, one, run } from './sql'
+import { all, one, run, withinDays } from './sql'
 
 /** Keys of the system dictionary order_status, as the seed writes them. */
 export const SHIPPING_STATES = { awaiting: 1, accepted: 2, completed: 3, cancelled: 4 } as const
@@ -52,16 +52,7 @@ export interface ShippingFilter {
 }
 
 function whereOf(filter: ShippingFilter): { sql: string, params: unknown[] } {
-  const clauses = ['s.tenant_id = ?', 's.vendor_id = ?']
-  const params: unknown[] = [filter.tenantId, filter.vendorId]
-  if (filter.from) {
-    clauses.push('substr(s.create_time, 1, 10) >= ?')
-    params.push(filter.from)
-  }
-  if (filter.to) {
-    clauses.push('substr(s.create_time, 1, 10) <= ?')
-    params.push(filter.to)
-  }
+  const { clauses, params } = withinDays({ clauses: ['s.tenant_id = ?', 's.vendor_id = ?'], params: [filter.tenantId, filter.vendorId] }, 's.create_time', filter.from, filter.to)
   return { sql: clauses.join(' AND '), params }
 }
 

@@ -3,9 +3,8 @@ import type { ServerResponse } from 'node:http'
 import type { ServerContext } from '../context'
 import type { UserRow } from '../db/users'
 import { USER_DESTINATION_PREFIX } from '../broker'
-import { one } from '../db'
 import { ledgerClock, ledgerTime, wallTime } from '../db/clock'
-import { EXAMINE_STATES, examineCostRecord } from '../db/costs'
+import { costRecordExists, EXAMINE_STATES, examineCostRecord } from '../db/costs'
 import { examineLeave, LEAVE_STATES, leaveById } from '../db/leaves'
 import { insertNotice } from '../db/notices'
 import { DISPATCH_PHONES } from '../db/seed'
@@ -151,7 +150,7 @@ function examineCost(ctx: ServerContext, request: FastifyRequest) {
   if (typeof body.approve !== 'boolean')
     throw new RequestError('approve 必须是 true 或 false')
   const reason = optionalString(body.reason, 'reason')
-  if (!one(ctx.db, 'SELECT 1 FROM cost_records WHERE id = ?', [id]))
+  if (!costRecordExists(ctx.db, id))
     throw new RequestError('成本记录不存在')
   if (!examineCostRecord(ctx.db, id, body.approve, reason))
     throw new RequestError('当前审批状态不能审批')

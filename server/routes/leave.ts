@@ -6,8 +6,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Caller } from '../lib/auth'
-import { one } from '../db'
 import { ledgerClock, ledgerTime } from '../db/clock'
+import { systemLabel } from '../db/dictionaries'
 import { insertLeave, LEAVE_STATES, leavePage, ownLeave, withdrawLeave } from '../db/leaves'
 import { callerOf } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
@@ -35,8 +35,7 @@ function ownRecord(ctx: ServerContext, caller: Caller, source: unknown, name: st
 
 /** The label of a key of the system dictionary leaveType, or undefined when there is no such type. */
 function leaveTypeLabel(ctx: ServerContext, key: string): string | undefined {
-  return one<{ label: string }>(ctx.db, `SELECT dict_value AS label FROM dictionaries
-    WHERE tenant_id IS NULL AND code = 'leaveType' AND dict_key = ?`, [key])?.label
+  return systemLabel(ctx.db, 'leaveType', key)
 }
 
 function requiredTime(body: Record<string, unknown>, name: string, missing: string, now: number): string {

@@ -4,7 +4,8 @@ import type { Buffer } from 'node:buffer'
 import type { ServerContext } from '../context'
 import { randomBytes } from 'node:crypto'
 import { extname } from 'node:path'
-import { all, one } from '../db'
+import { carPage } from '../db/cars'
+import { dictionaryEntries } from '../db/dictionaries'
 import { markNoticeRead, noticePage, ownNotice } from '../db/notices'
 import { callerOf } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
@@ -12,36 +13,19 @@ import { limitOf, paged, pageOf } from '../lib/paging'
 import { idText, optionalText, requiredText } from '../lib/params'
 import { extensionOfType, MAX_UPLOAD_BYTES, storedType, writeStoredFile } from '../lib/storedFiles'
 
-interface DictionaryEntry {
-  id: number
-  code: string
-  dictKey: string
-  dictValue: string
-  sort: number
-}
-
-const DICTIONARY_COLUMNS = 'id, code, dict_key AS dictKey, dict_value AS dictValue, sort'
-
 function systemDictionary(ctx: ServerContext, request: FastifyRequest) {
   const code = requiredText(request.query, 'code')
-  return ok(all<DictionaryEntry>(ctx.db, `SELECT ${DICTIONARY_COLUMNS} FROM dictionaries
-    WHERE tenant_id IS NULL AND code = ? ORDER BY sort, id`, [code]))
+  return ok(dictionaryEntries(ctx.db, null, code))
 }
 
 function tenantDictionary(ctx: ServerContext, request: FastifyRequest) {
   const code = requiredText(request.query, 'code')
   const { tenantId } = callerOf(request)
-  return ok(all<DictionaryEntry>(ctx.db, `SELECT ${DICTIONARY_COLUMNS} FROM dictionaries
-    WHERE tenant_id = ? AND code = ? ORDER BY sort, id`, [tenantId, code]))
+  return ok(dictionaryEntries(ctx.db, tenantId, code))
 }
 
 /** Longer than any plate, so a search text beyond it can only be a mistake. */
 const MAX_PLATE_SEARCH = 20
-
-/** A LIKE pattern that finds the text anywhere, its own % and _ matching only themselves. */
-function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, character => `\\${character}`)}%`
-}
 
 function carList(ctx: ServerContext, request: FastifyRequest) {
   const page = pageOf(request.query)
@@ -49,12 +33,7 @@ function carList(ctx: ServerContext, request: FastifyRequest) {
   if (number.length > MAX_PLATE_SEARCH)
     throw new RequestError(`车牌搜索不能超过${MAX_PLATE_SEARCH}个字`)
   const { tenantId } = callerOf(request)
-  const where = `WHERE tenant_id = ? AND car_number LIKE ? ESCAPE '\\'`
-  const params = [tenantId, containing(number)]
-  const records = all<{ id: number, number: string, carType: string, carStatus: number }>(ctx.db, `SELECT id,
-    car_number AS number, car_type AS carType, car_status AS carStatus FROM cars ${where}
-    ORDER BY car_number, id LIMIT ? OFFSET ?`, [...params, ...limitOf(page)])
-  const total = one<{ count: number }>(ctx.db, `SELECT COUNT(*) AS count FROM cars ${where}`, params)?.count ?? 0
+  const { records, total } = carPage(ctx.db, tenantId, number, ...limitOf(page))
   return ok(paged(records, total, page))
 }
 
