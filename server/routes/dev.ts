@@ -9,9 +9,10 @@ import { examineLeave, LEAVE_STATES, leaveById } from '../db/leaves'
 import { insertNotice } from '../db/notices'
 import { DISPATCH_PHONES } from '../db/seed'
 import { carForDriver, insertTrip, TRIP_STATES } from '../db/trips'
-import { findAccount, setRoles } from '../db/users'
+import { setRoles } from '../db/users'
 import { revokeTokens } from '../lib/auth'
 import { RequestError } from '../lib/envelope'
+import { namedAccount } from '../lib/namedAccount'
 import { amountInCents, idText, isRecord, ledgerTimeWithDefault, optionalString, recordBody, requiredText, textWithDefault, wholeNumber } from '../lib/params'
 import { examineAcid } from './acid'
 import { examineDriver, setStudyTime } from './study'
@@ -20,18 +21,6 @@ export const DEV_PUSH_STREAM = '/__dev/push-stream'
 
 /** The longest a reply may be held back: enough to act while a screen waits, well short of the app's 60 s time-out. */
 export const MAX_DELAY_MS = 30_000
-
-/** The account named by `tenantId` (default '000000') and `account`. */
-function addressee(ctx: ServerContext, body: Record<string, unknown>): UserRow {
-  const tenantId = textWithDefault(body.tenantId, 'tenantId', '000000')
-  const account = optionalString(body.account, 'account')
-  if (!account)
-    throw new RequestError('缺少 account')
-  const user = findAccount(ctx.db, tenantId, account)
-  if (!user)
-    throw new RequestError('账号不存在')
-  return user
-}
 
 const OUT_OF_RANGE = 'collectionAmount 必须是0到1000000之间的金额'
 const FARE_TEXTS = { missing: OUT_OF_RANGE, notNumber: OUT_OF_RANGE, outOfRange: OUT_OF_RANGE, tooPrecise: 'collectionAmount 最多保留两位小数', tooLarge: OUT_OF_RANGE }
@@ -48,7 +37,7 @@ function collectionCents(value: unknown): number {
 /** A new trip awaiting the driver's confirmation, as dispatch would hand it out; every member has a default. */
 function dispatch(ctx: ServerContext, request: FastifyRequest) {
   const body = recordBody(request.body)
-  const driver = addressee(ctx, body)
+  const driver = namedAccount(ctx.db, body)
   if (!driver.roles.split(',').includes('driver'))
     throw new RequestError('该账号不是司机')
   const carId = carForDriver(ctx.db, driver.tenant_id, driver.car_number)
@@ -116,7 +105,7 @@ function sendNotice(ctx: ServerContext, user: Pick<UserRow, 'id' | 'tenant_id'>,
 
 function notice(ctx: ServerContext, request: FastifyRequest) {
   const body = recordBody(request.body)
-  const user = addressee(ctx, body)
+  const user = namedAccount(ctx.db, body)
   return sendNotice(ctx, user, noticeMessage(body))
 }
 
@@ -159,7 +148,7 @@ function examineCost(ctx: ServerContext, request: FastifyRequest) {
 
 /** Ends every session of the account: its tokens stop being valid and its realtime connections close. */
 function expireSessions(ctx: ServerContext, request: FastifyRequest) {
-  const user = addressee(ctx, recordBody(request.body))
+  const user = namedAccount(ctx.db, recordBody(request.body))
   const revoked = revokeTokens(ctx, { userId: user.id, tenantId: user.tenant_id })
   return { revoked, closed: ctx.broker?.recheck() ?? 0 }
 }
@@ -172,7 +161,7 @@ const ROLE_CODES = new Set(['driver', 'vendor'])
  */
 function changeRoles(ctx: ServerContext, request: FastifyRequest) {
   const body = recordBody(request.body)
-  const user = addressee(ctx, body)
+  const user = namedAccount(ctx.db, body)
   if (typeof body.roles !== 'string')
     throw new RequestError('roles 必须是以逗号分隔的角色代码')
   const codes = body.roles.split(',').map(code => code.trim()).filter(Boolean)
@@ -258,7 +247,7 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
       data: { payload: body.payload },
     }
     // A push names no user of its own; with an addressee it also lands in his message list.
-    const stored = body.account === undefined ? undefined : storeNotice(ctx, addressee(ctx, body), noticeMessage(body, body.payload))
+    const stored = body.account === undefined ? undefined : storeNotice(ctx, namedAccount(ctx.db, body), noticeMessage(body, body.payload))
     const frame = `data: ${JSON.stringify(message)}\n\n`
     for (const listener of listeners)
       listener.write(frame)

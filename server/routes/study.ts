@@ -9,12 +9,13 @@ import type { Course, Learner } from '../db/study'
 import { ledgerTime } from '../db/clock'
 import { bannersOf, coursePage, DRIVER_AUDIT, driverAuthOf, examineDriverAuth, findCourse, insertDriverAuth, setStudyTotal, studySeconds } from '../db/study'
 import { openStudyCourse } from '../db/studyRecords'
-import { findAccount, findUser, tenantExists } from '../db/users'
-import { callerOf, holderOfToken, requireRole } from '../lib/auth'
+import { findUser, tenantExists } from '../db/users'
+import { accessTokenOf, callerOf, holderOfToken, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { isIdCardNumber, isMobile } from '../lib/identity'
+import { namedAccount } from '../lib/namedAccount'
 import { limitOf, pageOf } from '../lib/paging'
-import { addressMember, idText, optionalString, optionalText, recordBody, textWithDefault, trimmedMember, wholeNumber } from '../lib/params'
+import { addressMember, idText, optionalString, optionalText, recordBody, trimmedMember, wholeNumber } from '../lib/params'
 import { requireOwnPictures } from '../lib/storedFiles'
 
 export const SWIPER_LIST_PATH = '/app/slideshow/list'
@@ -45,9 +46,7 @@ function courseOf(ctx: ServerContext, course: Course): Course {
  * else the tenant the app names in `Tenant-Id` (the default tenant when none or unknown).
  */
 function bannerTenant(ctx: ServerContext, request: FastifyRequest): string {
-  const auth = request.headers['blade-auth']
-  const token = typeof auth === 'string' ? /^bearer\s+(\S+)$/i.exec(auth.trim())?.[1] : undefined
-  const holder = holderOfToken(ctx, token)
+  const holder = holderOfToken(ctx, accessTokenOf(request))
   if (holder)
     return holder.tenantId
   const named = request.headers['tenant-id']
@@ -162,15 +161,9 @@ export function studyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post(APPLY_DRIVER_PATH, { preHandler: requireRole(ctx, 'driver') }, async request => applyDriver(ctx, request))
 }
 
-/** The driver named by `tenantId` (default '000000') and `account` of a development request. */
+/** The driver a development request names by `tenantId` and `account`. */
 function namedDriver(ctx: ServerContext, body: Record<string, unknown>): Learner {
-  const tenantId = textWithDefault(body.tenantId, 'tenantId', '000000')
-  const account = optionalString(body.account, 'account')
-  if (!account)
-    throw new RequestError('缺少 account')
-  const user = findAccount(ctx.db, tenantId, account)
-  if (!user)
-    throw new RequestError('账号不存在')
+  const user = namedAccount(ctx.db, body)
   return { tenantId: user.tenant_id, userId: user.id }
 }
 
