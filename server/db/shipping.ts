@@ -85,32 +85,10 @@ export function orderSteps(db: LedgerDb, orderId: number): OrderStepRow[] {
     FROM shipping_order_log WHERE order_id = ? ORDER BY create_time, id`, [orderId])
 }
 
-export interface NewShippingOrder {
+/** A shipping order as stored: the row without its id and the plate it is read with. */
+export interface NewShippingOrder extends Omit<ShippingOrderRow, 'id' | 'carNumber'> {
   tenantId: string
   vendorId: number
-  sn: string
-  orderStatus: number
-  goodsName: string
-  goodsType: string
-  vehicleType: string
-  quantityKg: number
-  pullAddressRegion: string
-  startLocation: string
-  pushAddressRegion: string
-  endLocation: string
-  appointmentTime: string
-  fuzeName: string
-  fuzePhone: string
-  carId: number | null
-  driverName: string
-  driverPhone: string
-  pushPhoto: string
-  pushPoundPhoto: string | null
-  pullPoundPhoto: string | null
-  acceptTime: string | null
-  unloadTime: string | null
-  finishCents: number | null
-  createTime: string
   /** Every state the order went through, with when. */
   log: [orderStatus: number, createTime: string][]
 }

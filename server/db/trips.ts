@@ -5,8 +5,18 @@ export { LEDGER_TIME_FORMAT } from './clock'
 
 export const TRIP_STATES = { awaiting: 1, confirmed: 2, completed: 3, cancelled: 5 } as const
 
+/** What an order says of the haul: the goods, where from and to, when, and dispatch's remarks. */
+export interface OrderDetails {
+  details: string
+  startAddress: string
+  endAddress: string
+  startTimePre: string
+  endTimePre: string
+  remarks: string
+}
+
 /** A new order together with the one trip that carries it out. */
-export interface NewTrip {
+export interface NewTrip extends OrderDetails {
   tenantId: string
   driverId: number
   carId: number
@@ -15,12 +25,6 @@ export interface NewTrip {
   collectionCents: number
   remind: string
   createdAt: number
-  details: string
-  startAddress: string
-  endAddress: string
-  startTimePre: string
-  endTimePre: string
-  remarks: string
   custormName: string
   custormPhone: string
 }
@@ -59,7 +63,7 @@ export function carForDriver(db: LedgerDb, tenantId: string, carNumber: string):
 }
 
 /** One of a driver's trips with its order and vehicle, as the trip screens show it. */
-export interface TripRow {
+export interface TripRow extends OrderDetails {
   id: number
   orderId: number
   subSn: string
@@ -72,12 +76,6 @@ export interface TripRow {
   collectionCents: number
   remind: string
   sn: string
-  details: string
-  startAddress: string
-  endAddress: string
-  startTimePre: string
-  endTimePre: string
-  remarks: string
 }
 
 /** A cost reported on a trip, as the trip's cost summary reads it. */
