@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { fail, RequestError } from '../lib/envelope'
+import { schemaRefusal } from '../lib/schemas'
 
 const CLIENT_ERROR_TEXTS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
@@ -29,9 +30,11 @@ export interface ErrorsOptions {
   appShell: boolean
 }
 
-/** Errors and unknown paths as the envelope under /api; unknown page paths get the app. */
+/** Errors, schema refusals and unknown paths as the envelope under /api; unknown page paths get the app. */
 const errors: FastifyPluginAsync<ErrorsOptions> = async (app, { appShell }) => {
   app.setErrorHandler(handleError)
+  // A route's schema refuses in the same words as the checks it replaced.
+  app.setSchemaErrorFormatter(schemaRefusal)
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? ''
     if (path === '/api' || path.startsWith('/api/'))

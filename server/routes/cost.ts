@@ -12,6 +12,7 @@ import { callerOf, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { limitOf, paged, pageOf } from '../lib/paging'
 import { addressMember, amountInCents, coordinateMember, idText, limitedMember, optionalId, recordBody, requiredText, trimmedMember } from '../lib/params'
+import { bodyOf, checked, queryMember, queryWith, RECORD_BODY } from '../lib/schemas'
 import { requireOwnPictures } from '../lib/storedFiles'
 
 /** One text for a record that does not exist and one that is someone else's, so ids cannot be probed. */
@@ -111,7 +112,7 @@ function tripOf(ctx: ServerContext, caller: Caller, body: Record<string, unknown
 /** Checks in the order the form checks them, so a refusal reads like the form's own. */
 async function costReport(ctx: ServerContext, request: FastifyRequest) {
   const caller = callerOf(request)
-  const body = recordBody(request.body)
+  const body = bodyOf(request)
   const costTypeText = trimmedMember(body, 'costType')
   if (!costTypeText)
     throw new RequestError('费用类型必填')
@@ -147,7 +148,7 @@ async function costReport(ctx: ServerContext, request: FastifyRequest) {
 }
 
 function viewCost(ctx: ServerContext, request: FastifyRequest) {
-  const id = idText(requiredText(request.query, 'id'), 'id')
+  const id = idText(queryMember(request, 'id'), 'id')
   const caller = callerOf(request)
   const row = findCostRow(ctx.db, caller.tenantId, caller.userId, id)
   if (!row)
@@ -193,8 +194,8 @@ function cancelCostReport(ctx: ServerContext, request: FastifyRequest) {
 export function costRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Filing and withdrawing are a driver's; reading stays open, scoped to the caller as it is.
   const driverOnly = { preHandler: requireRole(ctx, 'driver') }
-  app.post('/carManage/applet/driver/extraSave', driverOnly, async request => costReport(ctx, request))
-  app.get('/carManage/applet/driver/costRecordDetail', async request => viewCost(ctx, request))
+  app.post('/carManage/applet/driver/extraSave', checked({ body: RECORD_BODY }, requireRole(ctx, 'driver')), async request => costReport(ctx, request))
+  app.get('/carManage/applet/driver/costRecordDetail', checked({ querystring: queryWith('id') }), async request => viewCost(ctx, request))
   app.post('/carManage/applet/workbench/cost-record-list', async request => costView(ctx, request))
   app.post('/carManage/applet/driver/cancelAppear', driverOnly, async request => cancelCostReport(ctx, request))
 }

@@ -13,7 +13,8 @@ import { setRoles } from '../db/users'
 import { revokeTokens } from '../lib/auth'
 import { RequestError } from '../lib/envelope'
 import { namedAccount } from '../lib/namedAccount'
-import { amountInCents, idText, isRecord, ledgerTimeWithDefault, optionalString, recordBody, requiredText, textWithDefault, wholeNumber } from '../lib/params'
+import { amountInCents, idText, isRecord, ledgerTimeWithDefault, optionalString, requiredText, textWithDefault, wholeNumber } from '../lib/params'
+import { bodyOf, checked, RECORD_BODY } from '../lib/schemas'
 import { examineAcid } from './acid'
 import { examineDriver, setStudyTime } from './study'
 
@@ -36,7 +37,7 @@ function collectionCents(value: unknown): number {
 
 /** A new trip awaiting the driver's confirmation, as dispatch would hand it out; every member has a default. */
 function dispatch(ctx: ServerContext, request: FastifyRequest) {
-  const body = recordBody(request.body)
+  const body = bodyOf(request)
   const driver = namedAccount(ctx.db, body)
   if (!driver.roles.split(',').includes('driver'))
     throw new RequestError('该账号不是司机')
@@ -104,14 +105,14 @@ function sendNotice(ctx: ServerContext, user: Pick<UserRow, 'id' | 'tenant_id'>,
 }
 
 function notice(ctx: ServerContext, request: FastifyRequest) {
-  const body = recordBody(request.body)
+  const body = bodyOf(request)
   const user = namedAccount(ctx.db, body)
   return sendNotice(ctx, user, noticeMessage(body))
 }
 
 /** The approver's decision on a leave request awaiting one; the driver is told with a notice that opens it. */
 function examineLeaveRequest(ctx: ServerContext, request: FastifyRequest) {
-  const body = recordBody(request.body)
+  const body = bodyOf(request)
   const id = idText(requiredText(body, 'id'), 'id')
   if (typeof body.approve !== 'boolean')
     throw new RequestError('approve 必须是 true 或 false')
@@ -134,7 +135,7 @@ function examineLeaveRequest(ctx: ServerContext, request: FastifyRequest) {
 
 /** Dispatch's approval or rejection of a cost report still awaiting a decision. */
 function examineCost(ctx: ServerContext, request: FastifyRequest) {
-  const body = recordBody(request.body)
+  const body = bodyOf(request)
   const id = idText(requiredText(body, 'id'), 'id')
   if (typeof body.approve !== 'boolean')
     throw new RequestError('approve 必须是 true 或 false')
@@ -148,7 +149,7 @@ function examineCost(ctx: ServerContext, request: FastifyRequest) {
 
 /** Ends every session of the account: its tokens stop being valid and its realtime connections close. */
 function expireSessions(ctx: ServerContext, request: FastifyRequest) {
-  const user = namedAccount(ctx.db, recordBody(request.body))
+  const user = namedAccount(ctx.db, bodyOf(request))
   const revoked = revokeTokens(ctx, { userId: user.id, tenantId: user.tenant_id })
   return { revoked, closed: ctx.broker?.recheck() ?? 0 }
 }
@@ -160,7 +161,7 @@ const ROLE_CODES = new Set(['driver', 'vendor'])
  * for none). Checks read the roles on every call, so the change counts from the next request.
  */
 function changeRoles(ctx: ServerContext, request: FastifyRequest) {
-  const body = recordBody(request.body)
+  const body = bodyOf(request)
   const user = namedAccount(ctx.db, body)
   if (typeof body.roles !== 'string')
     throw new RequestError('roles 必须是以逗号分隔的角色代码')
@@ -174,7 +175,7 @@ function changeRoles(ctx: ServerContext, request: FastifyRequest) {
 
 /** Which path to hold back and for how long; 0 ms lets it answer at once again. */
 function delaySetting(request: FastifyRequest): { path: string, ms: number } {
-  const body = recordBody(request.body)
+  const body = bodyOf(request)
   const path = optionalString(body.path, 'path')
   if (!path.startsWith('/') || /[?#]/.test(path))
     throw new RequestError('path 必须是以 / 开头的路径，不带查询')
@@ -212,7 +213,9 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
     })
   })
 
-  app.post('/__dev/delay', async (request) => {
+  // Each of these reads a JSON object, and says so in the schema.
+  const recordBody = checked({ body: RECORD_BODY })
+  app.post('/__dev/delay', recordBody, async (request) => {
     const { path, ms } = delaySetting(request)
     if (ms === 0)
       delays.delete(path)
@@ -220,8 +223,8 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
       delays.set(path, ms)
     return { path, ms }
   })
-  app.post('/__dev/expire', async request => expireSessions(ctx, request))
-  app.post('/__dev/roles', async request => changeRoles(ctx, request))
+  app.post('/__dev/expire', recordBody, async request => expireSessions(ctx, request))
+  app.post('/__dev/roles', recordBody, async request => changeRoles(ctx, request))
 
   app.get(DEV_PUSH_STREAM, (_request, reply) => {
     reply.hijack()
@@ -254,13 +257,13 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return stored === undefined ? { delivered: listeners.size } : { id: stored, delivered: listeners.size }
   })
 
-  app.post('/__dev/dispatch', async request => dispatch(ctx, request))
-  app.post('/__dev/notice', async request => notice(ctx, request))
-  app.post('/__dev/cost/examine', async request => examineCost(ctx, request))
-  app.post('/__dev/acid/examine', async request => examineAcid(ctx, request))
-  app.post('/__dev/leave/examine', async request => examineLeaveRequest(ctx, request))
-  app.post('/__dev/driver/examine', async request => examineDriver(ctx, request))
-  app.post('/__dev/study/total', async request => setStudyTime(ctx, request))
+  app.post('/__dev/dispatch', recordBody, async request => dispatch(ctx, request))
+  app.post('/__dev/notice', recordBody, async request => notice(ctx, request))
+  app.post('/__dev/cost/examine', recordBody, async request => examineCost(ctx, request))
+  app.post('/__dev/acid/examine', recordBody, async request => examineAcid(ctx, request))
+  app.post('/__dev/leave/examine', recordBody, async request => examineLeaveRequest(ctx, request))
+  app.post('/__dev/driver/examine', recordBody, async request => examineDriver(ctx, request))
+  app.post('/__dev/study/total', recordBody, async request => setStudyTime(ctx, request))
   // Ends every realtime connection at once, as a lost network would.
   app.post('/__dev/realtime/drop', async () => {
     ctx.broker?.dropAll()

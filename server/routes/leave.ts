@@ -12,7 +12,8 @@ import { insertLeave, LEAVE_STATES, leavePage, ownLeave, withdrawLeave } from '.
 import { callerOf } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { limitOf, paged, pageOf } from '../lib/paging'
-import { idText, ledgerTimeWithDefault, limitedMember, memberText, recordBody, requiredText, trimmedMember } from '../lib/params'
+import { idText, ledgerTimeWithDefault, limitedMember, memberText, requiredText, trimmedMember } from '../lib/params'
+import { bodyOf, checked, RECORD_BODY } from '../lib/schemas'
 
 /** One text for a request that does not exist and one that is someone else's, so ids cannot be probed. */
 export const NO_SUCH_LEAVE = '请假记录不存在'
@@ -44,8 +45,7 @@ function requiredTime(body: Record<string, unknown>, name: string, missing: stri
   return ledgerTimeWithDefault(body[name], name, ledgerClock(now))
 }
 
-function leaveApply(ctx: ServerContext, caller: Caller, raw: unknown) {
-  const body = recordBody(raw)
+function leaveApply(ctx: ServerContext, caller: Caller, body: Record<string, unknown>) {
   // The driver is the caller; a request in another's name is refused, not quietly rewritten.
   const named = memberText(body, 'userId')?.trim()
   if (named && named !== String(caller.userId))
@@ -90,6 +90,6 @@ function leaveRecall(ctx: ServerContext, caller: Caller, query: unknown) {
 export function leaveRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/carManage/applet/driver/leaveList', async request => leaveList(ctx, request))
   app.get('/carManage/applet/driver/leavedetail', async request => ok(ownRecord(ctx, callerOf(request), request.query, 'id')))
-  app.post('/carManage/applet/driver/leaveSubmit', async request => leaveApply(ctx, callerOf(request), request.body))
+  app.post('/carManage/applet/driver/leaveSubmit', checked({ body: RECORD_BODY }), async request => leaveApply(ctx, callerOf(request), bodyOf(request)))
   app.post('/carManage/applet/driver/cancelLeave', async request => leaveRecall(ctx, callerOf(request), request.query))
 }

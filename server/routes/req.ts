@@ -10,16 +10,17 @@ import { markNoticeRead, noticePage, ownNotice } from '../db/notices'
 import { callerOf } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { limitOf, paged, pageOf } from '../lib/paging'
-import { idText, optionalText, requiredText } from '../lib/params'
+import { idText, optionalText } from '../lib/params'
+import { checked, queryMember, queryWith } from '../lib/schemas'
 import { extensionOfType, MAX_UPLOAD_BYTES, storedType, writeStoredFile } from '../lib/storedFiles'
 
 function systemDictionary(ctx: ServerContext, request: FastifyRequest) {
-  const code = requiredText(request.query, 'code')
+  const code = queryMember(request, 'code')
   return ok(dictionaryEntries(ctx.db, null, code))
 }
 
 function tenantDictionary(ctx: ServerContext, request: FastifyRequest) {
-  const code = requiredText(request.query, 'code')
+  const code = queryMember(request, 'code')
   const { tenantId } = callerOf(request)
   return ok(dictionaryEntries(ctx.db, tenantId, code))
 }
@@ -94,7 +95,7 @@ function messageList(ctx: ServerContext, request: FastifyRequest) {
 }
 
 function setMsgRead(ctx: ServerContext, request: FastifyRequest) {
-  const id = idText(requiredText(request.query, 'id'), 'id')
+  const id = idText(queryMember(request, 'id'), 'id')
   const { tenantId, userId } = callerOf(request)
   if (!markNoticeRead(ctx.db, tenantId, userId, id))
     throw new RequestError(NO_SUCH_NOTICE, 404)
@@ -103,7 +104,7 @@ function setMsgRead(ctx: ServerContext, request: FastifyRequest) {
 
 /** Reading a notice whole is reading it: it no longer counts as unread. */
 function msgDetail(ctx: ServerContext, request: FastifyRequest) {
-  const id = idText(requiredText(request.query, 'id'), 'id')
+  const id = idText(queryMember(request, 'id'), 'id')
   const { tenantId, userId } = callerOf(request)
   if (!markNoticeRead(ctx.db, tenantId, userId, id))
     throw new RequestError(NO_SUCH_NOTICE, 404)
@@ -111,11 +112,13 @@ function msgDetail(ctx: ServerContext, request: FastifyRequest) {
 }
 
 export function reqRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const withId = checked({ querystring: queryWith('id') })
+  const withCode = checked({ querystring: queryWith('code') })
   app.get('/regularbus/applet/message/my/list', async request => messageList(ctx, request))
-  app.post('/regularbus/applet/message/singleread', async request => setMsgRead(ctx, request))
-  app.get('/regularbus/applet/message/detail', async request => msgDetail(ctx, request))
-  app.get('/carManage/applet/driver/systemDictionary', async request => systemDictionary(ctx, request))
-  app.get('/carManage/applet/dictionary', async request => tenantDictionary(ctx, request))
+  app.post('/regularbus/applet/message/singleread', withId, async request => setMsgRead(ctx, request))
+  app.get('/regularbus/applet/message/detail', withId, async request => msgDetail(ctx, request))
+  app.get('/carManage/applet/driver/systemDictionary', withCode, async request => systemDictionary(ctx, request))
+  app.get('/carManage/applet/dictionary', withCode, async request => tenantDictionary(ctx, request))
   app.get('/carManage/applet/workbench/car-list', async request => carList(ctx, request))
   app.post('/blade-resource/oss/endpoint/put-file', async request => putFile(ctx, request))
 }

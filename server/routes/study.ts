@@ -15,7 +15,8 @@ import { ok, RequestError } from '../lib/envelope'
 import { isIdCardNumber, isMobile } from '../lib/identity'
 import { namedAccount } from '../lib/namedAccount'
 import { limitOf, pageOf } from '../lib/paging'
-import { addressMember, idText, optionalString, optionalText, recordBody, trimmedMember, wholeNumber } from '../lib/params'
+import { addressMember, idText, optionalString, optionalText, trimmedMember, wholeNumber } from '../lib/params'
+import { bodyOf, checked, RECORD_BODY } from '../lib/schemas'
 import { requireOwnPictures } from '../lib/storedFiles'
 
 export const SWIPER_LIST_PATH = '/app/slideshow/list'
@@ -116,7 +117,7 @@ function picture(body: Record<string, unknown>, name: string, caption: string): 
 
 /** Checked as the app checks them and in its order, so a request that skipped the app reads the same words. */
 async function applyDriver(ctx: ServerContext, request: FastifyRequest) {
-  const body = recordBody(request.body)
+  const body = bodyOf(request)
   const idCardFront = picture(body, 'idCardFront', '身份证正面照片')
   const idCardBack = picture(body, 'idCardBack', '身份证反面照片')
   const avatar = picture(body, 'avatar', '本人头像图片')
@@ -158,7 +159,7 @@ export function studyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get(VIDEO_LIST_PATH, async request => videoList(ctx, request))
   app.get(VIDEO_DETAIL_PATH, async request => videoDetail(ctx, request))
   app.get(AUTH_DETAIL_PATH, async request => ok(driverAuthOf(ctx.db, signedInLearner(ctx, request))))
-  app.post(APPLY_DRIVER_PATH, { preHandler: requireRole(ctx, 'driver') }, async request => applyDriver(ctx, request))
+  app.post(APPLY_DRIVER_PATH, checked({ body: RECORD_BODY }, requireRole(ctx, 'driver')), async request => applyDriver(ctx, request))
 }
 
 /** The driver a development request names by `tenantId` and `account`. */
@@ -169,7 +170,7 @@ function namedDriver(ctx: ServerContext, body: Record<string, unknown>): Learner
 
 /** The reviewer's decision on a driver's certification under review, for development and tests. */
 export function examineDriver(ctx: ServerContext, request: FastifyRequest) {
-  const body = recordBody(request.body)
+  const body = bodyOf(request)
   const learner = namedDriver(ctx, body)
   if (typeof body.approve !== 'boolean')
     throw new RequestError('approve 必须是 true 或 false')
@@ -184,7 +185,7 @@ export function examineDriver(ctx: ServerContext, request: FastifyRequest) {
 
 /** Sets a driver's study time of the current month, for development and tests. */
 export function setStudyTime(ctx: ServerContext, request: FastifyRequest) {
-  const body = recordBody(request.body)
+  const body = bodyOf(request)
   const learner = namedDriver(ctx, body)
   const seconds = typeof body.seconds === 'number' ? body.seconds : Number.NaN
   if (!(seconds >= 0 && seconds < MAX_STUDY_SECONDS))
