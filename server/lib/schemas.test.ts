@@ -44,16 +44,22 @@ describe('a route schema', () => {
     expect(unsigned.status).toBe(401)
     const vendor = await server.post('/api/carManage/applet/driver/extraSave', server.token('vendor'), '[]', { contentType: 'application/json' })
     expect({ status: vendor.status, msg: vendor.body.msg }).toEqual({ status: 403, msg: '仅司机账号可以进行此操作' })
+    const driver = await server.getJson('/api/carManage/applet/order/detail', server.token('driver'))
+    expect({ status: driver.status, msg: driver.body.msg }).toEqual({ status: 403, msg: '仅供应商账号可以进行此操作' })
   })
 
   it.each([
-    ['/api/carManage/applet/driver/costRecordDetail', 'id'],
-    ['/api/regularbus/applet/message/detail', 'id'],
-    ['/api/carManage/applet/driver/systemDictionary', 'code'],
-    ['/api/carManage/applet/dictionary', 'code'],
-  ])('names the query member it misses, as the hand check did: %s', async (path, name) => {
+    ['/api/carManage/applet/driver/costRecordDetail', 'id', 'driver'],
+    ['/api/regularbus/applet/message/detail', 'id', 'driver'],
+    ['/api/carManage/applet/driver/systemDictionary', 'code', 'driver'],
+    ['/api/carManage/applet/dictionary', 'code', 'driver'],
+    ['/api/carManage/applet/driver/leavedetail', 'id', 'driver'],
+    ['/api/carManage/applet/driver/journedetail', 'id', 'driver'],
+    ['/api/carManage/applet/order/detail', 'id', 'vendor'],
+    ['/api/carManage/applet/order/car_track', 'orderId', 'vendor'],
+  ])('names the query member it misses, as the hand check did: %s', async (path, name, account) => {
     for (const query of ['', `?${name}=`, `?${name}=1&${name}=2`, '?other=1']) {
-      const reply = await server.getJson(`${path}${query}`, server.token('driver'))
+      const reply = await server.getJson(`${path}${query}`, server.token(account))
       expect({ status: reply.status, code: reply.body.code, msg: reply.body.msg }, `${path}${query}`).toEqual({ status: 400, code: 400, msg: `缺少必要的请求参数：${name}` })
     }
   })

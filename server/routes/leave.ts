@@ -12,8 +12,8 @@ import { insertLeave, LEAVE_STATES, leavePage, ownLeave, withdrawLeave } from '.
 import { callerOf } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { limitOf, paged, pageOf } from '../lib/paging'
-import { idText, ledgerTimeWithDefault, limitedMember, memberText, requiredText, trimmedMember } from '../lib/params'
-import { bodyOf, checked, RECORD_BODY } from '../lib/schemas'
+import { idText, ledgerTimeWithDefault, limitedMember, memberText, trimmedMember } from '../lib/params'
+import { bodyOf, checked, queryMember, queryWith, RECORD_BODY } from '../lib/schemas'
 
 /** One text for a request that does not exist and one that is someone else's, so ids cannot be probed. */
 export const NO_SUCH_LEAVE = '请假记录不存在'
@@ -26,8 +26,9 @@ function leaveList(ctx: ServerContext, request: FastifyRequest) {
   return ok(paged(found.records, found.total, page))
 }
 
-function ownRecord(ctx: ServerContext, caller: Caller, source: unknown, name: string) {
-  const id = idText(requiredText(source, name), name)
+/** The caller's request named by the query member its route's schema requires. */
+function ownRecord(ctx: ServerContext, caller: Caller, request: FastifyRequest, name: string) {
+  const id = idText(queryMember(request, name), name)
   const record = ownLeave(ctx.db, caller.tenantId, caller.userId, id)
   if (!record)
     throw new RequestError(NO_SUCH_LEAVE, 404)
@@ -77,8 +78,8 @@ function leaveApply(ctx: ServerContext, caller: Caller, body: Record<string, unk
   return ok({ id }, '提交成功')
 }
 
-function leaveRecall(ctx: ServerContext, caller: Caller, query: unknown) {
-  const record = ownRecord(ctx, caller, query, 'leaveId')
+function leaveRecall(ctx: ServerContext, caller: Caller, request: FastifyRequest) {
+  const record = ownRecord(ctx, caller, request, 'leaveId')
   if (!withdrawLeave(ctx.db, caller.tenantId, caller.userId, record.id)) {
     // Read again: the approver may have decided between the two statements.
     const now = ownLeave(ctx.db, caller.tenantId, caller.userId, record.id)
@@ -89,7 +90,7 @@ function leaveRecall(ctx: ServerContext, caller: Caller, query: unknown) {
 
 export function leaveRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/carManage/applet/driver/leaveList', async request => leaveList(ctx, request))
-  app.get('/carManage/applet/driver/leavedetail', async request => ok(ownRecord(ctx, callerOf(request), request.query, 'id')))
+  app.get('/carManage/applet/driver/leavedetail', checked({ querystring: queryWith('id') }), async request => ok(ownRecord(ctx, callerOf(request), request, 'id')))
   app.post('/carManage/applet/driver/leaveSubmit', checked({ body: RECORD_BODY }), async request => leaveApply(ctx, callerOf(request), bodyOf(request)))
-  app.post('/carManage/applet/driver/cancelLeave', async request => leaveRecall(ctx, callerOf(request), request.query))
+  app.post('/carManage/applet/driver/cancelLeave', checked({ querystring: queryWith('leaveId') }), async request => leaveRecall(ctx, callerOf(request), request))
 }

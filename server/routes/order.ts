@@ -10,6 +10,7 @@ import { callerOf, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { limitOf, paged, pageOf } from '../lib/paging'
 import { idText, optionalChoice, optionalDay, requiredText } from '../lib/params'
+import { checked, queryMember, queryWith } from '../lib/schemas'
 
 const { awaiting, confirmed, completed, cancelled } = TRIP_STATES
 const LISTED_STATES = [awaiting, confirmed, completed, cancelled]
@@ -93,8 +94,8 @@ function listTrips(ctx: ServerContext, caller: Caller, choice: TripChoice, page:
   return ok(paged(tripRecords(ctx, rows), countTrips(ctx.db, filter), page))
 }
 
-function tripIdParam(source: unknown, name: string): number {
-  return idText(requiredText(source, name), name, `${name} 必须是行程编号`)
+function tripIdOf(text: string, name: string): number {
+  return idText(text, name, `${name} 必须是行程编号`)
 }
 
 function dayFromToday(ctx: ServerContext, days: number): string {
@@ -148,7 +149,7 @@ function orderAnalytics(ctx: ServerContext, request: FastifyRequest) {
 
 function orderDetail(ctx: ServerContext, request: FastifyRequest) {
   const caller = callerOf(request)
-  const row = findTripRow(ctx.db, caller.tenantId, caller.userId, tripIdParam(request.query, 'id'))
+  const row = findTripRow(ctx.db, caller.tenantId, caller.userId, tripIdOf(queryMember(request, 'id'), 'id'))
   if (!row)
     throw new RequestError(NO_SUCH_TRIP)
   const [record] = tripRecords(ctx, [row])
@@ -158,7 +159,8 @@ function orderDetail(ctx: ServerContext, request: FastifyRequest) {
 /** Moves one of the caller's trips from one state to the next; the state test and the change are one statement. */
 function moveTrip(ctx: ServerContext, request: FastifyRequest, from: number, to: number, refusal: string) {
   const caller = callerOf(request)
-  const id = tripIdParam(request.body, 'orderJourneyId')
+  // A number sent as such counts as its text, which a schema would not say in these words.
+  const id = tripIdOf(requiredText(request.body, 'orderJourneyId'), 'orderJourneyId')
   if (!findTripRow(ctx.db, caller.tenantId, caller.userId, id))
     throw new RequestError(NO_SUCH_TRIP)
   if (!moveTripState(ctx.db, caller.tenantId, caller.userId, id, from, to))
@@ -178,7 +180,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/carManage/applet/driver/driverJourneList', async request => orderList(ctx, request))
   app.get('/carManage/applet/driver/driverJourneTimeList', async request => filterOrderList(ctx, request))
   app.get('/carManage/applet/driver/driverOrderNumber', async request => orderAnalytics(ctx, request))
-  app.get('/carManage/applet/driver/journedetail', async request => orderDetail(ctx, request))
+  app.get('/carManage/applet/driver/journedetail', checked({ querystring: queryWith('id') }), async request => orderDetail(ctx, request))
   // Only the driver moves his trips on: a vendor account holds none, and must not move any.
   const driverOnly = { preHandler: requireRole(ctx, 'driver') }
   app.post('/carManage/applet/driver/journeAffirm', driverOnly, async request => orderConfirm(ctx, request))
