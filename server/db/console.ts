@@ -1,6 +1,7 @@
 /** What the office's console reads of one tenant: its people, its recent trips and what awaits a decision. */
 import type { IdentityDetails } from './ledger'
 import type { LedgerDb } from './sql'
+import type { DriverDetails } from './study'
 import type { OrderDetails } from './trips'
 import { ACID_AUDIT } from './acid'
 import { DECIDED_FROM } from './costs'
@@ -112,15 +113,9 @@ export function pendingAcidReports(db: LedgerDb, tenantId: string): ConsoleAcid[
     WHERE a.tenant_id = ? AND a.audit_status = ? ORDER BY a.id`, [tenantId, ACID_AUDIT.reviewing])
 }
 
-export interface ConsoleDriverAuth {
+export interface ConsoleDriverAuth extends DriverDetails {
   id: number
   account: string
-  realName: string
-  idCard: string
-  phone: string
-  avatar: string
-  idCardFront: string
-  idCardBack: string
   createTime: string
 }
 

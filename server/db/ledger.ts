@@ -69,18 +69,11 @@ export interface ReceivingFilter {
   isPay?: 0 | 1
 }
 
-export interface ReceivingRow {
+/** A stored receiving order with its customer's name. */
+export interface ReceivingRow extends Omit<NewReceivingOrder, 'tenantId' | 'vendorId' | 'isPay'> {
   id: number
-  customerId: number
   fuzeName: string
-  goodsName: string
-  unitTypeName: string
-  unitPriceCents: number
-  weightMilli: number
-  totalCents: number
-  paidCents: number
   isPay: number
-  createTime: string
 }
 
 export interface ReceivingPage {

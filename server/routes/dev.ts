@@ -110,41 +110,42 @@ function notice(ctx: ServerContext, request: FastifyRequest) {
   return sendNotice(ctx, user, noticeMessage(body))
 }
 
-/** The approver's decision on a leave request awaiting one; the driver is told with a notice that opens it. */
-function examineLeaveRequest(ctx: ServerContext, request: FastifyRequest) {
+/** A reviewer's decision as the development controls take it: which record, yes or no, and why. */
+function decisionOf(request: FastifyRequest): { id: number, approve: boolean, reason: string } {
   const body = bodyOf(request)
   const id = idText(requiredText(body, 'id'), 'id')
   if (typeof body.approve !== 'boolean')
     throw new RequestError('approve 必须是 true 或 false')
-  const reason = optionalString(body.reason, 'reason')
+  return { id, approve: body.approve, reason: optionalString(body.reason, 'reason') }
+}
+
+/** The approver's decision on a leave request awaiting one; the driver is told with a notice that opens it. */
+function examineLeaveRequest(ctx: ServerContext, request: FastifyRequest) {
+  const { id, approve, reason } = decisionOf(request)
   const leave = leaveById(ctx.db, id)
   if (!leave)
     throw new RequestError('请假记录不存在')
   const time = ledgerTime(ctx.options.now())
-  if (!examineLeave(ctx.db, id, body.approve, reason, time))
+  if (!examineLeave(ctx.db, id, approve, reason, time))
     throw new RequestError('当前审批状态不能审批')
-  const verdict = body.approve ? '审批通过' : '审批驳回'
+  const verdict = approve ? '审批通过' : '审批驳回'
   const { delivered } = sendNotice(ctx, { id: leave.userId, tenant_id: leave.tenantId }, {
     title: `请假${verdict}`,
     content: `您${leave.leaveStatime}至${leave.leaveEndtime}的${leave.leaveTypeStr}申请${verdict}${reason ? `：${reason}` : ''}`,
     sourceType: 6,
     sourceUrl: String(id),
   })
-  return { id, examineStatus: body.approve ? LEAVE_STATES.approved : LEAVE_STATES.rejected, delivered }
+  return { id, examineStatus: approve ? LEAVE_STATES.approved : LEAVE_STATES.rejected, delivered }
 }
 
 /** Dispatch's approval or rejection of a cost report still awaiting a decision. */
 function examineCost(ctx: ServerContext, request: FastifyRequest) {
-  const body = bodyOf(request)
-  const id = idText(requiredText(body, 'id'), 'id')
-  if (typeof body.approve !== 'boolean')
-    throw new RequestError('approve 必须是 true 或 false')
-  const reason = optionalString(body.reason, 'reason')
+  const { id, approve, reason } = decisionOf(request)
   if (!costRecordExists(ctx.db, id))
     throw new RequestError('成本记录不存在')
-  if (!examineCostRecord(ctx.db, id, body.approve, reason))
+  if (!examineCostRecord(ctx.db, id, approve, reason))
     throw new RequestError('当前审批状态不能审批')
-  return { id, examineStatus: body.approve ? EXAMINE_STATES.approved : EXAMINE_STATES.rejected }
+  return { id, examineStatus: approve ? EXAMINE_STATES.approved : EXAMINE_STATES.rejected }
 }
 
 /** Ends every session of the account: its tokens stop being valid and its realtime connections close. */
