@@ -90,6 +90,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   await app.register(bodies)
+  // Before any route: a route keeps the error handler and schema error formatter set by the time the plugin adding it has loaded.
   await app.register(errors, { appShell: appIsBuilt(resolved.distDir) })
   await app.register(securityHeaders, { settingsFile: resolved.settingsFile, distDir: resolved.distDir })
   // Lesson covers ask the object storage for a frame of the video; the stand-in has one per sample.
