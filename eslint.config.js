@@ -54,6 +54,11 @@ export default antfu(
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../routes/**', '../broker/**'], message: 'lib/ imports no route or broker.' }] }] },
   },
   {
+    files: ['server/plugins/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../routes/**'], message: 'A plugin serves every route and imports none.' }] }] },
+  },
+  {
     files: ['server/broker/**/*.ts'],
     ignores: ['server/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../routes/**', '../context', '../lib/auth', '../db/**'], message: 'The broker gets its user check injected.' }] }] },

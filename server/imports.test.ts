@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs'
-import { dirname, join, relative, resolve } from 'node:path'
+import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 
@@ -61,5 +61,25 @@ describe('the service\'s modules', () => {
 
   it('finds a cycle where there is one', () => {
     expect(findCycle(new Map([['a', ['b']], ['b', ['c']], ['c', ['a']], ['d', []]]))).toEqual(['a', 'b', 'c', 'a'])
+  })
+})
+
+/** A statement of SQL in the code, or a statement prepared by hand. */
+const SQL = /\b(?:SELECT\s[\s\S]*?\sFROM|INSERT\s+INTO|UPDATE\s+\w+\s+SET|DELETE\s+FROM|CREATE\s+TABLE|ALTER\s+TABLE)\b|\.prepare\(/
+
+describe('the service\'s SQL', () => {
+  it('is written in db/ only, behind named functions', () => {
+    const outside = sources(ROOT).filter(file => !relative(ROOT, file).startsWith(`db${sep}`))
+    expect(outside.filter(file => SQL.test(readFileSync(file, 'utf8'))).map(file => relative(ROOT, file))).toEqual([])
+  })
+
+  it.each([
+    ['one(ctx.db, \'SELECT 1 FROM cars WHERE id = ?\', [id])', true],
+    ['run(db, `UPDATE trips SET driver_status = ?`)', true],
+    ['db.prepare(sql)', true],
+    ['await api(\'DELETE\', path)', false],
+    ['// Select a row from the list', false],
+  ])('is told apart from other text: %s', (text, found) => {
+    expect(SQL.test(text)).toBe(found)
   })
 })

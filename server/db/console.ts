@@ -1,5 +1,8 @@
 /** What the office's console reads of one tenant: its people, its recent trips and what awaits a decision. */
+import type { IdentityDetails } from './ledger'
 import type { LedgerDb } from './sql'
+import type { DriverDetails } from './study'
+import type { OrderDetails } from './trips'
 import { ACID_AUDIT } from './acid'
 import { DECIDED_FROM } from './costs'
 import { IDENTITY_AUDIT } from './identity'
@@ -36,17 +39,11 @@ export function consolePeople(db: LedgerDb, tenantId: string): ConsolePerson[] {
     FROM users u WHERE u.tenant_id = ? ORDER BY u.account`, [tenantId])
 }
 
-export interface ConsoleTrip {
+export interface ConsoleTrip extends OrderDetails {
   id: number
   sn: string
   account: string
   driverStatus: number
-  details: string
-  startAddress: string
-  endAddress: string
-  startTimePre: string
-  endTimePre: string
-  remarks: string
 }
 
 /** The tenant's trips, newest first. */
@@ -116,15 +113,9 @@ export function pendingAcidReports(db: LedgerDb, tenantId: string): ConsoleAcid[
     WHERE a.tenant_id = ? AND a.audit_status = ? ORDER BY a.id`, [tenantId, ACID_AUDIT.reviewing])
 }
 
-export interface ConsoleDriverAuth {
+export interface ConsoleDriverAuth extends DriverDetails {
   id: number
   account: string
-  realName: string
-  idCard: string
-  phone: string
-  avatar: string
-  idCardFront: string
-  idCardBack: string
   createTime: string
 }
 
@@ -138,16 +129,9 @@ export function pendingDriverAuths(db: LedgerDb, tenantId: string): ConsoleDrive
     ORDER BY d.id`, [tenantId, DRIVER_AUDIT.reviewing])
 }
 
-export interface ConsoleIdentity {
+export interface ConsoleIdentity extends Omit<IdentityDetails, 'authType'> {
   id: number
   account: string
-  fuzeName: string
-  fuzePhone: string
-  fuzeCard: string
-  fuzeCardFront: string
-  fuzeCardBack: string
-  publicBankAddress: string
-  companyBankCard: string
   createTime: string
 }
 

@@ -1,4 +1,5 @@
 /** A user's own certification: identity and bank details with both sides of the identity card. */
+import type { IdentityDetails } from './ledger'
 import type { LedgerDb } from './sql'
 import { CUSTOMER_AUDIT } from './ledger'
 import { one, run } from './sql'
@@ -6,17 +7,9 @@ import { one, run } from './sql'
 /** Keys of `audit_status`, as for a registered customer. */
 export const IDENTITY_AUDIT = { reviewing: 1, approved: 2, rejected: 3 } as const
 
-export interface NewIdentityApplication {
+export interface NewIdentityApplication extends IdentityDetails {
   tenantId: string
   userId: number
-  fuzeName: string
-  fuzePhone: string
-  fuzeCard: string
-  fuzeCardFront: string
-  fuzeCardBack: string
-  publicBankAddress: string
-  companyBankCard: string
-  authType: number
   createTime: string
 }
 

@@ -13,30 +13,28 @@ export interface ExamineRecord {
   createTime: string
 }
 
-/** A leave request as the screens read it. */
-export interface LeaveRecord {
-  id: number
-  userId: number
+/** What a driver asks for: the kind of leave, from when to when, and why. */
+export interface LeaveRequest {
   leaveType: string
   leaveTypeStr: string
   leaveStatime: string
   leaveEndtime: string
   explains: string
-  examineStatus: number
   createTime: string
+}
+
+/** A leave request as the screens read it. */
+export interface LeaveRecord extends LeaveRequest {
+  id: number
+  userId: number
+  examineStatus: number
   /** Newest decision first, so the first one carries the remark the driver is shown. */
   examineRecordList: ExamineRecord[]
 }
 
-export interface NewLeave {
+export interface NewLeave extends LeaveRequest {
   tenantId: string
   userId: number
-  leaveType: string
-  leaveTypeStr: string
-  leaveStatime: string
-  leaveEndtime: string
-  explains: string
-  createTime: string
   examineStatus?: number
 }
 

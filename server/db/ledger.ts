@@ -10,10 +10,8 @@ import { all, one, run } from './sql'
 /** Keys of `audit_status`, as the review of a registered customer moves them. */
 export const CUSTOMER_AUDIT = { reviewing: 1, approved: 2, rejected: 3 } as const
 
-/** A customer as the customer form sends him; `createdBy` is who registered him. */
-export interface NewCustomer {
-  tenantId: string
-  createdBy: number | null
+/** The identity and bank details the certification and customer forms send. */
+export interface IdentityDetails {
   fuzeName: string
   fuzePhone: string
   fuzeCard: string
@@ -22,6 +20,12 @@ export interface NewCustomer {
   publicBankAddress: string
   companyBankCard: string
   authType: number
+}
+
+/** A customer as the customer form sends him; `createdBy` is who registered him. */
+export interface NewCustomer extends IdentityDetails {
+  tenantId: string
+  createdBy: number | null
   auditStatus: number
   createTime: string
 }
@@ -65,18 +69,11 @@ export interface ReceivingFilter {
   isPay?: 0 | 1
 }
 
-export interface ReceivingRow {
+/** A stored receiving order with its customer's name. */
+export interface ReceivingRow extends Omit<NewReceivingOrder, 'tenantId' | 'vendorId' | 'isPay'> {
   id: number
-  customerId: number
   fuzeName: string
-  goodsName: string
-  unitTypeName: string
-  unitPriceCents: number
-  weightMilli: number
-  totalCents: number
-  paidCents: number
   isPay: number
-  createTime: string
 }
 
 export interface ReceivingPage {

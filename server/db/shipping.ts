@@ -1,5 +1,5 @@
 import type { LedgerDb } from './sql'
-import { all, one, run } from './sql'
+import { all, one, run, withinDays } from './sql'
 
 /** Keys of the system dictionary order_status, as the seed writes them. */
 export const SHIPPING_STATES = { awaiting: 1, accepted: 2, completed: 3, cancelled: 4 } as const
@@ -52,16 +52,7 @@ export interface ShippingFilter {
 }
 
 function whereOf(filter: ShippingFilter): { sql: string, params: unknown[] } {
-  const clauses = ['s.tenant_id = ?', 's.vendor_id = ?']
-  const params: unknown[] = [filter.tenantId, filter.vendorId]
-  if (filter.from) {
-    clauses.push('substr(s.create_time, 1, 10) >= ?')
-    params.push(filter.from)
-  }
-  if (filter.to) {
-    clauses.push('substr(s.create_time, 1, 10) <= ?')
-    params.push(filter.to)
-  }
+  const { clauses, params } = withinDays({ clauses: ['s.tenant_id = ?', 's.vendor_id = ?'], params: [filter.tenantId, filter.vendorId] }, 's.create_time', filter.from, filter.to)
   return { sql: clauses.join(' AND '), params }
 }
 
@@ -94,32 +85,10 @@ export function orderSteps(db: LedgerDb, orderId: number): OrderStepRow[] {
     FROM shipping_order_log WHERE order_id = ? ORDER BY create_time, id`, [orderId])
 }
 
-export interface NewShippingOrder {
+/** A shipping order as stored: the row without its id and the plate it is read with. */
+export interface NewShippingOrder extends Omit<ShippingOrderRow, 'id' | 'carNumber'> {
   tenantId: string
   vendorId: number
-  sn: string
-  orderStatus: number
-  goodsName: string
-  goodsType: string
-  vehicleType: string
-  quantityKg: number
-  pullAddressRegion: string
-  startLocation: string
-  pushAddressRegion: string
-  endLocation: string
-  appointmentTime: string
-  fuzeName: string
-  fuzePhone: string
-  carId: number | null
-  driverName: string
-  driverPhone: string
-  pushPhoto: string
-  pushPoundPhoto: string | null
-  pullPoundPhoto: string | null
-  acceptTime: string | null
-  unloadTime: string | null
-  finishCents: number | null
-  createTime: string
   /** Every state the order went through, with when. */
   log: [orderStatus: number, createTime: string][]
 }

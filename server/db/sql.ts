@@ -19,3 +19,25 @@ export function all<T>(db: LedgerDb, sql: string, params: Params = []): T[] {
 export function run(db: LedgerDb, sql: string, params: Params = []): RunResult {
   return db.prepare(sql).run(...bind(params))
 }
+
+/** Clauses and their parameters, to be joined with AND. */
+export interface Conditions {
+  clauses: string[]
+  params: unknown[]
+}
+
+/**
+ * Adds an inclusive range of days (YYYY-MM-DD) on the day part of a ledger time column; an
+ * absent bound is no bound.
+ */
+export function withinDays(conditions: Conditions, column: string, from: string | undefined, to: string | undefined): Conditions {
+  if (from) {
+    conditions.clauses.push(`substr(${column}, 1, 10) >= ?`)
+    conditions.params.push(from)
+  }
+  if (to) {
+    conditions.clauses.push(`substr(${column}, 1, 10) <= ?`)
+    conditions.params.push(to)
+  }
+  return conditions
+}

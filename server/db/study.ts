@@ -105,27 +105,25 @@ export function setStudyTotal(db: LedgerDb, learner: Learner, now: number, secon
   })()
 }
 
-/** A certification as the app reads it; every text is empty before anything is submitted. */
-export interface DriverAuth {
-  auditStatus: number
+/** Who a driver says he is: name, identity card (both sides), phone and portrait. */
+export interface DriverDetails {
   realName: string
   idCard: string
   phone: string
   avatar: string
   idCardFront: string
   idCardBack: string
+}
+
+/** A certification as the app reads it; every text is empty before anything is submitted. */
+export interface DriverAuth extends DriverDetails {
+  auditStatus: number
   authType: number
   /** The reviewer's reason of a rejection. */
   reason: string
 }
 
-export interface NewDriverAuth extends Learner {
-  realName: string
-  idCard: string
-  phone: string
-  avatar: string
-  idCardFront: string
-  idCardBack: string
+export interface NewDriverAuth extends Learner, DriverDetails {
   authType: number
   auditStatus?: number
   reason?: string

@@ -28,6 +28,11 @@ export function setRoles(db: LedgerDb, tenantId: string, userId: number, roles: 
   run(db, 'UPDATE users SET roles = ? WHERE id = ? AND tenant_id = ?', [roles, userId, tenantId])
 }
 
+/** The role codes of an account, as `users.roles` keeps them; undefined for no such account. */
+export function rolesOf(db: LedgerDb, tenantId: string, userId: number): string | undefined {
+  return one<{ roles: string }>(db, 'SELECT roles FROM users WHERE id = ? AND tenant_id = ?', [userId, tenantId])?.roles
+}
+
 export function tenantExists(db: LedgerDb, tenantId: string): boolean {
   return one(db, 'SELECT 1 FROM tenants WHERE tenant_id = ?', [tenantId]) !== undefined
 }

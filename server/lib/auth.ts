@@ -1,9 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
+import type { TokenRow } from '../db/tokens'
 import type { PasswordChecker } from './password'
 import { Buffer } from 'node:buffer'
 import { createHash, randomBytes } from 'node:crypto'
-import { one, run } from '../db'
+import { deleteTokens, insertToken, liveTokenHolder } from '../db/tokens'
+import { rolesOf } from '../db/users'
 import { fail, unauthorized } from './envelope'
 import { passwordChecker } from './password'
 import { sameSecret } from './secrets'
@@ -54,23 +56,18 @@ export function issueToken(ctx: ServerContext, caller: Caller): IssuedToken {
   const expiresIn = ctx.options.tokenTtlSeconds
   const accessToken = randomBytes(32).toString('base64url')
   const refreshToken = randomBytes(32).toString('base64url')
-  run(ctx.db, 'DELETE FROM tokens WHERE expires_at <= ?', [now])
-  run(ctx.db, 'INSERT INTO tokens (token_hash, refresh_hash, user_id, tenant_id, expires_at) VALUES (?, ?, ?, ?, ?)', [sha256(accessToken), sha256(refreshToken), caller.userId, caller.tenantId, now + expiresIn * 1000])
+  insertToken(ctx.db, sha256(accessToken), sha256(refreshToken), { userId: caller.userId, tenantId: caller.tenantId, expiresAt: now + expiresIn * 1000 }, now)
   return { accessToken, refreshToken, expiresIn }
 }
 
 /** A live access token: whose it is and when it stops being valid (ms since the epoch, on the service's clock). */
-export interface TokenHolder extends Caller {
-  expiresAt: number
-}
+export type TokenHolder = TokenRow
 
 function findHolder(ctx: ServerContext, header: string | undefined): TokenHolder | undefined {
   const match = /^bearer\s+(\S+)$/i.exec(header?.trim() ?? '')
   if (!match?.[1])
     return undefined
-  return one<TokenHolder>(ctx.db, `SELECT t.user_id AS userId, t.tenant_id AS tenantId, t.expires_at AS expiresAt FROM tokens t
-    JOIN users u ON u.id = t.user_id AND u.tenant_id = t.tenant_id
-    WHERE t.token_hash = ? AND t.expires_at > ?`, [sha256(match[1]), ctx.options.now()])
+  return liveTokenHolder(ctx.db, sha256(match[1]), ctx.options.now())
 }
 
 /** The holder of an access token as the realtime broker receives it (no "bearer"). */
@@ -84,7 +81,7 @@ export function holderOfToken(ctx: ServerContext, token: string | undefined): To
  * Tells how many there were.
  */
 export function revokeTokens(ctx: ServerContext, caller: Caller, keep?: string): number {
-  const revoked = run(ctx.db, 'DELETE FROM tokens WHERE user_id = ? AND tenant_id = ? AND token_hash <> ?', [caller.userId, caller.tenantId, keep ? sha256(keep) : '']).changes
+  const revoked = deleteTokens(ctx.db, caller.tenantId, caller.userId, keep ? sha256(keep) : '')
   // What the sessions held elsewhere (a message broker's connections) lets go too.
   for (const listener of ctx.sessionEnds ?? [])
     listener(caller)
@@ -329,8 +326,8 @@ const ROLE_NAMES: Record<Role, string> = { driver: '司机', vendor: '供应商'
 
 /** The caller's account holds the role; read from the ledger on every call, so a role taken away counts at once. */
 export function hasRole(ctx: ServerContext, caller: Caller, role: Role): boolean {
-  const row = one<{ roles: string }>(ctx.db, 'SELECT roles FROM users WHERE id = ? AND tenant_id = ?', [caller.userId, caller.tenantId])
-  return !!row && row.roles.split(',').map(code => code.trim()).includes(role)
+  const roles = rolesOf(ctx.db, caller.tenantId, caller.userId)
+  return roles !== undefined && roles.split(',').map(code => code.trim()).includes(role)
 }
 
 /** preHandler of a guarded route that only an account with the role may call; others get a 403 envelope. */

@@ -8,7 +8,7 @@
 import type { ServerContext } from '../context'
 import type { TokenHolder } from './auth'
 import { claimQueue } from '../db/brokerQueues'
-import { one } from '../db/sql'
+import { hasLiveToken } from '../db/tokens'
 import { holderOfToken } from './auth'
 import { NOTICE_EXCHANGE } from './rabbitmq'
 
@@ -33,7 +33,7 @@ function userIdOf(params: CheckParams): number | undefined {
 
 /** Whether the user holds a live token now: a session ended since the node last asked makes every later check fail. */
 function signedIn(ctx: ServerContext, userId: number): boolean {
-  return one(ctx.db, 'SELECT 1 FROM tokens WHERE user_id = ? AND expires_at > ? LIMIT 1', [userId, ctx.options.now()]) !== undefined
+  return hasLiveToken(ctx.db, userId, ctx.options.now())
 }
 
 /** The holder of the passcode's token, when the login names that same user. */

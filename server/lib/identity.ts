@@ -3,19 +3,11 @@
  * checks them and in the same order, so a request that skipped the app is refused with the
  * words the app would have shown.
  */
+import type { IdentityDetails } from '../db/ledger'
 import { RequestError } from './envelope'
 import { addressMember, limitedMember, optionalChoice, trimmedMember } from './params'
 
-export interface Application {
-  fuzeName: string
-  fuzePhone: string
-  fuzeCard: string
-  fuzeCardFront: string
-  fuzeCardBack: string
-  publicBankAddress: string
-  companyBankCard: string
-  authType: number
-}
+export type Application = IdentityDetails
 
 /** The only kind of application the forms send. */
 export const AUTH_TYPE = 2

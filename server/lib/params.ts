@@ -20,17 +20,24 @@ export function optionalText(source: unknown, name: string): string | undefined 
   return undefined
 }
 
-export function requiredText(source: unknown, name: string, message = `缺少必要的请求参数：${name}`): string {
+/** The refusal of a request member that is missing or empty. */
+export function missingMember(name: string): string {
+  return `缺少必要的请求参数：${name}`
+}
+
+export function requiredText(source: unknown, name: string, message = missingMember(name)): string {
   const value = optionalText(source, name)
   if (value === undefined || value === '')
     throw new RequestError(message)
   return value
 }
 
+export const BODY_NOT_RECORD = '请求内容必须是 JSON 对象'
+
 /** A JSON body that must be a record; arrays, texts and numbers are not. */
 export function recordBody(body: unknown): Record<string, unknown> {
   if (!isRecord(body))
-    throw new RequestError('请求内容必须是 JSON 对象')
+    throw new RequestError(BODY_NOT_RECORD)
   return body
 }
 

@@ -11,7 +11,8 @@ import { findUser } from '../db/users'
 import { callerOf } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { limitOf, paged, pageOf } from '../lib/paging'
-import { idText, recordBody, requiredText } from '../lib/params'
+import { idText, requiredText } from '../lib/params'
+import { bodyOf } from '../lib/schemas'
 import { writeStoredFile } from '../lib/storedFiles'
 import { readFirstFile } from './req'
 
@@ -67,7 +68,7 @@ export function acidRoutes(app: FastifyInstance, ctx: ServerContext): void {
  * result read off the report (`isPass`, default negative when approved, none when refused).
  */
 export function examineAcid(ctx: ServerContext, request: FastifyRequest) {
-  const body = recordBody(request.body)
+  const body = bodyOf(request)
   const id = idText(requiredText(body, 'id'), 'id')
   if (typeof body.approve !== 'boolean')
     throw new RequestError('approve 必须是 true 或 false')

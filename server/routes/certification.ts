@@ -13,7 +13,8 @@ import { findUser } from '../db/users'
 import { callerOf } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { applicationOf } from '../lib/identity'
-import { isRecord, recordBody } from '../lib/params'
+import { isRecord } from '../lib/params'
+import { bodyOf, checked, RECORD_BODY } from '../lib/schemas'
 import { requireOwnPictures } from '../lib/storedFiles'
 
 export const PEOPLE_AUTH_PATH = '/carManage/applet/custom/submit'
@@ -33,8 +34,8 @@ async function ownCardPhotos(ctx: ServerContext, application: Application): Prom
 }
 
 export function certificationRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post(PEOPLE_AUTH_PATH, async (request) => {
-    const application = applicationOf(recordBody(request.body))
+  app.post(PEOPLE_AUTH_PATH, checked({ body: RECORD_BODY }), async (request) => {
+    const application = applicationOf(bodyOf(request))
     await ownCardPhotos(ctx, application)
     const caller = signedInCaller(ctx, request)
     if (hasPendingApplication(ctx.db, caller.tenantId, caller.userId))

@@ -15,7 +15,8 @@ import { examineIdentityApplication, IDENTITY_AUDIT } from '../db/identity'
 import { studySeconds } from '../db/study'
 import { findUser, tenantExists } from '../db/users'
 import { fail, RequestError } from '../lib/envelope'
-import { idText, optionalText, recordBody, requiredText } from '../lib/params'
+import { idText, optionalText, requiredText } from '../lib/params'
+import { bodyOf, checked, RECORD_BODY } from '../lib/schemas'
 import { sameSecret } from '../lib/secrets'
 
 /** The console's page. */
@@ -104,7 +105,7 @@ function overview(ctx: ServerContext, tenantId: string) {
 
 /** The reviewer's decision on an identity certification; the page then sends the user his notice. */
 function examineIdentity(ctx: ServerContext, request: FastifyRequest) {
-  const body = recordBody(request.body)
+  const body = bodyOf(request)
   const id = idText(requiredText(body, 'id'), 'id')
   if (typeof body.approve !== 'boolean')
     throw new RequestError('approve 必须是 true 或 false')
@@ -143,8 +144,8 @@ export function consoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return sendPage(ctx, reply, join('assets', name))
   })
 
-  app.post(`${CONSOLE_API}/session`, async (request, reply) => {
-    const body = recordBody(request.body)
+  app.post(`${CONSOLE_API}/session`, checked({ body: RECORD_BODY }), async (request, reply) => {
+    const body = bodyOf(request)
     const password = typeof body.password === 'string' ? body.password : ''
     if (!sameSecret(password, ctx.options.consolePassword))
       return reply.code(401).send(fail(401, '控制台密码不正确'))
@@ -164,5 +165,5 @@ export function consoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return reply.code(401).send(fail(401, '请先登录控制台'))
   }
   app.get(`${CONSOLE_API}/overview`, { preHandler: signedIn }, async request => overview(ctx, tenantOf(ctx, request)))
-  app.post(`${CONSOLE_API}/identity/examine`, { preHandler: signedIn }, async request => examineIdentity(ctx, request))
+  app.post(`${CONSOLE_API}/identity/examine`, checked({ body: RECORD_BODY }, signedIn), async request => examineIdentity(ctx, request))
 }

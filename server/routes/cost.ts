@@ -1,13 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
+import type { CostFilter, CostRow, NewCostRecord } from '../db/costs'
+import type { TripLink } from '../db/trips'
 import type { Caller } from '../lib/auth'
-import { all, one, run } from '../db'
+import { tenantHasCar } from '../db/cars'
 import { ledgerTime } from '../db/clock'
-import { DECIDED_FROM, EXAMINE_STATES } from '../db/costs'
+import { costPage, EXAMINE_STATES, findCostRow, insertCostRecord, withdrawCostRecord } from '../db/costs'
+import { tenantHasKey } from '../db/dictionaries'
+import { driverTripLink } from '../db/trips'
 import { callerOf, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { limitOf, paged, pageOf } from '../lib/paging'
 import { addressMember, amountInCents, coordinateMember, idText, limitedMember, optionalId, recordBody, requiredText, trimmedMember } from '../lib/params'
+import { bodyOf, checked, queryMember, queryWith, RECORD_BODY } from '../lib/schemas'
 import { requireOwnPictures } from '../lib/storedFiles'
 
 /** One text for a record that does not exist and one that is someone else's, so ids cannot be probed. */
@@ -28,35 +33,6 @@ const KINDS = {
 } as const
 
 type CostType = keyof typeof KINDS
-
-interface CostRow {
-  id: number
-  costType: number
-  paidType: string
-  expenseType: string
-  cents: number
-  examineStatus: number
-  examineRemarks: string
-  tripId: number | null
-  orderId: number | null
-  sn: string | null
-  carId: number | null
-  carName: string | null
-  content: string
-  picture: string
-  invoiceNumber: string
-  latitude: string
-  longitude: string
-  createTime: string
-}
-
-const COST_COLUMNS = `c.id, c.cost_type AS costType, c.paid_type AS paidType, c.expense_type AS expenseType,
-  c.quantity_cents AS cents, c.examine_status AS examineStatus, c.examine_remarks AS examineRemarks,
-  c.trip_id AS tripId, c.order_id AS orderId, o.sn, c.car_id AS carId, car.car_number AS carName,
-  c.content, c.picture, c.invoice_number AS invoiceNumber, c.latitude, c.longitude, c.create_time AS createTime`
-
-const COST_SOURCE = `FROM cost_records c LEFT JOIN orders o ON o.id = c.order_id
-  LEFT JOIN cars car ON car.id = c.car_id`
 
 /** A cost record as the cost tab lists it and the expense report view shows it. */
 function costRecord(row: CostRow) {
@@ -84,16 +60,6 @@ function costRecord(row: CostRow) {
   }
 }
 
-/** A driver sees his own records of his own tenant and nothing else, whatever he asks for. */
-function ownedBy(caller: Caller): { sql: string, params: unknown[] } {
-  return { sql: 'c.tenant_id = ? AND c.user_id = ?', params: [caller.tenantId, caller.userId] }
-}
-
-function findCostRow(ctx: ServerContext, caller: Caller, id: number): CostRow | undefined {
-  const owned = ownedBy(caller)
-  return one<CostRow>(ctx.db, `SELECT ${COST_COLUMNS} ${COST_SOURCE} WHERE c.id = ? AND ${owned.sql}`, [id, ...owned.params])
-}
-
 function costTypeOf(text: string): CostType {
   if (text !== '1' && text !== '2')
     throw new RequestError('costType 只能是 1（费用支出）或 2（费用收入）')
@@ -113,8 +79,7 @@ function categoryOf(ctx: ServerContext, caller: Caller, body: Record<string, unk
   const key = trimmedMember(body, kind.category)
   if (!key)
     throw new RequestError(kind.missing)
-  const known = one(ctx.db, 'SELECT 1 FROM dictionaries WHERE tenant_id = ? AND code = ? AND dict_key = ?', [caller.tenantId, kind.category, key])
-  if (!known)
+  if (!tenantHasKey(ctx.db, caller.tenantId, kind.category, key))
     throw new RequestError(kind.unknown)
   return key
 }
@@ -123,15 +88,9 @@ function carOf(ctx: ServerContext, caller: Caller, text: string): number {
   if (!text)
     throw new RequestError('车辆必填')
   const id = idText(text, 'carId')
-  if (!one(ctx.db, 'SELECT 1 FROM cars WHERE id = ? AND tenant_id = ?', [id, caller.tenantId]))
+  if (!tenantHasCar(ctx.db, caller.tenantId, id))
     throw new RequestError(NO_SUCH_CAR)
   return id
-}
-
-interface TripLink {
-  tripId: number
-  orderId: number
-  carId: number
 }
 
 /** The caller's own trip named by `orderJourneyId`, `orderId` or both; they must name the same one. */
@@ -140,8 +99,7 @@ function tripOf(ctx: ServerContext, caller: Caller, body: Record<string, unknown
   const orderId = optionalId(body, 'orderId')
   if (tripId === undefined && orderId === undefined)
     return undefined
-  const trip = one<TripLink>(ctx.db, `SELECT id AS tripId, order_id AS orderId, car_id AS carId FROM trips
-    WHERE tenant_id = ? AND driver_id = ? AND ${tripId === undefined ? 'order_id' : 'id'} = ?`, [caller.tenantId, caller.userId, tripId ?? orderId])
+  const trip = driverTripLink(ctx.db, caller.tenantId, caller.userId, tripId, orderId)
   if (!trip)
     throw new RequestError(NO_SUCH_TRIP)
   if (orderId !== undefined && orderId !== trip.orderId)
@@ -154,7 +112,7 @@ function tripOf(ctx: ServerContext, caller: Caller, body: Record<string, unknown
 /** Checks in the order the form checks them, so a refusal reads like the form's own. */
 async function costReport(ctx: ServerContext, request: FastifyRequest) {
   const caller = callerOf(request)
-  const body = recordBody(request.body)
+  const body = bodyOf(request)
   const costTypeText = trimmedMember(body, 'costType')
   if (!costTypeText)
     throw new RequestError('费用类型必填')
@@ -168,7 +126,7 @@ async function costReport(ctx: ServerContext, request: FastifyRequest) {
   // A receipt is a picture the upload handed out; reviewers open it as the driver's own.
   const picture = addressMember(body, 'picture', MAX_PICTURE, '费用凭据地址')
   await requireOwnPictures(ctx.options, [picture], '费用凭据')
-  const record = {
+  const record: NewCostRecord = {
     tenantId: caller.tenantId,
     userId: caller.userId,
     tripId: trip?.tripId ?? null,
@@ -186,55 +144,36 @@ async function costReport(ctx: ServerContext, request: FastifyRequest) {
     examineStatus: EXAMINE_STATES.pending,
     createTime: ledgerTime(ctx.options.now()),
   }
-  const { lastInsertRowid } = run(ctx.db, `INSERT INTO cost_records
-    (tenant_id, user_id, trip_id, order_id, car_id, cost_type, paid_type, expense_type, quantity_cents,
-     content, picture, invoice_number, latitude, longitude, examine_status, create_time)
-    VALUES (@tenantId, @userId, @tripId, @orderId, @carId, @costType, @paidType, @expenseType, @cents,
-     @content, @picture, @invoiceNumber, @latitude, @longitude, @examineStatus, @createTime)`, record)
-  return ok(Number(lastInsertRowid))
+  return ok(insertCostRecord(ctx.db, record))
 }
 
 function viewCost(ctx: ServerContext, request: FastifyRequest) {
-  const id = idText(requiredText(request.query, 'id'), 'id')
-  const row = findCostRow(ctx, callerOf(request), id)
+  const id = idText(queryMember(request, 'id'), 'id')
+  const caller = callerOf(request)
+  const row = findCostRow(ctx.db, caller.tenantId, caller.userId, id)
   if (!row)
     throw new RequestError(NO_SUCH_COST)
   return ok(costRecord(row))
 }
 
 /** The cost tab's filter: kind, the category of that kind, and one trip; each left empty means any. */
-function filterOf(body: Record<string, unknown>): { sql: string, params: unknown[] } {
-  const clauses: string[] = []
-  const params: unknown[] = []
+function filterOf(body: Record<string, unknown>): CostFilter {
+  const filter: CostFilter = {}
   const costTypeText = trimmedMember(body, 'costType')
   if (costTypeText) {
-    const costType = costTypeOf(costTypeText)
-    clauses.push('c.cost_type = ?')
-    params.push(costType)
-    const category = trimmedMember(body, KINDS[costType].category)
-    if (category) {
-      clauses.push(costType === 1 ? 'c.paid_type = ?' : 'c.expense_type = ?')
-      params.push(category)
-    }
+    filter.costType = costTypeOf(costTypeText)
+    filter.category = trimmedMember(body, KINDS[filter.costType].category)
   }
-  const tripId = optionalId(body, 'orderJourneyId')
-  if (tripId !== undefined) {
-    clauses.push('c.trip_id = ?')
-    params.push(tripId)
-  }
-  return { sql: clauses.map(clause => ` AND ${clause}`).join(''), params }
+  filter.tripId = optionalId(body, 'orderJourneyId')
+  return filter
 }
 
 function costView(ctx: ServerContext, request: FastifyRequest) {
   const page = pageOf(request.query)
   // A request without any body asks for everything, as an empty filter does.
   const filter = filterOf(request.body === undefined ? {} : recordBody(request.body))
-  const owned = ownedBy(callerOf(request))
-  const where = `WHERE ${owned.sql}${filter.sql}`
-  const params = [...owned.params, ...filter.params]
-  const rows = all<CostRow>(ctx.db, `SELECT ${COST_COLUMNS} ${COST_SOURCE} ${where}
-    ORDER BY c.create_time DESC, c.id DESC LIMIT ? OFFSET ?`, [...params, ...limitOf(page)])
-  const total = one<{ count: number }>(ctx.db, `SELECT COUNT(*) AS count FROM cost_records c ${where}`, params)?.count ?? 0
+  const { tenantId, userId } = callerOf(request)
+  const { rows, total } = costPage(ctx.db, tenantId, userId, filter, ...limitOf(page))
   return ok(paged(rows.map(costRecord), total, page))
 }
 
@@ -245,10 +184,9 @@ function costView(ctx: ServerContext, request: FastifyRequest) {
 function cancelCostReport(ctx: ServerContext, request: FastifyRequest) {
   const caller = callerOf(request)
   const id = idText(requiredText(request.body, 'costRecordId'), 'costRecordId')
-  if (!findCostRow(ctx, caller, id))
+  if (!findCostRow(ctx.db, caller.tenantId, caller.userId, id))
     throw new RequestError(NO_SUCH_COST)
-  const { changes } = run(ctx.db, 'UPDATE cost_records SET examine_status = ? WHERE id = ? AND tenant_id = ? AND user_id = ? AND examine_status < ?', [EXAMINE_STATES.withdrawn, id, caller.tenantId, caller.userId, DECIDED_FROM])
-  if (changes === 0)
+  if (!withdrawCostRecord(ctx.db, caller.tenantId, caller.userId, id))
     throw new RequestError('当前审批状态不能撤回')
   return ok(null)
 }
@@ -256,8 +194,8 @@ function cancelCostReport(ctx: ServerContext, request: FastifyRequest) {
 export function costRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Filing and withdrawing are a driver's; reading stays open, scoped to the caller as it is.
   const driverOnly = { preHandler: requireRole(ctx, 'driver') }
-  app.post('/carManage/applet/driver/extraSave', driverOnly, async request => costReport(ctx, request))
-  app.get('/carManage/applet/driver/costRecordDetail', async request => viewCost(ctx, request))
+  app.post('/carManage/applet/driver/extraSave', checked({ body: RECORD_BODY }, requireRole(ctx, 'driver')), async request => costReport(ctx, request))
+  app.get('/carManage/applet/driver/costRecordDetail', checked({ querystring: queryWith('id') }), async request => viewCost(ctx, request))
   app.post('/carManage/applet/workbench/cost-record-list', async request => costView(ctx, request))
   app.post('/carManage/applet/driver/cancelAppear', driverOnly, async request => cancelCostReport(ctx, request))
 }

@@ -3,17 +3,18 @@ import type { ServerResponse } from 'node:http'
 import type { ServerContext } from '../context'
 import type { UserRow } from '../db/users'
 import { USER_DESTINATION_PREFIX } from '../broker'
-import { one } from '../db'
 import { ledgerClock, ledgerTime, wallTime } from '../db/clock'
-import { EXAMINE_STATES, examineCostRecord } from '../db/costs'
+import { costRecordExists, EXAMINE_STATES, examineCostRecord } from '../db/costs'
 import { examineLeave, LEAVE_STATES, leaveById } from '../db/leaves'
 import { insertNotice } from '../db/notices'
 import { DISPATCH_PHONES } from '../db/seed'
 import { carForDriver, insertTrip, TRIP_STATES } from '../db/trips'
-import { findAccount, setRoles } from '../db/users'
+import { setRoles } from '../db/users'
 import { revokeTokens } from '../lib/auth'
 import { RequestError } from '../lib/envelope'
-import { amountInCents, idText, isRecord, ledgerTimeWithDefault, optionalString, recordBody, requiredText, textWithDefault, wholeNumber } from '../lib/params'
+import { namedAccount } from '../lib/namedAccount'
+import { amountInCents, idText, isRecord, ledgerTimeWithDefault, optionalString, requiredText, textWithDefault, wholeNumber } from '../lib/params'
+import { bodyOf, checked, RECORD_BODY } from '../lib/schemas'
 import { examineAcid } from './acid'
 import { examineDriver, setStudyTime } from './study'
 
@@ -21,18 +22,6 @@ export const DEV_PUSH_STREAM = '/__dev/push-stream'
 
 /** The longest a reply may be held back: enough to act while a screen waits, well short of the app's 60 s time-out. */
 export const MAX_DELAY_MS = 30_000
-
-/** The account named by `tenantId` (default '000000') and `account`. */
-function addressee(ctx: ServerContext, body: Record<string, unknown>): UserRow {
-  const tenantId = textWithDefault(body.tenantId, 'tenantId', '000000')
-  const account = optionalString(body.account, 'account')
-  if (!account)
-    throw new RequestError('缺少 account')
-  const user = findAccount(ctx.db, tenantId, account)
-  if (!user)
-    throw new RequestError('账号不存在')
-  return user
-}
 
 const OUT_OF_RANGE = 'collectionAmount 必须是0到1000000之间的金额'
 const FARE_TEXTS = { missing: OUT_OF_RANGE, notNumber: OUT_OF_RANGE, outOfRange: OUT_OF_RANGE, tooPrecise: 'collectionAmount 最多保留两位小数', tooLarge: OUT_OF_RANGE }
@@ -48,8 +37,8 @@ function collectionCents(value: unknown): number {
 
 /** A new trip awaiting the driver's confirmation, as dispatch would hand it out; every member has a default. */
 function dispatch(ctx: ServerContext, request: FastifyRequest) {
-  const body = recordBody(request.body)
-  const driver = addressee(ctx, body)
+  const body = bodyOf(request)
+  const driver = namedAccount(ctx.db, body)
   if (!driver.roles.split(',').includes('driver'))
     throw new RequestError('该账号不是司机')
   const carId = carForDriver(ctx.db, driver.tenant_id, driver.car_number)
@@ -116,51 +105,52 @@ function sendNotice(ctx: ServerContext, user: Pick<UserRow, 'id' | 'tenant_id'>,
 }
 
 function notice(ctx: ServerContext, request: FastifyRequest) {
-  const body = recordBody(request.body)
-  const user = addressee(ctx, body)
+  const body = bodyOf(request)
+  const user = namedAccount(ctx.db, body)
   return sendNotice(ctx, user, noticeMessage(body))
+}
+
+/** A reviewer's decision as the development controls take it: which record, yes or no, and why. */
+function decisionOf(request: FastifyRequest): { id: number, approve: boolean, reason: string } {
+  const body = bodyOf(request)
+  const id = idText(requiredText(body, 'id'), 'id')
+  if (typeof body.approve !== 'boolean')
+    throw new RequestError('approve 必须是 true 或 false')
+  return { id, approve: body.approve, reason: optionalString(body.reason, 'reason') }
 }
 
 /** The approver's decision on a leave request awaiting one; the driver is told with a notice that opens it. */
 function examineLeaveRequest(ctx: ServerContext, request: FastifyRequest) {
-  const body = recordBody(request.body)
-  const id = idText(requiredText(body, 'id'), 'id')
-  if (typeof body.approve !== 'boolean')
-    throw new RequestError('approve 必须是 true 或 false')
-  const reason = optionalString(body.reason, 'reason')
+  const { id, approve, reason } = decisionOf(request)
   const leave = leaveById(ctx.db, id)
   if (!leave)
     throw new RequestError('请假记录不存在')
   const time = ledgerTime(ctx.options.now())
-  if (!examineLeave(ctx.db, id, body.approve, reason, time))
+  if (!examineLeave(ctx.db, id, approve, reason, time))
     throw new RequestError('当前审批状态不能审批')
-  const verdict = body.approve ? '审批通过' : '审批驳回'
+  const verdict = approve ? '审批通过' : '审批驳回'
   const { delivered } = sendNotice(ctx, { id: leave.userId, tenant_id: leave.tenantId }, {
     title: `请假${verdict}`,
     content: `您${leave.leaveStatime}至${leave.leaveEndtime}的${leave.leaveTypeStr}申请${verdict}${reason ? `：${reason}` : ''}`,
     sourceType: 6,
     sourceUrl: String(id),
   })
-  return { id, examineStatus: body.approve ? LEAVE_STATES.approved : LEAVE_STATES.rejected, delivered }
+  return { id, examineStatus: approve ? LEAVE_STATES.approved : LEAVE_STATES.rejected, delivered }
 }
 
 /** Dispatch's approval or rejection of a cost report still awaiting a decision. */
 function examineCost(ctx: ServerContext, request: FastifyRequest) {
-  const body = recordBody(request.body)
-  const id = idText(requiredText(body, 'id'), 'id')
-  if (typeof body.approve !== 'boolean')
-    throw new RequestError('approve 必须是 true 或 false')
-  const reason = optionalString(body.reason, 'reason')
-  if (!one(ctx.db, 'SELECT 1 FROM cost_records WHERE id = ?', [id]))
+  const { id, approve, reason } = decisionOf(request)
+  if (!costRecordExists(ctx.db, id))
     throw new RequestError('成本记录不存在')
-  if (!examineCostRecord(ctx.db, id, body.approve, reason))
+  if (!examineCostRecord(ctx.db, id, approve, reason))
     throw new RequestError('当前审批状态不能审批')
-  return { id, examineStatus: body.approve ? EXAMINE_STATES.approved : EXAMINE_STATES.rejected }
+  return { id, examineStatus: approve ? EXAMINE_STATES.approved : EXAMINE_STATES.rejected }
 }
 
 /** Ends every session of the account: its tokens stop being valid and its realtime connections close. */
 function expireSessions(ctx: ServerContext, request: FastifyRequest) {
-  const user = addressee(ctx, recordBody(request.body))
+  const user = namedAccount(ctx.db, bodyOf(request))
   const revoked = revokeTokens(ctx, { userId: user.id, tenantId: user.tenant_id })
   return { revoked, closed: ctx.broker?.recheck() ?? 0 }
 }
@@ -172,8 +162,8 @@ const ROLE_CODES = new Set(['driver', 'vendor'])
  * for none). Checks read the roles on every call, so the change counts from the next request.
  */
 function changeRoles(ctx: ServerContext, request: FastifyRequest) {
-  const body = recordBody(request.body)
-  const user = addressee(ctx, body)
+  const body = bodyOf(request)
+  const user = namedAccount(ctx.db, body)
   if (typeof body.roles !== 'string')
     throw new RequestError('roles 必须是以逗号分隔的角色代码')
   const codes = body.roles.split(',').map(code => code.trim()).filter(Boolean)
@@ -186,7 +176,7 @@ function changeRoles(ctx: ServerContext, request: FastifyRequest) {
 
 /** Which path to hold back and for how long; 0 ms lets it answer at once again. */
 function delaySetting(request: FastifyRequest): { path: string, ms: number } {
-  const body = recordBody(request.body)
+  const body = bodyOf(request)
   const path = optionalString(body.path, 'path')
   if (!path.startsWith('/') || /[?#]/.test(path))
     throw new RequestError('path 必须是以 / 开头的路径，不带查询')
@@ -224,7 +214,9 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
     })
   })
 
-  app.post('/__dev/delay', async (request) => {
+  // Each of these reads a JSON object, and says so in the schema.
+  const recordBody = checked({ body: RECORD_BODY })
+  app.post('/__dev/delay', recordBody, async (request) => {
     const { path, ms } = delaySetting(request)
     if (ms === 0)
       delays.delete(path)
@@ -232,8 +224,8 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
       delays.set(path, ms)
     return { path, ms }
   })
-  app.post('/__dev/expire', async request => expireSessions(ctx, request))
-  app.post('/__dev/roles', async request => changeRoles(ctx, request))
+  app.post('/__dev/expire', recordBody, async request => expireSessions(ctx, request))
+  app.post('/__dev/roles', recordBody, async request => changeRoles(ctx, request))
 
   app.get(DEV_PUSH_STREAM, (_request, reply) => {
     reply.hijack()
@@ -259,20 +251,20 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
       data: { payload: body.payload },
     }
     // A push names no user of its own; with an addressee it also lands in his message list.
-    const stored = body.account === undefined ? undefined : storeNotice(ctx, addressee(ctx, body), noticeMessage(body, body.payload))
+    const stored = body.account === undefined ? undefined : storeNotice(ctx, namedAccount(ctx.db, body), noticeMessage(body, body.payload))
     const frame = `data: ${JSON.stringify(message)}\n\n`
     for (const listener of listeners)
       listener.write(frame)
     return stored === undefined ? { delivered: listeners.size } : { id: stored, delivered: listeners.size }
   })
 
-  app.post('/__dev/dispatch', async request => dispatch(ctx, request))
-  app.post('/__dev/notice', async request => notice(ctx, request))
-  app.post('/__dev/cost/examine', async request => examineCost(ctx, request))
-  app.post('/__dev/acid/examine', async request => examineAcid(ctx, request))
-  app.post('/__dev/leave/examine', async request => examineLeaveRequest(ctx, request))
-  app.post('/__dev/driver/examine', async request => examineDriver(ctx, request))
-  app.post('/__dev/study/total', async request => setStudyTime(ctx, request))
+  app.post('/__dev/dispatch', recordBody, async request => dispatch(ctx, request))
+  app.post('/__dev/notice', recordBody, async request => notice(ctx, request))
+  app.post('/__dev/cost/examine', recordBody, async request => examineCost(ctx, request))
+  app.post('/__dev/acid/examine', recordBody, async request => examineAcid(ctx, request))
+  app.post('/__dev/leave/examine', recordBody, async request => examineLeaveRequest(ctx, request))
+  app.post('/__dev/driver/examine', recordBody, async request => examineDriver(ctx, request))
+  app.post('/__dev/study/total', recordBody, async request => setStudyTime(ctx, request))
   // Ends every realtime connection at once, as a lost network would.
   app.post('/__dev/realtime/drop', async () => {
     ctx.broker?.dropAll()

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { RequestError } from '../lib/envelope'
-import { isRecord, optionalString, recordBody, wholeNumber } from '../lib/params'
+import { isRecord, optionalString, wholeNumber } from '../lib/params'
+import { bodyOf, checked, RECORD_BODY } from '../lib/schemas'
 import { MAX_DELAY_MS } from './dev'
 
 /**
@@ -59,7 +60,7 @@ const WRONG_TYPES = {
 const HTML_PAGE = '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1><hr><p>gateway</p></body></html>'
 
 function faultSetting(request: FastifyRequest): { path: string, fault?: Fault } {
-  const body = recordBody(request.body)
+  const body = bodyOf(request)
   const path = optionalString(body.path, 'path')
   if (!path.startsWith('/') || /[?#]/.test(path))
     throw new RequestError('path 必须是以 / 开头的路径，不带查询')
@@ -175,7 +176,7 @@ export function devFaultControl(): FaultControl {
       })
     },
     routes(app) {
-      app.post('/__dev/fault', async (request) => {
+      app.post('/__dev/fault', checked({ body: RECORD_BODY }), async (request) => {
         const { path, fault } = faultSetting(request)
         if (fault)
           faults.set(path, fault)

@@ -12,7 +12,8 @@ import { findUser } from '../db/users'
 import { callerOf } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { limitOf, paged, pageOf } from '../lib/paging'
-import { limitedMember, recordBody } from '../lib/params'
+import { limitedMember } from '../lib/params'
+import { bodyOf, checked, RECORD_BODY } from '../lib/schemas'
 import { isStoredFile, storedNameOf } from '../lib/storedFiles'
 
 export const FACTORY_LIST_PATH = '/carManage/applet/video-list'
@@ -65,7 +66,7 @@ function factoryList(ctx: ServerContext, request: FastifyRequest) {
 
 async function newFactory(ctx: ServerContext, request: FastifyRequest) {
   const { tenantId, userId } = callerOf(request)
-  const body = recordBody(request.body)
+  const body = bodyOf(request)
   // The title is kept as typed; one of blanks only would list as an empty row.
   const videoName = limitedMember(body, 'videoName', MAX_VIDEO_NAME, '视频标题')
   if (!videoName)
@@ -87,5 +88,5 @@ async function newFactory(ctx: ServerContext, request: FastifyRequest) {
 
 export function factoryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get(FACTORY_LIST_PATH, async request => factoryList(ctx, request))
-  app.post(FACTORY_SAVE_PATH, async request => newFactory(ctx, request))
+  app.post(FACTORY_SAVE_PATH, checked({ body: RECORD_BODY }), async request => newFactory(ctx, request))
 }

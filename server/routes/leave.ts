@@ -6,13 +6,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Caller } from '../lib/auth'
-import { one } from '../db'
 import { ledgerClock, ledgerTime } from '../db/clock'
+import { systemLabel } from '../db/dictionaries'
 import { insertLeave, LEAVE_STATES, leavePage, ownLeave, withdrawLeave } from '../db/leaves'
 import { callerOf } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { limitOf, paged, pageOf } from '../lib/paging'
-import { idText, ledgerTimeWithDefault, limitedMember, memberText, recordBody, requiredText, trimmedMember } from '../lib/params'
+import { idText, ledgerTimeWithDefault, limitedMember, memberText, trimmedMember } from '../lib/params'
+import { bodyOf, checked, queryMember, queryWith, RECORD_BODY } from '../lib/schemas'
 
 /** One text for a request that does not exist and one that is someone else's, so ids cannot be probed. */
 export const NO_SUCH_LEAVE = '请假记录不存在'
@@ -25,8 +26,9 @@ function leaveList(ctx: ServerContext, request: FastifyRequest) {
   return ok(paged(found.records, found.total, page))
 }
 
-function ownRecord(ctx: ServerContext, caller: Caller, source: unknown, name: string) {
-  const id = idText(requiredText(source, name), name)
+/** The caller's request named by the query member its route's schema requires. */
+function ownRecord(ctx: ServerContext, caller: Caller, request: FastifyRequest, name: string) {
+  const id = idText(queryMember(request, name), name)
   const record = ownLeave(ctx.db, caller.tenantId, caller.userId, id)
   if (!record)
     throw new RequestError(NO_SUCH_LEAVE, 404)
@@ -35,8 +37,7 @@ function ownRecord(ctx: ServerContext, caller: Caller, source: unknown, name: st
 
 /** The label of a key of the system dictionary leaveType, or undefined when there is no such type. */
 function leaveTypeLabel(ctx: ServerContext, key: string): string | undefined {
-  return one<{ label: string }>(ctx.db, `SELECT dict_value AS label FROM dictionaries
-    WHERE tenant_id IS NULL AND code = 'leaveType' AND dict_key = ?`, [key])?.label
+  return systemLabel(ctx.db, 'leaveType', key)
 }
 
 function requiredTime(body: Record<string, unknown>, name: string, missing: string, now: number): string {
@@ -45,8 +46,7 @@ function requiredTime(body: Record<string, unknown>, name: string, missing: stri
   return ledgerTimeWithDefault(body[name], name, ledgerClock(now))
 }
 
-function leaveApply(ctx: ServerContext, caller: Caller, raw: unknown) {
-  const body = recordBody(raw)
+function leaveApply(ctx: ServerContext, caller: Caller, body: Record<string, unknown>) {
   // The driver is the caller; a request in another's name is refused, not quietly rewritten.
   const named = memberText(body, 'userId')?.trim()
   if (named && named !== String(caller.userId))
@@ -78,8 +78,8 @@ function leaveApply(ctx: ServerContext, caller: Caller, raw: unknown) {
   return ok({ id }, '提交成功')
 }
 
-function leaveRecall(ctx: ServerContext, caller: Caller, query: unknown) {
-  const record = ownRecord(ctx, caller, query, 'leaveId')
+function leaveRecall(ctx: ServerContext, caller: Caller, request: FastifyRequest) {
+  const record = ownRecord(ctx, caller, request, 'leaveId')
   if (!withdrawLeave(ctx.db, caller.tenantId, caller.userId, record.id)) {
     // Read again: the approver may have decided between the two statements.
     const now = ownLeave(ctx.db, caller.tenantId, caller.userId, record.id)
@@ -90,7 +90,7 @@ function leaveRecall(ctx: ServerContext, caller: Caller, query: unknown) {
 
 export function leaveRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/carManage/applet/driver/leaveList', async request => leaveList(ctx, request))
-  app.get('/carManage/applet/driver/leavedetail', async request => ok(ownRecord(ctx, callerOf(request), request.query, 'id')))
-  app.post('/carManage/applet/driver/leaveSubmit', async request => leaveApply(ctx, callerOf(request), request.body))
-  app.post('/carManage/applet/driver/cancelLeave', async request => leaveRecall(ctx, callerOf(request), request.query))
+  app.get('/carManage/applet/driver/leavedetail', checked({ querystring: queryWith('id') }), async request => ok(ownRecord(ctx, callerOf(request), request, 'id')))
+  app.post('/carManage/applet/driver/leaveSubmit', checked({ body: RECORD_BODY }), async request => leaveApply(ctx, callerOf(request), bodyOf(request)))
+  app.post('/carManage/applet/driver/cancelLeave', checked({ querystring: queryWith('leaveId') }), async request => leaveRecall(ctx, callerOf(request), request))
 }

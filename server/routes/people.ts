@@ -5,8 +5,9 @@ import type { Caller, SignInGuards } from '../lib/auth'
 import { findUser, insertFeedback, setCarNumber, setPasswordHash } from '../db/users'
 import { accessTokenOf, callerOf, revokeTokens, signInWaitText } from '../lib/auth'
 import { fail, ok, RequestError } from '../lib/envelope'
-import { memberText, optionalText, recordBody } from '../lib/params'
+import { memberText, optionalText } from '../lib/params'
 import { PasswordCheckBusy } from '../lib/password'
+import { bodyOf, checked, RECORD_BODY } from '../lib/schemas'
 import { requireOwnPictures } from '../lib/storedFiles'
 
 /** The user record as the screens read it (`mine` and `userInfo` in the session store). */
@@ -43,8 +44,8 @@ function ownUser(ctx: ServerContext, caller: Caller): UserRow {
  */
 const PLATE = /^[\u4E00-\u9FA5][A-Z][A-Z\d\u4E00-\u9FA5]{5,6}$/
 
-function updateUserInfo(ctx: ServerContext, caller: Caller, body: unknown) {
-  const carNumber = memberText(recordBody(body), 'carNumber')?.trim() ?? ''
+function updateUserInfo(ctx: ServerContext, caller: Caller, body: Record<string, unknown>) {
+  const carNumber = memberText(body, 'carNumber')?.trim() ?? ''
   if (!carNumber)
     throw new RequestError('请输入车辆牌照号')
   if (!PLATE.test(carNumber))
@@ -107,8 +108,7 @@ const MAX_MAIL = 100
 const MAX_PICTURES = 4
 const MAX_PICTURE = 1000
 
-async function feedback(ctx: ServerContext, caller: Caller, body: unknown) {
-  const record = recordBody(body)
+async function feedback(ctx: ServerContext, caller: Caller, record: Record<string, unknown>) {
   const content = memberText(record, 'content')?.trim() ?? ''
   const phone = memberText(record, 'phone')?.trim() ?? ''
   const mailAccount = memberText(record, 'mailAccount')?.trim() ?? ''
@@ -140,7 +140,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServerContext, guards: S
     return ok(userRecord(user, ctx.options.now()))
   })
   app.get('/app/user/info', async request => ok(userRecord(ownUser(ctx, callerOf(request)), ctx.options.now())))
-  app.post('/app/user/update', async request => updateUserInfo(ctx, callerOf(request), request.body))
+  app.post('/app/user/update', checked({ body: RECORD_BODY }), async request => updateUserInfo(ctx, callerOf(request), bodyOf(request)))
   app.post('/app/user/update/password', async (request, reply) => updatePassword(ctx, guards, request, reply))
-  app.post('/carManage/applet/opinion_submit', async request => feedback(ctx, callerOf(request), request.body))
+  app.post('/carManage/applet/opinion_submit', checked({ body: RECORD_BODY }), async request => feedback(ctx, callerOf(request), bodyOf(request)))
 }

@@ -4,44 +4,29 @@ import type { Buffer } from 'node:buffer'
 import type { ServerContext } from '../context'
 import { randomBytes } from 'node:crypto'
 import { extname } from 'node:path'
-import { all, one } from '../db'
+import { carPage } from '../db/cars'
+import { dictionaryEntries } from '../db/dictionaries'
 import { markNoticeRead, noticePage, ownNotice } from '../db/notices'
 import { callerOf } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { limitOf, paged, pageOf } from '../lib/paging'
-import { idText, optionalText, requiredText } from '../lib/params'
+import { idText, optionalText } from '../lib/params'
+import { checked, queryMember, queryWith } from '../lib/schemas'
 import { extensionOfType, MAX_UPLOAD_BYTES, storedType, writeStoredFile } from '../lib/storedFiles'
 
-interface DictionaryEntry {
-  id: number
-  code: string
-  dictKey: string
-  dictValue: string
-  sort: number
-}
-
-const DICTIONARY_COLUMNS = 'id, code, dict_key AS dictKey, dict_value AS dictValue, sort'
-
 function systemDictionary(ctx: ServerContext, request: FastifyRequest) {
-  const code = requiredText(request.query, 'code')
-  return ok(all<DictionaryEntry>(ctx.db, `SELECT ${DICTIONARY_COLUMNS} FROM dictionaries
-    WHERE tenant_id IS NULL AND code = ? ORDER BY sort, id`, [code]))
+  const code = queryMember(request, 'code')
+  return ok(dictionaryEntries(ctx.db, null, code))
 }
 
 function tenantDictionary(ctx: ServerContext, request: FastifyRequest) {
-  const code = requiredText(request.query, 'code')
+  const code = queryMember(request, 'code')
   const { tenantId } = callerOf(request)
-  return ok(all<DictionaryEntry>(ctx.db, `SELECT ${DICTIONARY_COLUMNS} FROM dictionaries
-    WHERE tenant_id = ? AND code = ? ORDER BY sort, id`, [tenantId, code]))
+  return ok(dictionaryEntries(ctx.db, tenantId, code))
 }
 
 /** Longer than any plate, so a search text beyond it can only be a mistake. */
 const MAX_PLATE_SEARCH = 20
-
-/** A LIKE pattern that finds the text anywhere, its own % and _ matching only themselves. */
-function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, character => `\\${character}`)}%`
-}
 
 function carList(ctx: ServerContext, request: FastifyRequest) {
   const page = pageOf(request.query)
@@ -49,12 +34,7 @@ function carList(ctx: ServerContext, request: FastifyRequest) {
   if (number.length > MAX_PLATE_SEARCH)
     throw new RequestError(`车牌搜索不能超过${MAX_PLATE_SEARCH}个字`)
   const { tenantId } = callerOf(request)
-  const where = `WHERE tenant_id = ? AND car_number LIKE ? ESCAPE '\\'`
-  const params = [tenantId, containing(number)]
-  const records = all<{ id: number, number: string, carType: string, carStatus: number }>(ctx.db, `SELECT id,
-    car_number AS number, car_type AS carType, car_status AS carStatus FROM cars ${where}
-    ORDER BY car_number, id LIMIT ? OFFSET ?`, [...params, ...limitOf(page)])
-  const total = one<{ count: number }>(ctx.db, `SELECT COUNT(*) AS count FROM cars ${where}`, params)?.count ?? 0
+  const { records, total } = carPage(ctx.db, tenantId, number, ...limitOf(page))
   return ok(paged(records, total, page))
 }
 
@@ -115,7 +95,7 @@ function messageList(ctx: ServerContext, request: FastifyRequest) {
 }
 
 function setMsgRead(ctx: ServerContext, request: FastifyRequest) {
-  const id = idText(requiredText(request.query, 'id'), 'id')
+  const id = idText(queryMember(request, 'id'), 'id')
   const { tenantId, userId } = callerOf(request)
   if (!markNoticeRead(ctx.db, tenantId, userId, id))
     throw new RequestError(NO_SUCH_NOTICE, 404)
@@ -124,7 +104,7 @@ function setMsgRead(ctx: ServerContext, request: FastifyRequest) {
 
 /** Reading a notice whole is reading it: it no longer counts as unread. */
 function msgDetail(ctx: ServerContext, request: FastifyRequest) {
-  const id = idText(requiredText(request.query, 'id'), 'id')
+  const id = idText(queryMember(request, 'id'), 'id')
   const { tenantId, userId } = callerOf(request)
   if (!markNoticeRead(ctx.db, tenantId, userId, id))
     throw new RequestError(NO_SUCH_NOTICE, 404)
@@ -132,11 +112,13 @@ function msgDetail(ctx: ServerContext, request: FastifyRequest) {
 }
 
 export function reqRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const withId = checked({ querystring: queryWith('id') })
+  const withCode = checked({ querystring: queryWith('code') })
   app.get('/regularbus/applet/message/my/list', async request => messageList(ctx, request))
-  app.post('/regularbus/applet/message/singleread', async request => setMsgRead(ctx, request))
-  app.get('/regularbus/applet/message/detail', async request => msgDetail(ctx, request))
-  app.get('/carManage/applet/driver/systemDictionary', async request => systemDictionary(ctx, request))
-  app.get('/carManage/applet/dictionary', async request => tenantDictionary(ctx, request))
+  app.post('/regularbus/applet/message/singleread', withId, async request => setMsgRead(ctx, request))
+  app.get('/regularbus/applet/message/detail', withId, async request => msgDetail(ctx, request))
+  app.get('/carManage/applet/driver/systemDictionary', withCode, async request => systemDictionary(ctx, request))
+  app.get('/carManage/applet/dictionary', withCode, async request => tenantDictionary(ctx, request))
   app.get('/carManage/applet/workbench/car-list', async request => carList(ctx, request))
   app.post('/blade-resource/oss/endpoint/put-file', async request => putFile(ctx, request))
 }

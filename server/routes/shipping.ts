@@ -14,7 +14,8 @@ import { callerOf, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { centsText } from '../lib/money'
 import { limitOf, paged, pageOf } from '../lib/paging'
-import { idText, optionalDay, requiredText } from '../lib/params'
+import { idText, optionalDay } from '../lib/params'
+import { checked, queryMember, queryWith } from '../lib/schemas'
 
 /** One text for an order that does not exist and one that is someone else's, so ids cannot be probed. */
 const NO_SUCH_ORDER = '订单不存在'
@@ -67,24 +68,25 @@ function shippingOrderList(ctx: ServerContext, request: FastifyRequest) {
   return ok(paged(rows.map(shippingRecord), countShippingOrders(ctx.db, filter), page))
 }
 
-function ownOrder(ctx: ServerContext, caller: Caller, query: unknown, name: string): ShippingOrderRow {
-  const row = findShippingOrder(ctx.db, caller.tenantId, caller.userId, idText(requiredText(query, name), name))
+/** The caller's order named by the query member its route's schema requires. */
+function ownOrder(ctx: ServerContext, caller: Caller, request: FastifyRequest, name: string): ShippingOrderRow {
+  const row = findShippingOrder(ctx.db, caller.tenantId, caller.userId, idText(queryMember(request, name), name))
   if (!row)
     throw new RequestError(NO_SUCH_ORDER)
   return row
 }
 
 function shippingOrderDetail(ctx: ServerContext, request: FastifyRequest) {
-  return ok(shippingRecord(ownOrder(ctx, callerOf(request), request.query, 'id')))
+  return ok(shippingRecord(ownOrder(ctx, callerOf(request), request, 'id')))
 }
 
 function shippingOrderStep(ctx: ServerContext, request: FastifyRequest) {
-  const row = ownOrder(ctx, callerOf(request), request.query, 'orderId')
+  const row = ownOrder(ctx, callerOf(request), request, 'orderId')
   return ok(orderSteps(ctx.db, row.id))
 }
 
 function responer(ctx: ServerContext, request: FastifyRequest) {
-  const row = ownOrder(ctx, callerOf(request), request.query, 'orderId')
+  const row = ownOrder(ctx, callerOf(request), request, 'orderId')
   return ok({ fuzeName: row.fuzeName, fuzePhone: row.fuzePhone })
 }
 
@@ -94,7 +96,7 @@ function responer(ctx: ServerContext, request: FastifyRequest) {
  */
 function carTrack(ctx: ServerContext, request: FastifyRequest) {
   const caller = callerOf(request)
-  const row = ownOrder(ctx, caller, request.query, 'orderId')
+  const row = ownOrder(ctx, caller, request, 'orderId')
   if (row.carId === null || row.acceptTime === null)
     return ok(null, '暂无车辆轨迹')
   const now = ctx.options.now()
@@ -106,9 +108,10 @@ function carTrack(ctx: ServerContext, request: FastifyRequest) {
 
 export function shippingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const vendorOnly = { preHandler: requireRole(ctx, 'vendor') }
+  const vendorOrder = (name: string) => checked({ querystring: queryWith(name) }, requireRole(ctx, 'vendor'))
   app.get('/carManage/applet/order/list', vendorOnly, async request => shippingOrderList(ctx, request))
-  app.get('/carManage/applet/order/detail', vendorOnly, async request => shippingOrderDetail(ctx, request))
-  app.get('/carManage/applet/order/get_order_log', vendorOnly, async request => shippingOrderStep(ctx, request))
-  app.get('/carManage/applet/order/get_carfuze', vendorOnly, async request => responer(ctx, request))
-  app.get('/carManage/applet/order/car_track', vendorOnly, async request => carTrack(ctx, request))
+  app.get('/carManage/applet/order/detail', vendorOrder('id'), async request => shippingOrderDetail(ctx, request))
+  app.get('/carManage/applet/order/get_order_log', vendorOrder('orderId'), async request => shippingOrderStep(ctx, request))
+  app.get('/carManage/applet/order/get_carfuze', vendorOrder('orderId'), async request => responer(ctx, request))
+  app.get('/carManage/applet/order/car_track', vendorOrder('orderId'), async request => carTrack(ctx, request))
 }

@@ -9,12 +9,14 @@ import type { Course, Learner } from '../db/study'
 import { ledgerTime } from '../db/clock'
 import { bannersOf, coursePage, DRIVER_AUDIT, driverAuthOf, examineDriverAuth, findCourse, insertDriverAuth, setStudyTotal, studySeconds } from '../db/study'
 import { openStudyCourse } from '../db/studyRecords'
-import { findAccount, findUser, tenantExists } from '../db/users'
-import { callerOf, holderOfToken, requireRole } from '../lib/auth'
+import { findUser, tenantExists } from '../db/users'
+import { accessTokenOf, callerOf, holderOfToken, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
 import { isIdCardNumber, isMobile } from '../lib/identity'
+import { namedAccount } from '../lib/namedAccount'
 import { limitOf, pageOf } from '../lib/paging'
-import { addressMember, idText, optionalString, optionalText, recordBody, textWithDefault, trimmedMember, wholeNumber } from '../lib/params'
+import { addressMember, idText, optionalString, optionalText, trimmedMember, wholeNumber } from '../lib/params'
+import { bodyOf, checked, RECORD_BODY } from '../lib/schemas'
 import { requireOwnPictures } from '../lib/storedFiles'
 
 export const SWIPER_LIST_PATH = '/app/slideshow/list'
@@ -45,9 +47,7 @@ function courseOf(ctx: ServerContext, course: Course): Course {
  * else the tenant the app names in `Tenant-Id` (the default tenant when none or unknown).
  */
 function bannerTenant(ctx: ServerContext, request: FastifyRequest): string {
-  const auth = request.headers['blade-auth']
-  const token = typeof auth === 'string' ? /^bearer\s+(\S+)$/i.exec(auth.trim())?.[1] : undefined
-  const holder = holderOfToken(ctx, token)
+  const holder = holderOfToken(ctx, accessTokenOf(request))
   if (holder)
     return holder.tenantId
   const named = request.headers['tenant-id']
@@ -117,7 +117,7 @@ function picture(body: Record<string, unknown>, name: string, caption: string): 
 
 /** Checked as the app checks them and in its order, so a request that skipped the app reads the same words. */
 async function applyDriver(ctx: ServerContext, request: FastifyRequest) {
-  const body = recordBody(request.body)
+  const body = bodyOf(request)
   const idCardFront = picture(body, 'idCardFront', '身份证正面照片')
   const idCardBack = picture(body, 'idCardBack', '身份证反面照片')
   const avatar = picture(body, 'avatar', '本人头像图片')
@@ -159,24 +159,18 @@ export function studyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get(VIDEO_LIST_PATH, async request => videoList(ctx, request))
   app.get(VIDEO_DETAIL_PATH, async request => videoDetail(ctx, request))
   app.get(AUTH_DETAIL_PATH, async request => ok(driverAuthOf(ctx.db, signedInLearner(ctx, request))))
-  app.post(APPLY_DRIVER_PATH, { preHandler: requireRole(ctx, 'driver') }, async request => applyDriver(ctx, request))
+  app.post(APPLY_DRIVER_PATH, checked({ body: RECORD_BODY }, requireRole(ctx, 'driver')), async request => applyDriver(ctx, request))
 }
 
-/** The driver named by `tenantId` (default '000000') and `account` of a development request. */
+/** The driver a development request names by `tenantId` and `account`. */
 function namedDriver(ctx: ServerContext, body: Record<string, unknown>): Learner {
-  const tenantId = textWithDefault(body.tenantId, 'tenantId', '000000')
-  const account = optionalString(body.account, 'account')
-  if (!account)
-    throw new RequestError('缺少 account')
-  const user = findAccount(ctx.db, tenantId, account)
-  if (!user)
-    throw new RequestError('账号不存在')
+  const user = namedAccount(ctx.db, body)
   return { tenantId: user.tenant_id, userId: user.id }
 }
 
 /** The reviewer's decision on a driver's certification under review, for development and tests. */
 export function examineDriver(ctx: ServerContext, request: FastifyRequest) {
-  const body = recordBody(request.body)
+  const body = bodyOf(request)
   const learner = namedDriver(ctx, body)
   if (typeof body.approve !== 'boolean')
     throw new RequestError('approve 必须是 true 或 false')
@@ -191,7 +185,7 @@ export function examineDriver(ctx: ServerContext, request: FastifyRequest) {
 
 /** Sets a driver's study time of the current month, for development and tests. */
 export function setStudyTime(ctx: ServerContext, request: FastifyRequest) {
-  const body = recordBody(request.body)
+  const body = bodyOf(request)
   const learner = namedDriver(ctx, body)
   const seconds = typeof body.seconds === 'number' ? body.seconds : Number.NaN
   if (!(seconds >= 0 && seconds < MAX_STUDY_SECONDS))

@@ -10,7 +10,8 @@ import { courseLengthMs, findCourse } from '../db/study'
 import { addStudyImage, saveStudyPosition, STUDY_IMAGE, studyImageStatus } from '../db/studyRecords'
 import { callerOf, requireRole } from '../lib/auth'
 import { ok, RequestError } from '../lib/envelope'
-import { idText, limitedMember, optionalChoice, recordBody, trimmedMember } from '../lib/params'
+import { idText, limitedMember, optionalChoice, trimmedMember } from '../lib/params'
+import { bodyOf, checked, RECORD_BODY } from '../lib/schemas'
 import { requireOwnPictures } from '../lib/storedFiles'
 
 export const STUDY_RECORD_SUBMIT_PATH = '/app/studyRecord/submit'
@@ -41,7 +42,7 @@ function courseOf(ctx: ServerContext, body: Record<string, unknown>): number {
 }
 
 function submitPosition(ctx: ServerContext, request: FastifyRequest) {
-  const body = recordBody(request.body)
+  const body = bodyOf(request)
   const courseId = courseOf(ctx, body)
   const position = positionMs(body.validTime)
   const { tenantId, userId } = callerOf(request)
@@ -61,7 +62,7 @@ const REFUSALS = {
 } as const
 
 async function submitImage(ctx: ServerContext, request: FastifyRequest) {
-  const body = recordBody(request.body)
+  const body = bodyOf(request)
   const path = limitedMember(body, 'path', MAX_PATH_LENGTH, '图片地址').trim()
   if (!path)
     throw new RequestError('缺少必要的请求参数：path')
@@ -77,7 +78,8 @@ async function submitImage(ctx: ServerContext, request: FastifyRequest) {
 }
 
 export function studyRecordRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const driverOnly = { preHandler: requireRole(ctx, 'driver') }
+  // Both writes are a driver's, each a JSON object.
+  const driverOnly = checked({ body: RECORD_BODY }, requireRole(ctx, 'driver'))
   app.post(STUDY_RECORD_SUBMIT_PATH, driverOnly, async request => submitPosition(ctx, request))
   app.get(STUDY_IMAGE_STATUS_PATH, async request => imageStatus(ctx, request))
   app.post(STUDY_IMAGE_SUBMIT_PATH, driverOnly, async request => submitImage(ctx, request))
