@@ -5,7 +5,7 @@
  */
 import type { ImageSource } from '@/platform/media'
 import { settings } from '@/config'
-import { SERVICE_FAILURE } from '@/lib/request'
+import { SERVICE_FAILURE } from '@/lib/failure'
 import { chooseImage, uploadFile } from '@/lib/tool'
 import { isRecord } from '@/lib/values'
 import { releaseLocalFile } from '@/platform/files'

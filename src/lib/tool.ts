@@ -16,7 +16,8 @@ import { isOnline } from '@/platform/network'
 import { navigateBack, navigateTo as openOnTop, redirectTo as replaceTop, switchTab as showTab } from '@/platform/runtime'
 import { hideLoading, previewImage, showLoading, showModal, showToast } from '@/platform/ui'
 import { beijingTime, wallTime } from './beijingTime'
-import { assembleHeaders, noReplyText } from './request'
+import { noReplyText } from './failure'
+import { assembleHeaders } from './request'
 import { numberOf, stringOf } from './values'
 
 // ---------------------------------------------------------------------------------------

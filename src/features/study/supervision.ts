@@ -8,8 +8,9 @@ import type { Ref } from 'vue'
 import type { VideoHandle, VideoProgress } from '@/platform/video'
 import { ref } from 'vue'
 import { api } from '@/api'
+import { tellFailure } from '@/kit/tellFailure'
 import { uploadPicture } from '@/kit/uploadPicture'
-import { isOk, replyMsg } from '@/lib/request'
+import { isOk } from '@/lib/request'
 import { navigateTo, tips } from '@/lib/tool'
 import { isRecord, numberOf } from '@/lib/values'
 import { onHide, onUnload, usePageOpen } from '@/platform/runtime'
@@ -185,7 +186,7 @@ export function useSupervision(options: SupervisionOptions): Supervision {
     if (!open())
       return
     if (!isOk(reply)) {
-      tips(replyMsg(reply, BUSY.total))
+      tellFailure(reply, BUSY.total)
       return
     }
     const validTime = numberOf(isRecord(reply.data) ? reply.data.validTime : undefined) ?? 0
@@ -203,7 +204,7 @@ export function useSupervision(options: SupervisionOptions): Supervision {
     if (!open())
       return
     if (!isOk(reply)) {
-      tips(replyMsg(reply, BUSY.status))
+      tellFailure(reply, BUSY.status)
       return
     }
     const data = isRecord(reply.data) ? reply.data : {}
@@ -227,7 +228,7 @@ export function useSupervision(options: SupervisionOptions): Supervision {
     const reply = await api.study.studyRecordSubmit({ courseId: course, validTime: position }, { quiet: true })
     if (!isOk(reply)) {
       if (open())
-        tips(replyMsg(reply, BUSY.save))
+        tellFailure(reply, BUSY.save)
       return
     }
     if (sentIn === playThrough)

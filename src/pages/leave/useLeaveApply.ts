@@ -5,13 +5,13 @@ import type { Query } from '@/platform/runtime'
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { canRecall, chooseEnd, chooseStart, defaultTimes, judgeRemark, normalizeLeave, useLeaveDicts } from '@/features/leave/leave'
-import { useSubmitting } from '@/kit/useSubmitting'
 /**
  * The leave application: a new request (type, start, end, reason) or, opened with an `id`,
  * one of the driver's requests shown read-only with its approval and, while it awaits
  * approval, its withdrawal.
  */
-import { tellFailure } from '@/lib/replyToast'
+import { tellFailure } from '@/kit/tellFailure'
+import { useSubmitting } from '@/kit/useSubmitting'
 import { isOk } from '@/lib/request'
 import { loading, previous, tips, validForm } from '@/lib/tool'
 import { isRecord, keyOf, textOrAnyNumber } from '@/lib/values'

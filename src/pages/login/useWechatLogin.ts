@@ -7,8 +7,10 @@ import type { WechatProfile, WechatUserInfo } from '@/platform/wechat'
 import { reactive, readonly, ref } from 'vue'
 import { api } from '@/api'
 import { startSession } from '@/features/account/signIn'
+import { tellFailure } from '@/kit/tellFailure'
 import { useSubmitting } from '@/kit/useSubmitting'
-import { isOk, replyMsg, SERVICE_FAILURE } from '@/lib/request'
+import { SERVICE_FAILURE } from '@/lib/failure'
+import { isOk } from '@/lib/request'
 import { redirectTo, tips } from '@/lib/tool'
 import { isRecord, text } from '@/lib/values'
 import { homeRoute } from '@/pages/routes'
@@ -91,7 +93,7 @@ export function useWechatLogin(): WechatLoginScreen {
     if (!open())
       return
     if (!isOk(reply)) {
-      tips(replyMsg(reply, SERVICE_FAILURE))
+      tellFailure(reply, SERVICE_FAILURE)
       return
     }
     tips('授权成功!')

@@ -10,11 +10,11 @@ import type { Dict } from '@/kit/useDict'
 import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { amountText, contactText, detailBlocks, readCarTrack, readContact, readOrderSteps, readShippingOrder, SHIPPING_STATE, tonnesText, trackRoute } from '@/features/shipping/shippingOrder'
+import { tellFailure } from '@/kit/tellFailure'
 import { useDict } from '@/kit/useDict'
-import { failureText } from '@/kit/usePagedList'
 import { useSubmitting } from '@/kit/useSubmitting'
-import { tipsReply } from '@/lib/replyToast'
-import { isOk, isRateLimited, replyMsg } from '@/lib/request'
+import { failureMessage } from '@/lib/failure'
+import { isOk, isRateLimited } from '@/lib/request'
 import { loading, navigateTo, preview } from '@/lib/tool'
 import { isRecord } from '@/lib/values'
 import { onLoad, usePageOpen } from '@/platform/runtime'
@@ -99,7 +99,7 @@ export function useShippingOrderDetail(): ShippingOrderDetail {
     if (!open())
       return
     if (!isOk(reply)) {
-      tipsReply(reply)
+      tellFailure(reply, '')
       return
     }
     orderStep.value = readOrderSteps(reply.data)
@@ -110,7 +110,7 @@ export function useShippingOrderDetail(): ShippingOrderDetail {
     if (!open())
       return
     if (!isOk(reply)) {
-      tipsReply(reply)
+      tellFailure(reply, '')
       return
     }
     respon.value = readContact(reply.data)
@@ -123,8 +123,8 @@ export function useShippingOrderDetail(): ShippingOrderDetail {
     if (!open())
       return
     if (!isOk(reply)) {
-      failure.value = failureText(reply)
-      tipsReply(reply)
+      failure.value = failureMessage(reply)
+      tellFailure(reply, '')
       return
     }
     if (!isRecord(reply.data)) {
@@ -154,7 +154,7 @@ export function useShippingOrderDetail(): ShippingOrderDetail {
         await navigateTo(trackRoute(track, order.value.carNumber))
       // Asked too often: the service says how long to wait, which "no track" would hide.
       else if (isRateLimited(reply))
-        await showModal({ title: '提示', content: replyMsg(reply, '请稍后再试'), showCancel: false })
+        await showModal({ title: '提示', content: failureMessage(reply, '请稍后再试'), showCancel: false })
       else
         await showModal({ title: '提示', content: '暂无车辆轨迹', showCancel: false })
     })

@@ -8,7 +8,7 @@ import type { FigureCard, LedgerSummary, NoticeHead } from '@/features/ledger/su
 import { ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { EMPTY_SUMMARY, figureTarget, readNoticeHeads, readSummary, RECEIVING_ORDERS } from '@/features/ledger/summary'
-import { tipsReply } from '@/lib/replyToast'
+import { tellFailure } from '@/kit/tellFailure'
 import { isOk } from '@/lib/request'
 import { navigateTo, switchTab } from '@/lib/tool'
 import { isRecord, text } from '@/lib/values'
@@ -59,7 +59,7 @@ export function useLedgerHome(): LedgerHome {
     if (ticket !== noticeTicket || !isOpen())
       return
     if (!isOk(reply)) {
-      tipsReply(reply)
+      tellFailure(reply, '')
       return
     }
     const read = readNoticeHeads(reply.data)

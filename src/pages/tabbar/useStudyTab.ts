@@ -10,8 +10,9 @@ import { api } from '@/api'
 import { refreshAuthPass } from '@/features/account/certification'
 import { bannerTarget, readBanners } from '@/features/study/banners'
 import { studyTimeText } from '@/features/study/studyTime'
+import { tellFailure } from '@/kit/tellFailure'
 import { useSubmitting } from '@/kit/useSubmitting'
-import { isOk, replyMsg } from '@/lib/request'
+import { isOk } from '@/lib/request'
 import { navigateTo, redirectTo, switchTab, tips } from '@/lib/tool'
 import { isRecord, numberOf } from '@/lib/values'
 import { onPullDownRefresh, onShow, usePageOpen, usePullDownRefresh } from '@/platform/runtime'
@@ -48,7 +49,7 @@ export function useStudyTab(): StudyTab {
     if (!isOpen())
       return
     if (!isOk(reply)) {
-      tips(replyMsg(reply, '获取轮播失败'))
+      tellFailure(reply, '获取轮播失败')
       return
     }
     list.value = readBanners(reply.data)
@@ -60,7 +61,7 @@ export function useStudyTab(): StudyTab {
       return
     refresh.stop()
     if (!isOk(reply)) {
-      tips(replyMsg(reply, '服务繁忙1'))
+      tellFailure(reply, '服务繁忙1')
       return
     }
     const data = isRecord(reply.data) ? reply.data : {}

@@ -12,8 +12,8 @@ import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { costRecordLine, useCostDicts } from '@/features/cost/costRecord'
 import { costReportRoute, normalizeTrip, TRIP_STATE } from '@/features/trip/trip'
-import { FAILURE_TEXT, failureText } from '@/kit/usePagedList'
-import { tipsReply } from '@/lib/replyToast'
+import { tellFailure } from '@/kit/tellFailure'
+import { failureMessage, SERVICE_FAILURE } from '@/lib/failure'
 import { isOk } from '@/lib/request'
 import { callphone, headerCfg as headerSizes, loading, navigateTo, previous, tips } from '@/lib/tool'
 import { isRecord } from '@/lib/values'
@@ -114,12 +114,12 @@ export function useTripDetail(): TripDetail {
     if (ticket !== latest || !isOpen())
       return
     if (!isOk(reply)) {
-      tipsReply(reply)
-      fail(failureText(reply))
+      tellFailure(reply, '')
+      fail(failureMessage(reply))
       return
     }
     if (!isRecord(reply.data)) {
-      fail(FAILURE_TEXT)
+      fail(SERVICE_FAILURE)
       return
     }
     order.value = normalizeTrip(reply.data)
