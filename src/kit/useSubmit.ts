@@ -17,6 +17,12 @@ import { loading, tips } from '@/lib/tool'
 import { usePageOpen } from '@/platform/runtime'
 import { hideLoading } from '@/platform/ui'
 
+/**
+ * The `failure` of a submission whose refusal this screen does not tell: only the request
+ * layer's own handling applies (its toast of a 400 or a 404, the sign-in after a 401).
+ */
+export const LEFT_TO_LAYER = (): string => ''
+
 export interface SubmitSteps<T = unknown> {
   /**
    * Checks the form once the guard is held; false sends nothing (the check has told why).

@@ -12,7 +12,7 @@ import { api } from '@/api'
 import { amountText, contactText, detailBlocks, readCarTrack, readContact, readOrderSteps, readShippingOrder, SHIPPING_STATE, tonnesText, trackRoute } from '@/features/shipping/shippingOrder'
 import { tellFailure } from '@/kit/tellFailure'
 import { useDict } from '@/kit/useDict'
-import { useSubmitting } from '@/kit/useSubmitting'
+import { useSubmit } from '@/kit/useSubmit'
 import { failureMessage } from '@/lib/failure'
 import { isOk, isRateLimited } from '@/lib/request'
 import { loading, navigateTo, preview } from '@/lib/tool'
@@ -142,7 +142,7 @@ export function useShippingOrderDetail(): ShippingOrderDetail {
   }
 
   // One track request at a time: a second tap while the first is on its way opens nothing more.
-  const tracking = useSubmitting()
+  const tracking = useSubmit()
 
   async function fetchTrack(): Promise<void> {
     await tracking.run(async () => {

@@ -11,7 +11,7 @@ import { refreshAuthPass } from '@/features/account/certification'
 import { bannerTarget, readBanners } from '@/features/study/banners'
 import { studyTimeText } from '@/features/study/studyTime'
 import { tellFailure } from '@/kit/tellFailure'
-import { useSubmitting } from '@/kit/useSubmitting'
+import { useSubmit } from '@/kit/useSubmit'
 import { isOk } from '@/lib/request'
 import { navigateTo, redirectTo, switchTab, tips } from '@/lib/tool'
 import { isRecord, numberOf } from '@/lib/values'
@@ -42,7 +42,7 @@ export function useStudyTab(): StudyTab {
   const list = shallowRef<Banner[]>([])
   const validTime = ref<number | ''>('')
   const timeText = computed(() => studyTimeText(validTime.value))
-  const gate = useSubmitting()
+  const gate = useSubmit()
 
   async function getSwiper(): Promise<void> {
     const reply = await api.study.swiperList()

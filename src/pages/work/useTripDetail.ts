@@ -2,6 +2,7 @@ import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { CostDictCode } from '@/features/cost/costRecord'
 import type { Trip } from '@/features/trip/trip'
 import type { DictKind } from '@/kit/useDict'
+import type { Reply } from '@/lib/request'
 import type { DictEntry, HeaderSizes } from '@/lib/tool'
 /**
  * The trip detail: one trip in full, where the driver confirms a trip awaiting him or
@@ -13,9 +14,10 @@ import { api } from '@/api'
 import { costRecordLine, useCostDicts } from '@/features/cost/costRecord'
 import { costReportRoute, normalizeTrip, TRIP_STATE } from '@/features/trip/trip'
 import { tellFailure } from '@/kit/tellFailure'
+import { LEFT_TO_LAYER, useSubmit } from '@/kit/useSubmit'
 import { failureMessage, SERVICE_FAILURE } from '@/lib/failure'
 import { isOk } from '@/lib/request'
-import { callphone, headerCfg as headerSizes, loading, navigateTo, previous, tips } from '@/lib/tool'
+import { callphone, headerCfg as headerSizes, loading, navigateTo, previous } from '@/lib/tool'
 import { isRecord } from '@/lib/values'
 import { onLoad, onShow, usePageOpen } from '@/platform/runtime'
 import { hideLoading, showActionSheet, showModal } from '@/platform/ui'
@@ -128,21 +130,10 @@ export function useTripDetail(): TripDetail {
   }
 
   // One confirm or finish at a time: a second tap while the first is on its way sends nothing.
-  let moving = false
+  const moving = useSubmit()
 
-  async function move(send: () => Promise<unknown>, done: string): Promise<void> {
-    if (moving)
-      return
-    moving = true
-    try {
-      if (!isOk(await send()) || !isOpen())
-        return
-      tips(done)
-      await fetchData()
-    }
-    finally {
-      moving = false
-    }
+  async function move(send: () => Promise<Reply>, done: string): Promise<void> {
+    await moving.submit({ send, successText: done, failure: LEFT_TO_LAYER, onSuccess: fetchData })
   }
 
   function doConfirm(): Promise<void> {
