@@ -95,10 +95,13 @@ describe('useSubmit', () => {
 
   it('a check that says no sends nothing and keeps the form open for the next tap', async () => {
     await openForm()
+    const ready = vi.fn(() => true)
+    expect(await form.submit(steps({ problem: () => '请输入密码', ready }))).toBe('stopped')
+    expect(ready).not.toHaveBeenCalled()
     expect(await form.submit(steps({ ready: () => false }))).toBe('stopped')
     expect(sent()).toBe(0)
-    expect(widgets().toasts()).toEqual([])
-    expect(await form.submit(steps({ ready: async () => true }))).toBe('sent')
+    expect(widgets().toasts()).toEqual(['请输入密码'])
+    expect(await form.submit(steps({ problem: () => undefined, ready: async () => true }))).toBe('sent')
   })
 
   it('a page closed while the reply is on its way acts on nothing: no toast, no success, no failure', async () => {

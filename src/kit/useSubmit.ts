@@ -24,6 +24,8 @@ import { hideLoading } from '@/platform/ui'
 export const LEFT_TO_LAYER = (): string => ''
 
 export interface SubmitSteps<T = unknown> {
+  /** The first thing wrong with the form, toasted as it is; with one nothing is sent. */
+  problem?: () => string | undefined
   /**
    * Checks the form once the guard is held; false sends nothing (the check has told why).
    * A confirmation dialog belongs here too: a tap while it is open opens no second one.
@@ -133,6 +135,11 @@ export function useSubmit(): Submit {
     if (taken.value)
       return 'ignored'
     const outcome = await run(async (): Promise<SubmitOutcome> => {
+      const problem = steps.problem?.()
+      if (problem) {
+        tips(problem)
+        return 'stopped'
+      }
       if (steps.ready && !(await steps.ready()))
         return 'stopped'
       if (!open())

@@ -16,7 +16,7 @@ import { api } from '@/api'
 import { getOwnedStorage, setOwnedStorage, storageOwner } from '@/kit/ownedStorage'
 import { uploadPicture } from '@/kit/uploadPicture'
 import { useSubmit } from '@/kit/useSubmit'
-import { isIdCard, isTelephone, previous, tips } from '@/lib/tool'
+import { isIdCard, isTelephone, previous } from '@/lib/tool'
 import { onShow, useOpenerEventChannel, usePageTimers } from '@/platform/runtime'
 
 export type Apply = ApplyParams
@@ -142,12 +142,7 @@ export function useIdentityForm(kind: ApplyKind): IdentityForm {
 
   async function submitApply(): Promise<void> {
     await submitting.submit({
-      ready: () => {
-        const problem = applyProblem(apply)
-        if (problem)
-          tips(problem)
-        return !problem
-      },
+      problem: () => applyProblem(apply),
       indicator: SUBMITTING_TEXT,
       send: () => road.submit({ ...apply }),
       successText: road.successText,

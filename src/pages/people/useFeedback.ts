@@ -8,7 +8,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { feedbackBody, feedbackProblem, isReadOnly } from '@/features/account/feedback'
 import { useSubmit } from '@/kit/useSubmit'
-import { previous, tips } from '@/lib/tool'
+import { previous } from '@/lib/tool'
 import { onLoad, usePageTimers } from '@/platform/runtime'
 
 export { FEEDBACK_PICTURES_MAX } from '@/features/account/feedback'
@@ -43,12 +43,7 @@ export function useFeedback(): FeedbackScreen {
       return
     const form = () => ({ content: content.value, mail: mail.value, phone: phone.value, pins: pins.value })
     await submitting.submit({
-      ready: () => {
-        const problem = feedbackProblem(form())
-        if (problem)
-          tips(problem)
-        return !problem
-      },
+      problem: () => feedbackProblem(form()),
       send: () => api.people.feedback(feedbackBody(form())),
       successText: '反馈已提交',
       // Sent: nothing more goes until the screen has gone back.

@@ -47,12 +47,7 @@ export function useInfo(): InfoScreen {
 
   async function saveUserInfo(): Promise<void> {
     await saving.submit({
-      ready: () => {
-        const plate = isLicensePlate(carNumber.value)
-        if (!plate)
-          tips('请输入正确的车辆牌照号')
-        return plate
-      },
+      problem: () => isLicensePlate(carNumber.value) ? undefined : '请输入正确的车辆牌照号',
       send: () => api.study.updateUserInfo({ carNumber: carNumber.value }),
       successText: '更新成功',
       failure: '服务繁忙10',

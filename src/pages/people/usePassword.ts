@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { api } from '@/api'
 import { passwordDigests, passwordProblem } from '@/features/account/password'
 import { useSubmit } from '@/kit/useSubmit'
-import { previous, tips } from '@/lib/tool'
+import { previous } from '@/lib/tool'
 
 export interface PasswordScreen {
   form: Reactive<PasswordForm>
@@ -20,12 +20,7 @@ export function usePassword(): PasswordScreen {
 
   async function saveNewPassword(): Promise<void> {
     await submitting.submit({
-      ready: () => {
-        const problem = passwordProblem(form)
-        if (problem)
-          tips(problem)
-        return !problem
-      },
+      problem: () => passwordProblem(form),
       send: () => api.study.updatePassword(passwordDigests(form)),
       successText: '修改成功',
       failure: '服务繁忙9',

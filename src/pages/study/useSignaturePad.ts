@@ -11,7 +11,7 @@ import { api } from '@/api'
 import { settings } from '@/config'
 import { PUT_FILE_PATH, uploadedAddress } from '@/kit/uploadPicture'
 import { useSubmit } from '@/kit/useSubmit'
-import { previous, tips, uploadFile } from '@/lib/tool'
+import { previous, uploadFile } from '@/lib/tool'
 import { canvasToTempFilePath, createCanvasContext } from '@/platform/canvas'
 import { getSystemInfoSync } from '@/platform/device'
 import { releaseLocalFile } from '@/platform/files'
@@ -113,11 +113,7 @@ export function useSignaturePad(): SignaturePad {
 
   async function finish(): Promise<void> {
     await submitting.submit({
-      ready: () => {
-        if (!hasSign.value)
-          tips(EMPTY_PAD)
-        return hasSign.value
-      },
+      problem: () => hasSign.value ? undefined : EMPTY_PAD,
       send,
       successText: '提交成功',
       // The upload has told its own failure; this one is the record's, whatever the reply says.
