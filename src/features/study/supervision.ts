@@ -10,6 +10,7 @@ import { ref } from 'vue'
 import { api } from '@/api'
 import { tellFailure } from '@/kit/tellFailure'
 import { uploadPicture } from '@/kit/uploadPicture'
+import { useSubmit } from '@/kit/useSubmit'
 import { isOk } from '@/lib/request'
 import { navigateTo, tips } from '@/lib/tool'
 import { isRecord, numberOf } from '@/lib/values'
@@ -159,6 +160,8 @@ export function useSupervision(options: SupervisionOptions): Supervision {
   const showExpTime = ref(0)
   const showExpTimeStr = ref('')
   const open = usePageOpen()
+  // One face photo at a time: a second tap while one is on its way uploads nothing more.
+  const photo = useSubmit()
   let video: VideoHandle | undefined
   /** Moves on at every end of the video: a save sent before it stores nothing when it returns. */
   let playThrough = 0
@@ -322,23 +325,19 @@ export function useSupervision(options: SupervisionOptions): Supervision {
   }
 
   async function openPicture(mark = photoMark(showExpTime.value)): Promise<void> {
-    const refusal = photoRefusal(mark, haveImage.value)
-    if (refusal) {
-      tips(refusal)
-      return
-    }
-    const path = await uploadPicture({ sourceType: ['album'] })
-    if (!path || !open())
-      return
-    const reply = await api.study.studyRecordSubmitImgName({ path, imagesType: FACE_PHOTO })
-    if (!open())
-      return
-    if (!isOk(reply)) {
-      tips(PICTURE_FAILED)
-      return
-    }
-    tips(SUBMITTED)
-    await signStatus(true)
+    await photo.submit({
+      problem: () => photoRefusal(mark, haveImage.value),
+      send: async () => {
+        const path = await uploadPicture({ sourceType: ['album'] })
+        if (!path || !open())
+          return undefined
+        return api.study.studyRecordSubmitImgName({ path, imagesType: FACE_PHOTO })
+      },
+      successText: SUBMITTED,
+      // The upload has told its own failure; this one is the record's, whatever the reply says.
+      failure: () => PICTURE_FAILED,
+      onSuccess: () => signStatus(true),
+    })
   }
 
   function goSignature(): void {
