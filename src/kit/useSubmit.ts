@@ -4,9 +4,9 @@
  * acted on once the page has closed, and the success or the failure told in words. The
  * guard lets go when the submission ends, however it ends.
  *
- * A submission goes out in one place (`send`) and its success is told in one place (the
- * `success` step), so a queue of writes made offline can stand in for the first and tell its
- * own word through the second.
+ * A submission goes out in one place (`deliver`, around the form's `send`) and its success is
+ * told in one place (`succeed`), so a queue of writes made offline can stand in for the first
+ * and tell its own word through the second.
  */
 import type { Ref } from 'vue'
 import type { Reply } from '@/lib/request'
@@ -47,7 +47,8 @@ export interface SubmitSteps<T = unknown> {
   /**
    * The failure's words: a text is the screen's own for a failure that brings none (the failure
    * road's rules otherwise, "服务异常" by default); a function words the reply itself, for a
-   * reply the road cannot read (a sign-in's own members). An empty text tells nothing.
+   * reply the road cannot read (a sign-in's own members). An empty text tells only the reply's
+   * own words; `LEFT_TO_LAYER` tells nothing.
    */
   failure?: string | ((reply: Reply<T>) => string)
   /** What follows a failure on the page still open, once it is told (a reload of what changed). */
