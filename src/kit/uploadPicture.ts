@@ -5,8 +5,8 @@
  */
 import type { ImageSource } from '@/platform/media'
 import { settings } from '@/config'
+import { SERVICE_FAILURE } from '@/lib/failure'
 import { chooseImage } from '@/lib/images'
-import { SERVICE_FAILURE } from '@/lib/request'
 import { uploadFile } from '@/lib/upload'
 import { isRecord } from '@/lib/values'
 import { releaseLocalFile } from '@/platform/files'

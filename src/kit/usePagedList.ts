@@ -10,9 +10,10 @@ import type { RecordPage } from '@/lib/page'
 import type { Reply } from '@/lib/request'
 import type { ReachBottomEvent } from '@/platform/runtime'
 import { computed, ref, shallowRef } from 'vue'
+import { tellFailure } from '@/kit/tellFailure'
+import { failureMessage } from '@/lib/failure'
 import { readPage } from '@/lib/page'
-import { tipsReply } from '@/lib/replyToast'
-import { isOk, replyMsg } from '@/lib/request'
+import { isOk } from '@/lib/request'
 import { loading } from '@/lib/toast'
 import { onPullDownRefresh, usePage, usePageOpen, usePageTimers, usePullDownRefresh } from '@/platform/runtime'
 import { hideLoading } from '@/platform/ui'
@@ -25,14 +26,6 @@ export type PagedState = 'idle' | 'loading' | 'done' | 'error'
  * or a while after the pull whatever the reply.
  */
 export type RefreshStop = 'reply' | { afterReply: number } | { afterPull: number }
-
-/** The request layer's own word for a reply it could not read, for a failure that brings no message. */
-export const FAILURE_TEXT = '服务异常'
-
-/** What a failed reply says: its `msg`, else the request layer's own word. */
-export function failureText(reply: unknown): string {
-  return replyMsg(reply, FAILURE_TEXT)
-}
 
 export interface PagedListOptions<T> {
   /** Asks the service for page `current` of `size` rows. */
@@ -182,9 +175,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     stopRefresh()
     replied.value = true
     if (!isOk(reply)) {
-      error.value = failureText(reply)
+      error.value = failureMessage(reply)
       state.value = 'error'
-      tipsReply(reply)
+      tellFailure(reply, '')
       return
     }
     const page = readPage(reply.data, read)

@@ -9,7 +9,7 @@ import { getCurrentPages, memoryHistory, registerRoutes, settled, startRuntime, 
 import { getStorageSync, memoryStorage, setStorageSync, useStorageBacking } from '@/platform/storage'
 import { installWidgets, recordingWidgets } from '@/platform/ui'
 import { startRecordingServer } from '@/test-support/recording-server'
-import { basicAuthorization, httpRequest, isOk, replyMsg, uploadFileRequset } from './request'
+import { basicAuthorization, httpRequest, isOk, uploadFileRequset } from './request'
 
 const EXPIRED = { code: 401, msg: '身份登录已过期，需重新登录', data: null }
 const SESSION = { token: 'tk-1', tenantId: '204561', userInfo: { name: 'Li' }, sessionKey: 'sk', tabbar: [{ text: '主页' }], role: ['driver'] }
@@ -376,19 +376,5 @@ describe('reply helpers', () => {
     [[200], false],
   ])('isOk(%j) is %s', (reply, expected) => {
     expect(isOk(reply)).toBe(expected)
-  })
-
-  it.each([
-    [{ msg: '保存成功' }, '保存成功'],
-    [{ msg: '' }, '服务繁忙'],
-    [{ msg: 3 }, '服务繁忙'],
-    ['Bad Gateway', '服务繁忙'],
-    [null, '服务繁忙'],
-  ])('replyMsg(%j) is %s', (reply, expected) => {
-    expect(replyMsg(reply, '服务繁忙')).toBe(expected)
-  })
-
-  it('replyMsg falls back to the empty text', () => {
-    expect(replyMsg({})).toBe('')
   })
 })

@@ -10,6 +10,7 @@ import { isOnline } from '@/platform/network'
 import { firstPageChoice, getCurrentPages, navigateTo, parseRoute, redirectTo, settled } from '@/platform/runtime'
 import { getStorageSync } from '@/platform/storage'
 import { hideLoading, quietUntil, showLoading, showToast } from '@/platform/ui'
+import { failureMessage, noReplyText, SERVICE_FAILURE } from './failure'
 import { emptied, endSession } from './session'
 import { isRecord, numberOf, textOrAnyNumber } from './values'
 
@@ -78,26 +79,7 @@ export function isRateLimited(reply: unknown): boolean {
   return codeOf(reply) === 429
 }
 
-/** The reply's `msg` when it is a non-empty text, else the fallback. */
-export function replyMsg(reply: unknown, fallback = ''): string {
-  return isRecord(reply) && typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : fallback
-}
-
 const expiredEnvelope = (): Envelope => ({ code: 401, msg: '身份登录已过期，需重新登录', data: null })
-/** What the layer says when the service gave no usable answer. */
-export const SERVICE_FAILURE = '服务异常'
-
-/**
- * What the layer says when the phone itself has no network: the service has not failed, and
- * a driver on the road should wait for signal rather than call the office.
- */
-export const NETWORK_UNAVAILABLE = '网络不可用'
-
-/** The words for a call that got no reply: the phone's own state decides whose fault it is. */
-export function noReplyText(): string {
-  return isOnline() ? SERVICE_FAILURE : NETWORK_UNAVAILABLE
-}
-
 const transportFailure = (): Envelope => ({ code: 500, msg: noReplyText(), data: '网络异常', message: '网络异常' })
 const unreadableUpload = (): Envelope => ({ code: 500, msg: 'Errors', data: SERVICE_FAILURE })
 const failedUpload = (): Envelope => ({ code: 500, msg: 'Error', data: noReplyText() })
@@ -259,10 +241,10 @@ export async function httpRequest<T = unknown>(baseUrl: string, options: Request
   }
   const code = codeOf(body)
   if (code === 404)
-    toast(`CODE:404-${replyMsg(body)}`)
+    toast(`CODE:404-${failureMessage(body, '')}`)
   // A refusal without words still says something went wrong; the caller still gets the reply.
   if (code === 400)
-    toast(replyMsg(body, SERVICE_FAILURE))
+    toast(failureMessage(body))
   return asReply(body) as Reply<T>
 }
 

@@ -5,7 +5,8 @@
 import { uploadFile as uploadMultipart } from '@/platform/http'
 import { isOnline } from '@/platform/network'
 import { hideLoading, showModal, showToast } from '@/platform/ui'
-import { assembleHeaders, noReplyText } from './request'
+import { noReplyText } from './failure'
+import { assembleHeaders } from './request'
 import { loading, TIPS_DURATION } from './toast'
 import { numberOf } from './values'
 

@@ -4,7 +4,8 @@
  * shows no indicator; only drivers are certified, so nobody else is asked about.
  */
 import { api } from '@/api'
-import { isOk, replyMsg } from '@/lib/request'
+import { failureMessage } from '@/lib/failure'
+import { isOk } from '@/lib/request'
 import { isRecord, numberOf } from '@/lib/values'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { isDriverAccount } from './roles'
@@ -37,7 +38,7 @@ export async function refreshAuthPass(): Promise<AuthCheck> {
   if (getStorageSync('token') !== token)
     return { state: 'skipped' }
   if (!isOk(reply))
-    return { state: 'failed', msg: replyMsg(reply, FAILED_MSG) }
+    return { state: 'failed', msg: failureMessage(reply, FAILED_MSG) }
   const data = isRecord(reply.data) ? reply.data : {}
   const passed = numberOf(data.auditStatus) === APPROVED
   setStorageSync('isAuthPass', passed)

@@ -15,13 +15,10 @@ import { computed, reactive } from 'vue'
 import { api } from '@/api'
 import { getOwnedStorage, setOwnedStorage, storageOwner } from '@/kit/ownedStorage'
 import { uploadPicture } from '@/kit/uploadPicture'
-import { useSubmitting } from '@/kit/useSubmitting'
+import { useSubmit } from '@/kit/useSubmit'
 import { previous } from '@/lib/navigation'
-import { isOk, replyMsg, SERVICE_FAILURE } from '@/lib/request'
-import { loading, tips } from '@/lib/toast'
 import { isIdCard, isTelephone } from '@/lib/validators'
-import { onShow, useOpenerEventChannel, usePageOpen, usePageTimers } from '@/platform/runtime'
-import { hideLoading } from '@/platform/ui'
+import { onShow, useOpenerEventChannel, usePageTimers } from '@/platform/runtime'
 
 export type Apply = ApplyParams
 
@@ -122,12 +119,9 @@ export interface IdentityForm {
 export function useIdentityForm(kind: ApplyKind): IdentityForm {
   const road = APPLY_ROADS[kind]
   const apply = reactive<Apply>(initialApply())
-  const submitting = useSubmitting()
-  const open = usePageOpen()
+  const submitting = useSubmit()
   const timers = usePageTimers()
   const opener = useOpenerEventChannel()
-  /** Sent and taken: the screen is on its way back and sends nothing more. */
-  let taken = false
 
   function dealImage(slot: CardSlot, address: string): void {
     const side = CARD_SIDES[slot]
@@ -147,32 +141,18 @@ export function useIdentityForm(kind: ApplyKind): IdentityForm {
     return uploadPicture()
   }
 
-  async function send(): Promise<void> {
-    loading(SUBMITTING_TEXT, true)
-    const reply = await road.submit({ ...apply })
-    hideLoading()
-    if (!open())
-      return
-    if (!isOk(reply)) {
-      // A refusal never passes in silence: the reply's words, or the layer's own.
-      tips(replyMsg(reply, SERVICE_FAILURE))
-      return
-    }
-    taken = true
-    opener.emit(APPLY_TAKEN_EVENT)
-    tips(road.successText)
-    timers.setTimeout(() => void previous(), RETURN_DELAY)
-  }
-
   async function submitApply(): Promise<void> {
-    if (taken || submitting.busy.value)
-      return
-    const problem = applyProblem(apply)
-    if (problem) {
-      tips(problem)
-      return
-    }
-    await submitting.run(send)
+    await submitting.submit({
+      problem: () => applyProblem(apply),
+      indicator: SUBMITTING_TEXT,
+      send: () => road.submit({ ...apply }),
+      successText: road.successText,
+      once: true,
+      onSuccess: () => {
+        opener.emit(APPLY_TAKEN_EVENT)
+        timers.setTimeout(() => void previous(), RETURN_DELAY)
+      },
+    })
   }
 
   onShow(() => {

@@ -4,7 +4,8 @@
  */
 import type { Reply } from '@/lib/request'
 import { api } from '@/api'
-import { isOk, replyMsg } from '@/lib/request'
+import { failureMessage } from '@/lib/failure'
+import { isOk } from '@/lib/request'
 import { idOf, text, textOrAnyNumber } from '@/lib/values'
 import { withQuery } from '@/platform/runtime'
 
@@ -41,7 +42,7 @@ export function coverOf(entry: CourseEntry): string {
 /** One page of `parentId`'s children; a failure without a message of its own says "服务繁忙11". */
 export async function requestCourses(parentId: string | number, current: number, size: number): Promise<Reply> {
   const reply = await api.study.videoList({ current, size, parentId })
-  if (isOk(reply) || replyMsg(reply))
+  if (isOk(reply) || failureMessage(reply, ''))
     return reply
   return { ...(typeof reply === 'object' ? reply : {}), msg: COURSE_FAILURE_TEXT }
 }

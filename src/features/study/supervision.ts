@@ -8,9 +8,11 @@ import type { Ref } from 'vue'
 import type { VideoHandle, VideoProgress } from '@/platform/video'
 import { ref } from 'vue'
 import { api } from '@/api'
+import { tellFailure } from '@/kit/tellFailure'
 import { uploadPicture } from '@/kit/uploadPicture'
+import { useSubmit } from '@/kit/useSubmit'
 import { navigateTo } from '@/lib/navigation'
-import { isOk, replyMsg } from '@/lib/request'
+import { isOk } from '@/lib/request'
 import { tips } from '@/lib/toast'
 import { isRecord, numberOf } from '@/lib/values'
 import { onHide, onUnload, usePageOpen } from '@/platform/runtime'
@@ -159,6 +161,8 @@ export function useSupervision(options: SupervisionOptions): Supervision {
   const showExpTime = ref(0)
   const showExpTimeStr = ref('')
   const open = usePageOpen()
+  // One face photo at a time: a second tap while one is on its way uploads nothing more.
+  const photo = useSubmit()
   let video: VideoHandle | undefined
   /** Moves on at every end of the video: a save sent before it stores nothing when it returns. */
   let playThrough = 0
@@ -186,7 +190,7 @@ export function useSupervision(options: SupervisionOptions): Supervision {
     if (!open())
       return
     if (!isOk(reply)) {
-      tips(replyMsg(reply, BUSY.total))
+      tellFailure(reply, BUSY.total)
       return
     }
     const validTime = numberOf(isRecord(reply.data) ? reply.data.validTime : undefined) ?? 0
@@ -204,7 +208,7 @@ export function useSupervision(options: SupervisionOptions): Supervision {
     if (!open())
       return
     if (!isOk(reply)) {
-      tips(replyMsg(reply, BUSY.status))
+      tellFailure(reply, BUSY.status)
       return
     }
     const data = isRecord(reply.data) ? reply.data : {}
@@ -228,7 +232,7 @@ export function useSupervision(options: SupervisionOptions): Supervision {
     const reply = await api.study.studyRecordSubmit({ courseId: course, validTime: position }, { quiet: true })
     if (!isOk(reply)) {
       if (open())
-        tips(replyMsg(reply, BUSY.save))
+        tellFailure(reply, BUSY.save)
       return
     }
     if (sentIn === playThrough)
@@ -322,23 +326,19 @@ export function useSupervision(options: SupervisionOptions): Supervision {
   }
 
   async function openPicture(mark = photoMark(showExpTime.value)): Promise<void> {
-    const refusal = photoRefusal(mark, haveImage.value)
-    if (refusal) {
-      tips(refusal)
-      return
-    }
-    const path = await uploadPicture({ sourceType: ['album'] })
-    if (!path || !open())
-      return
-    const reply = await api.study.studyRecordSubmitImgName({ path, imagesType: FACE_PHOTO })
-    if (!open())
-      return
-    if (!isOk(reply)) {
-      tips(PICTURE_FAILED)
-      return
-    }
-    tips(SUBMITTED)
-    await signStatus(true)
+    await photo.submit({
+      problem: () => photoRefusal(mark, haveImage.value),
+      send: async () => {
+        const path = await uploadPicture({ sourceType: ['album'] })
+        if (!path || !open())
+          return undefined
+        return api.study.studyRecordSubmitImgName({ path, imagesType: FACE_PHOTO })
+      },
+      successText: SUBMITTED,
+      // The upload has told its own failure; this one is the record's, whatever the reply says.
+      failure: () => PICTURE_FAILED,
+      onSuccess: () => signStatus(true),
+    })
   }
 
   function goSignature(): void {

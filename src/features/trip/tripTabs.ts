@@ -7,8 +7,8 @@ import type { Ref, ShallowRef } from 'vue'
 import type { usePageTimers } from '@/platform/runtime'
 import { ref, shallowRef } from 'vue'
 import { api } from '@/api'
+import { tellFailure } from '@/kit/tellFailure'
 import { countOf } from '@/lib/page'
-import { tipsReply } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
 import { isRecord } from '@/lib/values'
 import { usePageOpen } from '@/platform/runtime'
@@ -59,7 +59,7 @@ export function useTripTabs(timers: PageTimers): TripTabs {
     if (!isOpen())
       return
     if (!isOk(reply)) {
-      tipsReply(reply)
+      tellFailure(reply, '')
       return
     }
     const data: unknown = reply.data

@@ -13,8 +13,8 @@ import type { Query } from '@/platform/runtime'
 import { onMounted, onUnmounted, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { areaChartOptions, buildChartData, CHART_TABS, DAY_FORMAT, ledgerOf, MONTH_FORMAT, monthList, PERIOD_TABS, readLineData, readSummaryCards } from '@/features/shipping/analytics'
+import { tellFailure } from '@/kit/tellFailure'
 import { beijingTime } from '@/lib/beijingTime'
-import { tipsReply } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
 import { loading } from '@/lib/toast'
 import { mountChart } from '@/platform/chart'
@@ -100,7 +100,7 @@ export function useAnalytics(chartEl: Ref<HTMLElement | undefined>): Analytics {
     if (!open())
       return
     if (!isOk(reply)) {
-      tipsReply(reply)
+      tellFailure(reply, '')
       return
     }
     summarys.value = readSummaryCards(reply.data)
@@ -112,7 +112,7 @@ export function useAnalytics(chartEl: Ref<HTMLElement | undefined>): Analytics {
     if (ticket !== latestLine || !open())
       return
     if (!isOk(reply)) {
-      tipsReply(reply)
+      tellFailure(reply, '')
       return
     }
     lineData.value = readLineData(reply.data)

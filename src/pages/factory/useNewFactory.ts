@@ -6,16 +6,13 @@
 import type { Reactive, Ref } from 'vue'
 import type { FactoryVideoParams } from '@/api/people'
 import type { FormRule } from '@/lib/validators'
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive } from 'vue'
 import { api } from '@/api'
 import { ADDED_EVENT, emptyApply, errTips } from '@/features/factory/plantVideo'
-import { useSubmitting } from '@/kit/useSubmitting'
+import { useSubmit } from '@/kit/useSubmit'
 import { previous } from '@/lib/navigation'
-import { isOk, replyMsg, SERVICE_FAILURE } from '@/lib/request'
-import { loading, tips } from '@/lib/toast'
 import { validForm } from '@/lib/validators'
-import { useOpenerEventChannel, usePageOpen, usePageTimers } from '@/platform/runtime'
-import { hideLoading } from '@/platform/ui'
+import { useOpenerEventChannel, usePageTimers } from '@/platform/runtime'
 
 export const RETURN_DELAY = 1000
 export const ADDED = '添加成功'
@@ -30,41 +27,29 @@ export interface NewFactoryScreen {
 
 export function useNewFactory(): NewFactoryScreen {
   const apply = reactive(emptyApply())
-  const open = usePageOpen()
   const timers = usePageTimers()
-  const submitting = useSubmitting()
+  const submitting = useSubmit()
   const opener = useOpenerEventChannel()
-  // Taken: a tap in the second before the screen closes would add the video twice.
-  const added = ref(false)
-
-  async function send(): Promise<void> {
-    if (!validForm(apply, errTips))
-      return
-    loading('正在提交', true)
-    const reply = await api.people.newFactory({ videoName: apply.videoName, videoUrl: apply.videoUrl })
-    hideLoading()
-    if (!open())
-      return
-    if (!isOk(reply)) {
-      tips(replyMsg(reply, SERVICE_FAILURE))
-      return
-    }
-    added.value = true
-    opener.emit(ADDED_EVENT)
-    tips(ADDED)
-    timers.setTimeout(() => void previous(1), RETURN_DELAY)
-  }
 
   async function submit(): Promise<void> {
-    if (added.value)
-      return
-    await submitting.run(send)
+    await submitting.submit({
+      ready: () => validForm(apply, errTips) === true,
+      indicator: '正在提交',
+      send: () => api.people.newFactory({ videoName: apply.videoName, videoUrl: apply.videoUrl }),
+      successText: ADDED,
+      // Taken: a tap in the second before the screen closes would add the video twice.
+      once: true,
+      onSuccess: () => {
+        opener.emit(ADDED_EVENT)
+        timers.setTimeout(() => void previous(1), RETURN_DELAY)
+      },
+    })
   }
 
   return {
     apply,
     errTips,
-    busy: computed(() => submitting.busy.value || added.value),
+    busy: computed(() => submitting.busy.value || submitting.taken.value),
     submit,
   }
 }

@@ -7,20 +7,20 @@ import type { Query } from '@/platform/runtime'
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { canRecall, chooseEnd, chooseStart, defaultTimes, judgeRemark, normalizeLeave, useLeaveDicts } from '@/features/leave/leave'
-import { useSubmitting } from '@/kit/useSubmitting'
-import { previous } from '@/lib/navigation'
 /**
  * The leave application: a new request (type, start, end, reason) or, opened with an `id`,
  * one of the driver's requests shown read-only with its approval and, while it awaits
  * approval, its withdrawal.
  */
-import { tellFailure } from '@/lib/replyToast'
+import { tellFailure } from '@/kit/tellFailure'
+import { useSubmit } from '@/kit/useSubmit'
+import { previous } from '@/lib/navigation'
 import { isOk } from '@/lib/request'
-import { loading, tips } from '@/lib/toast'
+import { tips } from '@/lib/toast'
 import { validForm } from '@/lib/validators'
 import { isRecord, keyOf, textOrAnyNumber } from '@/lib/values'
 import { onLoad, usePageOpen, usePageTimers } from '@/platform/runtime'
-import { hideLoading, showActionSheet, showModal } from '@/platform/ui'
+import { showActionSheet, showModal } from '@/platform/ui'
 import { useStore } from '@/store'
 
 export const RETURN_DELAY = 500
@@ -73,9 +73,8 @@ export function useLeaveApply(): LeaveApply {
   const record = shallowRef<LeaveRecord>()
   const showJudgeReason = ref(false)
   const errTips = ERR_TIPS
-  const submitting = useSubmitting()
   /** Once taken, the request is not sent again while the screen waits to go back. */
-  let finished = false
+  const submitting = useSubmit()
 
   const isView = computed(() => !!opts.value.id)
   const leaveArr = computed(() => dicts.leaveType.entries.value.map(entry => textOrAnyNumber(entry.dictValue)))
@@ -171,50 +170,43 @@ export function useLeaveApply(): LeaveApply {
     return keyOf(store.state.mine?.id)
   }
 
+  function goBack(): void {
+    timers.setTimeout(() => void previous(1), RETURN_DELAY)
+  }
+
   async function doReport(): Promise<void> {
-    if (isView.value || finished)
+    if (isView.value)
       return
-    await submitting.run(async () => {
-      if (!validForm(leave, errTips))
-        return
-      loading('提交数据...', true)
-      const userId = await ownUserId()
-      if (userId === undefined) {
-        hideLoading()
-        tips(NO_USER)
-        return
-      }
-      const reply = await api.people.leaveApply({ ...leave, userId })
-      hideLoading()
-      if (!isOk(reply)) {
-        tellFailure(reply)
-        return
-      }
-      finished = true
+    await submitting.submit({
+      ready: () => validForm(leave, errTips) === true,
+      indicator: '提交数据...',
+      send: async () => {
+        const userId = await ownUserId()
+        if (userId === undefined) {
+          tips(NO_USER)
+          return undefined
+        }
+        return api.people.leaveApply({ ...leave, userId })
+      },
       // The rows keep what was sent until the screen leaves: the driver reads what he asked for.
-      tips('提交成功')
-      timers.setTimeout(() => void previous(1), RETURN_DELAY)
+      successText: '提交成功',
+      once: true,
+      onSuccess: goBack,
     })
   }
 
   async function recall(): Promise<void> {
     const shown = record.value
-    if (!shown || !canRecall(shown.examineStatus) || finished)
+    if (!shown || !canRecall(shown.examineStatus))
       return
-    await submitting.run(async () => {
-      const { confirm } = await showModal({ title: '提示', content: '是否确认撤回？', cancelText: '暂时不要', confirmText: '撤回' })
-      if (!confirm)
-        return
-      const reply = await api.people.leaveRecall(shown.id)
-      if (!isOk(reply)) {
-        tellFailure(reply)
-        // Decided meanwhile, perhaps: show the request as it now stands.
-        await fetchData()
-        return
-      }
-      finished = true
-      tips('撤回成功')
-      timers.setTimeout(() => void previous(1), RETURN_DELAY)
+    await submitting.submit({
+      ready: async () => (await showModal({ title: '提示', content: '是否确认撤回？', cancelText: '暂时不要', confirmText: '撤回' })).confirm,
+      send: () => api.people.leaveRecall(shown.id),
+      successText: '撤回成功',
+      once: true,
+      onSuccess: goBack,
+      // Decided meanwhile, perhaps: show the request as it now stands.
+      onFailure: fetchData,
     })
   }
 

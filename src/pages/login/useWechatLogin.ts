@@ -7,9 +7,9 @@ import type { WechatProfile, WechatUserInfo } from '@/platform/wechat'
 import { reactive, readonly, ref } from 'vue'
 import { api } from '@/api'
 import { startSession } from '@/features/account/signIn'
-import { useSubmitting } from '@/kit/useSubmitting'
+import { useSubmit } from '@/kit/useSubmit'
 import { redirectTo } from '@/lib/navigation'
-import { isOk, replyMsg, SERVICE_FAILURE } from '@/lib/request'
+import { isOk } from '@/lib/request'
 import { tips } from '@/lib/toast'
 import { isRecord, text } from '@/lib/values'
 import { homeRoute } from '@/pages/routes'
@@ -48,7 +48,7 @@ export function useWechatLogin(): WechatLoginScreen {
   const wxCode = ref('')
   const params = reactive<WechatParams>({ code: '', logo: '', nickName: '', rawData: '', signature: '', userInfo: {} })
   const open = usePageOpen()
-  const submitting = useSubmitting()
+  const submitting = useSubmit()
 
   function keepCode(code: string): void {
     params.code = code
@@ -86,49 +86,41 @@ export function useWechatLogin(): WechatLoginScreen {
     return sessionKey
   }
 
-  async function bindStep(profile: WechatProfile, sessionKey: string): Promise<void> {
-    const { encryptedData, iv, rawData, signature } = profile
-    const reply = await api.login.bindWxInfo({ encryptedData, iv, rawData, signature, sessionKey })
-    if (!open())
-      return
-    if (!isOk(reply)) {
-      tips(replyMsg(reply, SERVICE_FAILURE))
-      return
-    }
-    tips('授权成功!')
-    // The role's first tab, with the tab bar: the ledger home is a vendor's, and a driver
-    // would find nothing there (its figures are a vendor's) and no way on.
-    void reLaunch(homeRoute())
-  }
-
   /**
    * The profile is bound only under the session key this very sign-in obtained: a key left
    * from an earlier sign-in belongs to another session, perhaps another account.
    */
-  async function signInAndBind(profile: WechatProfile, keepUserInfo: boolean): Promise<void> {
-    const sessionKey = await signInStep()
-    if (!sessionKey)
-      return
-    params.logo = profile.userInfo.avatarUrl
-    params.nickName = profile.userInfo.nickName
-    params.rawData = profile.rawData
-    params.signature = profile.signature
-    params.userInfo = profile.userInfo
-    if (keepUserInfo)
-      setStorageSync('userInfo', profile.userInfo)
-    await bindStep(profile, sessionKey)
-  }
-
-  async function profileRoad(): Promise<void> {
-    const profile = await askUserProfile('用于完善个人资料')
-    if (profile && open())
-      await signInAndBind(profile, true)
-  }
-
-  async function userInfoRoad(): Promise<void> {
-    const profile = await authoriseUserInfo()
-    if (profile && open())
-      await signInAndBind(profile, false)
+  async function signInAndBind(askProfile: () => Promise<WechatProfile | undefined>, keepUserInfo: boolean): Promise<void> {
+    let binding: { profile: WechatProfile, sessionKey: string } | undefined
+    await submitting.submit({
+      ready: async () => {
+        const profile = await askProfile()
+        if (!profile || !open())
+          return false
+        const sessionKey = await signInStep()
+        if (!sessionKey)
+          return false
+        params.logo = profile.userInfo.avatarUrl
+        params.nickName = profile.userInfo.nickName
+        params.rawData = profile.rawData
+        params.signature = profile.signature
+        params.userInfo = profile.userInfo
+        if (keepUserInfo)
+          setStorageSync('userInfo', profile.userInfo)
+        binding = { profile, sessionKey }
+        return true
+      },
+      send: async () => {
+        if (!binding)
+          return undefined
+        const { profile: { encryptedData, iv, rawData, signature }, sessionKey } = binding
+        return api.login.bindWxInfo({ encryptedData, iv, rawData, signature, sessionKey })
+      },
+      successText: '授权成功!',
+      // The role's first tab, with the tab bar: the ledger home is a vendor's, and a driver
+      // would find nothing there (its figures are a vendor's) and no way on.
+      onSuccess: () => void reLaunch(homeRoute()),
+    })
   }
 
   return {
@@ -136,8 +128,8 @@ export function useWechatLogin(): WechatLoginScreen {
     wxCode: readonly(wxCode),
     params,
     busy: submitting.busy,
-    getUserProfile: async () => void await submitting.run(profileRoad),
-    getUserInfo: async () => void await submitting.run(userInfoRoad),
+    getUserProfile: () => signInAndBind(() => askUserProfile('用于完善个人资料'), true),
+    getUserInfo: () => signInAndBind(authoriseUserInfo, false),
     decline: () => redirectTo('/pages/login/login'),
   }
 }

@@ -5,7 +5,7 @@ import type { Query } from '@/platform/runtime'
 import { shallowRef } from 'vue'
 import { api } from '@/api'
 import { normalizeMessage } from '@/features/message/message'
-import { tipsReply } from '@/lib/replyToast'
+import { tellFailure } from '@/kit/tellFailure'
 import { isOk } from '@/lib/request'
 import { loading } from '@/lib/toast'
 import { isRecord } from '@/lib/values'
@@ -34,7 +34,7 @@ export function useMessageDetail(): MessageDetail {
     if (!isOpen())
       return
     if (!isOk(reply)) {
-      tipsReply(reply)
+      tellFailure(reply, '')
       return
     }
     if (isRecord(reply.data))

@@ -3,16 +3,16 @@ import type { Message } from '@/features/message/message'
 import type { PagedState } from '@/kit/usePagedList'
 import { api } from '@/api'
 import { isUnread, normalizeMessage } from '@/features/message/message'
-import { usePagedList } from '@/kit/usePagedList'
-import { useUserNotices } from '@/kit/userNotices'
-import { navigateTo } from '@/lib/navigation'
-import { hasNoticeTarget, routeNotice } from '@/lib/notice'
 /**
  * The message centre: the user's notices with the unread ones marked; a tap marks a notice
  * read without waiting and opens what it points to through the one notice routing table. A
  * notice that points to nothing opens its own detail, where its whole text can be read.
  */
-import { tellFailure } from '@/lib/replyToast'
+import { tellFailure } from '@/kit/tellFailure'
+import { usePagedList } from '@/kit/usePagedList'
+import { useUserNotices } from '@/kit/userNotices'
+import { navigateTo } from '@/lib/navigation'
+import { hasNoticeTarget, routeNotice } from '@/lib/notice'
 import { isOk } from '@/lib/request'
 import { onPullDownRefresh, onReachBottom, onShow, withQuery } from '@/platform/runtime'
 

@@ -7,11 +7,9 @@ import type { Query } from '@/platform/runtime'
 import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { feedbackBody, feedbackProblem, isReadOnly } from '@/features/account/feedback'
-import { useSubmitting } from '@/kit/useSubmitting'
+import { useSubmit } from '@/kit/useSubmit'
 import { previous } from '@/lib/navigation'
-import { isOk, replyMsg, SERVICE_FAILURE } from '@/lib/request'
-import { tips } from '@/lib/toast'
-import { onLoad, usePageOpen, usePageTimers } from '@/platform/runtime'
+import { onLoad, usePageTimers } from '@/platform/runtime'
 
 export { FEEDBACK_PICTURES_MAX } from '@/features/account/feedback'
 
@@ -37,35 +35,23 @@ export function useFeedback(): FeedbackScreen {
   const phone = ref('')
   const pins = ref<string[]>([])
   const readOnly = computed(() => isReadOnly(opts.value.eval))
-  const open = usePageOpen()
   const timers = usePageTimers()
-  const submitting = useSubmitting()
-  /** Sent: nothing more goes until the screen has gone back. */
-  let sent = false
-
-  async function send(): Promise<void> {
-    const form = { content: content.value, mail: mail.value, phone: phone.value, pins: pins.value }
-    const problem = feedbackProblem(form)
-    if (problem) {
-      tips(problem)
-      return
-    }
-    const reply = await api.people.feedback(feedbackBody(form))
-    if (!open())
-      return
-    if (!isOk(reply)) {
-      // A refusal never passes in silence: the reply's words, or the layer's own.
-      tips(replyMsg(reply, SERVICE_FAILURE))
-      return
-    }
-    sent = true
-    tips('反馈已提交')
-    timers.setTimeout(() => void previous(), RETURN_DELAY)
-  }
+  const submitting = useSubmit()
 
   async function doEval(): Promise<void> {
-    if (!sent && !readOnly.value)
-      await submitting.run(send)
+    if (readOnly.value)
+      return
+    const form = () => ({ content: content.value, mail: mail.value, phone: phone.value, pins: pins.value })
+    await submitting.submit({
+      problem: () => feedbackProblem(form()),
+      send: () => api.people.feedback(feedbackBody(form())),
+      successText: '反馈已提交',
+      // Sent: nothing more goes until the screen has gone back.
+      once: true,
+      onSuccess: () => {
+        timers.setTimeout(() => void previous(), RETURN_DELAY)
+      },
+    })
   }
 
   onLoad((query) => {

@@ -4,9 +4,10 @@ import { ref } from 'vue'
 import { api } from '@/api'
 import { switchAccountSession } from '@/features/account/session'
 import { readProfile } from '@/features/account/user'
-import { useSubmitting } from '@/kit/useSubmitting'
+import { tellFailure } from '@/kit/tellFailure'
+import { useSubmit } from '@/kit/useSubmit'
 import { navigateTo } from '@/lib/navigation'
-import { isOk, replyMsg } from '@/lib/request'
+import { isOk } from '@/lib/request'
 import { loading, tips } from '@/lib/toast'
 import { isLicensePlate } from '@/lib/validators'
 import { onShow, usePageOpen } from '@/platform/runtime'
@@ -29,7 +30,7 @@ export function useInfo(): InfoScreen {
   const avatar = ref('')
   const carNumber = ref('')
   const open = usePageOpen()
-  const saving = useSubmitting()
+  const saving = useSubmit()
 
   async function getUserInfo(): Promise<void> {
     loading('加载中...')
@@ -38,7 +39,7 @@ export function useInfo(): InfoScreen {
     if (!open())
       return
     if (!isOk(reply)) {
-      tips(replyMsg(reply, '系统繁忙!'))
+      tellFailure(reply, '系统繁忙!')
       return
     }
     const profile = readProfile(reply.data)
@@ -46,18 +47,13 @@ export function useInfo(): InfoScreen {
     carNumber.value = profile.carNumber
   }
 
-  async function save(): Promise<void> {
-    if (!isLicensePlate(carNumber.value)) {
-      tips('请输入正确的车辆牌照号')
-      return
-    }
-    const reply = await api.study.updateUserInfo({ carNumber: carNumber.value })
-    if (open())
-      tips(isOk(reply) ? '更新成功' : replyMsg(reply, '服务繁忙10'))
-  }
-
   async function saveUserInfo(): Promise<void> {
-    await saving.run(save)
+    await saving.submit({
+      problem: () => isLicensePlate(carNumber.value) ? undefined : '请输入正确的车辆牌照号',
+      send: () => api.study.updateUserInfo({ carNumber: carNumber.value }),
+      successText: '更新成功',
+      failure: '服务繁忙10',
+    })
   }
 
   function changePassword(): void {

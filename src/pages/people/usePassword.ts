@@ -4,11 +4,8 @@ import type { PasswordForm } from '@/features/account/password'
 import { reactive } from 'vue'
 import { api } from '@/api'
 import { passwordDigests, passwordProblem } from '@/features/account/password'
-import { useSubmitting } from '@/kit/useSubmitting'
+import { useSubmit } from '@/kit/useSubmit'
 import { previous } from '@/lib/navigation'
-import { isOk, replyMsg } from '@/lib/request'
-import { tips } from '@/lib/toast'
-import { usePageOpen } from '@/platform/runtime'
 
 export interface PasswordScreen {
   form: Reactive<PasswordForm>
@@ -19,28 +16,16 @@ export interface PasswordScreen {
 
 export function usePassword(): PasswordScreen {
   const form = reactive<PasswordForm>({ oldPassword: '', newPassword: '', newPasswordAgain: '' })
-  const open = usePageOpen()
-  const submitting = useSubmitting()
-
-  async function send(): Promise<void> {
-    const problem = passwordProblem(form)
-    if (problem) {
-      tips(problem)
-      return
-    }
-    const reply = await api.study.updatePassword(passwordDigests(form))
-    if (!open())
-      return
-    if (!isOk(reply)) {
-      tips(replyMsg(reply, '服务繁忙9'))
-      return
-    }
-    tips('修改成功')
-    void previous()
-  }
+  const submitting = useSubmit()
 
   async function saveNewPassword(): Promise<void> {
-    await submitting.run(send)
+    await submitting.submit({
+      problem: () => passwordProblem(form),
+      send: () => api.study.updatePassword(passwordDigests(form)),
+      successText: '修改成功',
+      failure: '服务繁忙9',
+      onSuccess: () => void previous(),
+    })
   }
 
   return { form, busy: submitting.busy, saveNewPassword }

@@ -10,13 +10,13 @@ import type { Dict } from '@/kit/useDict'
 import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { amountText, contactText, detailBlocks, readCarTrack, readContact, readOrderSteps, readShippingOrder, SHIPPING_STATE, tonnesText, trackRoute } from '@/features/shipping/shippingOrder'
+import { tellFailure } from '@/kit/tellFailure'
 import { useDict } from '@/kit/useDict'
-import { failureText } from '@/kit/usePagedList'
-import { useSubmitting } from '@/kit/useSubmitting'
+import { useSubmit } from '@/kit/useSubmit'
+import { failureMessage } from '@/lib/failure'
 import { preview } from '@/lib/images'
 import { navigateTo } from '@/lib/navigation'
-import { tipsReply } from '@/lib/replyToast'
-import { isOk, isRateLimited, replyMsg } from '@/lib/request'
+import { isOk, isRateLimited } from '@/lib/request'
 import { loading } from '@/lib/toast'
 import { isRecord } from '@/lib/values'
 import { onLoad, usePageOpen } from '@/platform/runtime'
@@ -101,7 +101,7 @@ export function useShippingOrderDetail(): ShippingOrderDetail {
     if (!open())
       return
     if (!isOk(reply)) {
-      tipsReply(reply)
+      tellFailure(reply, '')
       return
     }
     orderStep.value = readOrderSteps(reply.data)
@@ -112,7 +112,7 @@ export function useShippingOrderDetail(): ShippingOrderDetail {
     if (!open())
       return
     if (!isOk(reply)) {
-      tipsReply(reply)
+      tellFailure(reply, '')
       return
     }
     respon.value = readContact(reply.data)
@@ -125,8 +125,8 @@ export function useShippingOrderDetail(): ShippingOrderDetail {
     if (!open())
       return
     if (!isOk(reply)) {
-      failure.value = failureText(reply)
-      tipsReply(reply)
+      failure.value = failureMessage(reply)
+      tellFailure(reply, '')
       return
     }
     if (!isRecord(reply.data)) {
@@ -144,7 +144,7 @@ export function useShippingOrderDetail(): ShippingOrderDetail {
   }
 
   // One track request at a time: a second tap while the first is on its way opens nothing more.
-  const tracking = useSubmitting()
+  const tracking = useSubmit()
 
   async function fetchTrack(): Promise<void> {
     await tracking.run(async () => {
@@ -156,7 +156,7 @@ export function useShippingOrderDetail(): ShippingOrderDetail {
         await navigateTo(trackRoute(track, order.value.carNumber))
       // Asked too often: the service says how long to wait, which "no track" would hide.
       else if (isRateLimited(reply))
-        await showModal({ title: '提示', content: replyMsg(reply, '请稍后再试'), showCancel: false })
+        await showModal({ title: '提示', content: failureMessage(reply, '请稍后再试'), showCancel: false })
       else
         await showModal({ title: '提示', content: '暂无车辆轨迹', showCancel: false })
     })

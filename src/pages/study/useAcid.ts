@@ -7,7 +7,7 @@ import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { PagedState } from '@/kit/usePagedList'
 import { api } from '@/api'
 import { usePagedList } from '@/kit/usePagedList'
-import { useSubmitting } from '@/kit/useSubmitting'
+import { useSubmit } from '@/kit/useSubmit'
 import { chooseImage, preview } from '@/lib/images'
 import { idOf, numberOf, text } from '@/lib/values'
 import { releaseLocalFile } from '@/platform/files'
@@ -111,7 +111,7 @@ export interface AcidScreen {
 export function useAcid(): AcidScreen {
   const store = useStore()
   const open = usePageOpen()
-  const submitting = useSubmitting()
+  const submitting = useSubmit()
   const reports = usePagedList({
     request: (current, size) => api.study.nucleicAcidList({ current, size }),
     read: readAcidReport,

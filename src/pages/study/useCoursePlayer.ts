@@ -9,8 +9,9 @@ import type { VideoHandle } from '@/platform/video'
 import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { useSupervision } from '@/features/study/supervision'
-import { tipsReply } from '@/lib/replyToast'
-import { isOk, replyMsg } from '@/lib/request'
+import { tellFailure } from '@/kit/tellFailure'
+import { failureMessage } from '@/lib/failure'
+import { isOk } from '@/lib/request'
 import { tips } from '@/lib/toast'
 import { isRecord, text } from '@/lib/values'
 import { onLoad, setTitle, usePageOpen } from '@/platform/runtime'
@@ -47,7 +48,8 @@ export function useCoursePlayer(): CoursePlayer {
     if (!open())
       return
     if (!isOk(reply) || !isRecord(reply.data)) {
-      tips(replyMsg(reply, DETAIL_BUSY))
+      // Told after the layer's own toast of a 404: the lesson's name for it is the last word.
+      tips(failureMessage(reply, DETAIL_BUSY), true)
       return
     }
     setTitle(text(reply.data.alias))
@@ -58,7 +60,7 @@ export function useCoursePlayer(): CoursePlayer {
     supervision.start()
     void api.study.studySteps(courseId.value).then((steps) => {
       if (open() && !isOk(steps))
-        tipsReply(steps)
+        tellFailure(steps, '')
     })
   }
 

@@ -6,6 +6,7 @@
  */
 import type { ComputedRef, Ref } from 'vue'
 import type { DriverAuthField, DriverAuthForm } from '@/features/study/driverAuth'
+import type { Reply } from '@/lib/request'
 import { computed, reactive, ref } from 'vue'
 import { api } from '@/api'
 import {
@@ -23,13 +24,13 @@ import {
 } from '@/features/study/driverAuth'
 import { getOwnedStorage, setOwnedStorage } from '@/kit/ownedStorage'
 import { uploadPicture } from '@/kit/uploadPicture'
-import { useSubmitting } from '@/kit/useSubmitting'
+import { useSubmit } from '@/kit/useSubmit'
+import { SERVICE_FAILURE } from '@/lib/failure'
 import { previous } from '@/lib/navigation'
-import { isOk, SERVICE_FAILURE } from '@/lib/request'
-import { loading, tips } from '@/lib/toast'
+import { isOk } from '@/lib/request'
+import { tips } from '@/lib/toast'
 import { isRecord, stringOf } from '@/lib/values'
 import { onShow, usePageOpen } from '@/platform/runtime'
-import { hideLoading } from '@/platform/ui'
 
 export type PictureField = Extract<DriverAuthField, 'cardTop' | 'cardBottom' | 'userInfoImg'>
 
@@ -64,7 +65,7 @@ export function useDriverAuth(): DriverAuth {
   const auditStatus = ref(0)
   const reason = ref('')
   const locked = computed(() => isLocked(auditStatus.value))
-  const sending = useSubmitting()
+  const sending = useSubmit()
 
   /** Stored values fill what is still empty: a return from the album keeps what was typed. */
   function fillFromStorage(): void {
@@ -119,26 +120,11 @@ export function useDriverAuth(): DriverAuth {
     step.value = 1
   }
 
-  async function send(): Promise<void> {
+  function send(): Promise<Reply> {
     setOwnedStorage('name', form.name)
     setOwnedStorage('idCard', form.idCard)
     setOwnedStorage('phone', form.phone)
-    loading('正在提交中', true)
-    let reply: unknown
-    try {
-      reply = await api.study.applyDriver(applyBody(form))
-    }
-    finally {
-      hideLoading()
-    }
-    if (!isOpen())
-      return
-    if (!isOk(reply)) {
-      // A proxy's page or an empty body has no code or message to show: the layer's own words instead.
-      tips(isRecord(reply) ? `CODE:${stringOf(reply.code)}-${stringOf(reply.msg)}` : SERVICE_FAILURE)
-      return
-    }
-    step.value = 2
+    return api.study.applyDriver(applyBody(form))
   }
 
   async function submit(): Promise<void> {
@@ -149,7 +135,16 @@ export function useDriverAuth(): DriverAuth {
       tips(fault)
       return
     }
-    await sending.run(send)
+    await sending.submit({
+      indicator: '正在提交中',
+      send,
+      // The service's code with its words, told even after the layer's own toast of a 400; a
+      // proxy's page or an empty body has neither: the layer's own words instead.
+      failure: reply => isRecord(reply) ? `CODE:${stringOf(reply.code)}-${stringOf(reply.msg)}` : SERVICE_FAILURE,
+      onSuccess: () => {
+        step.value = 2
+      },
+    })
   }
 
   onShow(fillFromStorage)

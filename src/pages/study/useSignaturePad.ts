@@ -4,15 +4,14 @@
  */
 import type { Ref } from 'vue'
 import type { SignaturePoint } from '@/components/study/SignatureCanvas.vue'
+import type { Reply } from '@/lib/request'
 import type { DrawingContext } from '@/platform/canvas'
 import { ref } from 'vue'
 import { api } from '@/api'
 import { settings } from '@/config'
 import { PUT_FILE_PATH, uploadedAddress } from '@/kit/uploadPicture'
-import { useSubmitting } from '@/kit/useSubmitting'
+import { useSubmit } from '@/kit/useSubmit'
 import { previous } from '@/lib/navigation'
-import { isOk } from '@/lib/request'
-import { tips } from '@/lib/toast'
 import { uploadFile } from '@/lib/upload'
 import { canvasToTempFilePath, createCanvasContext } from '@/platform/canvas'
 import { getSystemInfoSync } from '@/platform/device'
@@ -44,9 +43,7 @@ export function useSignaturePad(): SignaturePad {
   let ctx: DrawingContext | undefined
   const open = usePageOpen()
   const timers = usePageTimers()
-  const submitting = useSubmitting()
-  /** Recorded: nothing more goes until the page has gone back. */
-  let sent = false
+  const submitting = useSubmit()
 
   function createContext(): void {
     if (!canvas)
@@ -96,14 +93,11 @@ export function useSignaturePad(): SignaturePad {
     ctx?.clearRect(0, 0, windowWidth, windowHeight)
   }
 
-  async function submit(): Promise<void> {
-    if (!hasSign.value) {
-      tips(EMPTY_PAD)
-      return
-    }
+  /** The drawing exported and uploaded, then recorded; no reply when a step before the record stopped. */
+  async function send(): Promise<Reply | undefined> {
     const file = canvas ? await canvasToTempFilePath(canvas) : undefined
     if (!file || !open())
-      return
+      return undefined
     let path = ''
     try {
       path = uploadedAddress(await uploadFile(file, settings.baseUrl + PUT_FILE_PATH))
@@ -112,23 +106,25 @@ export function useSignaturePad(): SignaturePad {
       releaseLocalFile(file)
     }
     if (!path || !open())
-      return
+      return undefined
     const reply = await api.study.studyRecordSubmitImgName({ path, imagesType: SIGNATURE })
     hideLoading()
-    if (!open())
-      return
-    if (!isOk(reply)) {
-      tips('图片提交失败')
-      return
-    }
-    sent = true
-    tips('提交成功')
-    timers.setTimeout(() => void previous(), RETURN_DELAY)
+    return reply
   }
 
   async function finish(): Promise<void> {
-    if (!sent)
-      await submitting.run(submit)
+    await submitting.submit({
+      problem: () => hasSign.value ? undefined : EMPTY_PAD,
+      send,
+      successText: '提交成功',
+      // The upload has told its own failure; this one is the record's, whatever the reply says.
+      failure: () => '图片提交失败',
+      // Recorded: nothing more goes until the page has gone back.
+      once: true,
+      onSuccess: () => {
+        timers.setTimeout(() => void previous(), RETURN_DELAY)
+      },
+    })
   }
 
   onShow(() => {

@@ -16,12 +16,10 @@ import { usePagedList } from '@/kit/usePagedList'
  * The cost tab: the driver's reported costs by kind and category, optionally for one chosen
  * trip, with paging, pull-down refresh and the withdrawal of reports not yet approved.
  */
-import { useSubmitting } from '@/kit/useSubmitting'
+import { LEFT_TO_LAYER, useSubmit } from '@/kit/useSubmit'
 import { preview } from '@/lib/images'
 import { navigateTo } from '@/lib/navigation'
-import { isOk } from '@/lib/request'
 import { filterColor } from '@/lib/statusColor'
-import { tips } from '@/lib/toast'
 import { textOrAnyNumber } from '@/lib/values'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, withQuery } from '@/platform/runtime'
 import { showModal } from '@/platform/ui'
@@ -167,18 +165,15 @@ export function useCostTab(): CostTab {
   }
 
   // From the tap to the reply: a second tap meanwhile opens no second dialog and sends nothing.
-  const withdrawing = useSubmitting()
+  const withdrawing = useSubmit()
 
   async function cancel(record: CostReport): Promise<void> {
-    await withdrawing.run(async () => {
-      const { confirm } = await showModal({ title: '提示', content: `当前申报正处于${approvalLabel(record)}阶段，是否确认撤回申报？` })
-      if (!confirm)
-        return
-      const reply = await api.process.cancelCostReport({ costRecordId: record.id })
-      if (!isOk(reply))
-        return
-      tips('已确认')
-      reload()
+    await withdrawing.submit({
+      ready: async () => (await showModal({ title: '提示', content: `当前申报正处于${approvalLabel(record)}阶段，是否确认撤回申报？` })).confirm,
+      send: () => api.process.cancelCostReport({ costRecordId: record.id }),
+      successText: '已确认',
+      failure: LEFT_TO_LAYER,
+      onSuccess: reload,
     })
   }
 

@@ -8,8 +8,8 @@ import type { FigureCard, LedgerSummary, NoticeHead } from '@/features/ledger/su
 import { ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { EMPTY_SUMMARY, figureTarget, readNoticeHeads, readSummary, RECEIVING_ORDERS } from '@/features/ledger/summary'
+import { tellFailure } from '@/kit/tellFailure'
 import { navigateTo, switchTab } from '@/lib/navigation'
-import { tipsReply } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
 import { isRecord, text } from '@/lib/values'
 import { onShow, usePageOpen } from '@/platform/runtime'
@@ -59,7 +59,7 @@ export function useLedgerHome(): LedgerHome {
     if (ticket !== noticeTicket || !isOpen())
       return
     if (!isOk(reply)) {
-      tipsReply(reply)
+      tellFailure(reply, '')
       return
     }
     const read = readNoticeHeads(reply.data)

@@ -10,9 +10,10 @@ import { api } from '@/api'
 import { refreshAuthPass } from '@/features/account/certification'
 import { bannerTarget, readBanners } from '@/features/study/banners'
 import { studyTimeText } from '@/features/study/studyTime'
-import { useSubmitting } from '@/kit/useSubmitting'
+import { tellFailure } from '@/kit/tellFailure'
+import { useSubmit } from '@/kit/useSubmit'
 import { navigateTo, redirectTo, switchTab } from '@/lib/navigation'
-import { isOk, replyMsg } from '@/lib/request'
+import { isOk } from '@/lib/request'
 import { tips } from '@/lib/toast'
 import { isRecord, numberOf } from '@/lib/values'
 import { onPullDownRefresh, onShow, usePageOpen, usePullDownRefresh } from '@/platform/runtime'
@@ -42,14 +43,14 @@ export function useStudyTab(): StudyTab {
   const list = shallowRef<Banner[]>([])
   const validTime = ref<number | ''>('')
   const timeText = computed(() => studyTimeText(validTime.value))
-  const gate = useSubmitting()
+  const gate = useSubmit()
 
   async function getSwiper(): Promise<void> {
     const reply = await api.study.swiperList()
     if (!isOpen())
       return
     if (!isOk(reply)) {
-      tips(replyMsg(reply, '获取轮播失败'))
+      tellFailure(reply, '获取轮播失败')
       return
     }
     list.value = readBanners(reply.data)
@@ -61,7 +62,7 @@ export function useStudyTab(): StudyTab {
       return
     refresh.stop()
     if (!isOk(reply)) {
-      tips(replyMsg(reply, '服务繁忙1'))
+      tellFailure(reply, '服务繁忙1')
       return
     }
     const data = isRecord(reply.data) ? reply.data : {}

@@ -14,14 +14,12 @@ import { api } from '@/api'
 import { pickVehicle } from '@/features/vehicle/vehicle'
 import { uploadPicture } from '@/kit/uploadPicture'
 import { useDict } from '@/kit/useDict'
+import { useSubmit } from '@/kit/useSubmit'
 import { previous } from '@/lib/navigation'
-import { tellFailure } from '@/lib/replyToast'
-import { isOk } from '@/lib/request'
-import { loading, tips } from '@/lib/toast'
+import { tips } from '@/lib/toast'
 import { validForm } from '@/lib/validators'
 import { getLocation } from '@/platform/device'
 import { onLoad, onShow, usePageTimers } from '@/platform/runtime'
-import { hideLoading } from '@/platform/ui'
 
 export const RETURN_DELAY = 500
 /** The required fields of `report`, in the order they are checked. */
@@ -163,7 +161,7 @@ export function useExpenseForm(): ExpenseForm {
   const pinList = shallowRef<string[]>([])
   const errTips = ERR_TIPS
   const quantityError = ref('')
-  let submitting = false
+  const submitting = useSubmit()
 
   const forTrip = computed(() => has(opts.value.orderJourneyId))
   const withTripVehicle = computed(() => has(opts.value.carId))
@@ -237,35 +235,39 @@ export function useExpenseForm(): ExpenseForm {
     pins.value = pins.value.filter((_, at) => at !== index)
   }
 
-  async function doReport(): Promise<void> {
-    // Taps while the report is on its way, or after it was taken, send nothing more.
-    if (submitting)
-      return
+  /** The checks in order; the first that fails is told and sends nothing. */
+  function reportReady(): boolean {
     const problem = categoryProblem(report)
     if (problem) {
       tips(problem)
-      return
+      return false
     }
     if (!validForm(report, errTips))
-      return
+      return false
     const amount = amountProblem(report.quantity)
     if (amount) {
       tips(amount)
-      return
+      return false
     }
-    submitting = true
-    loading('提交数据...', true)
-    Object.assign(report, reportBody(report, opts.value))
-    const reply = await api.order.costReport({ ...report })
-    hideLoading()
-    if (!isOk(reply)) {
-      submitting = false
-      // A refusal, a proxy's page or no reply at all: the driver must know it was not taken.
-      tellFailure(reply)
-      return
-    }
-    tips('提交成功')
-    timers.setTimeout(() => void previous(1), RETURN_DELAY)
+    return true
+  }
+
+  async function doReport(): Promise<void> {
+    // Taps while the report is on its way, or after it was taken, send nothing more; a
+    // refusal, a proxy's page or no reply at all is told, and the same tap may try again.
+    await submitting.submit({
+      ready: reportReady,
+      indicator: '提交数据...',
+      send: () => {
+        Object.assign(report, reportBody(report, opts.value))
+        return api.order.costReport({ ...report })
+      },
+      successText: '提交成功',
+      once: true,
+      onSuccess: () => {
+        timers.setTimeout(() => void previous(1), RETURN_DELAY)
+      },
+    })
   }
 
   onLoad((query: Query) => {

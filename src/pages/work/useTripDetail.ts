@@ -4,6 +4,7 @@ import type { Trip } from '@/features/trip/trip'
 import type { DictKind } from '@/kit/useDict'
 import type { HeaderSizes } from '@/lib/device'
 import type { DictEntry } from '@/lib/dict'
+import type { Reply } from '@/lib/request'
 /**
  * The trip detail: one trip in full, where the driver confirms a trip awaiting him or
  * finishes a confirmed one, and, once it is confirmed, reports a cost from the header menu.
@@ -13,12 +14,13 @@ import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { costRecordLine, useCostDicts } from '@/features/cost/costRecord'
 import { costReportRoute, normalizeTrip, TRIP_STATE } from '@/features/trip/trip'
-import { FAILURE_TEXT, failureText } from '@/kit/usePagedList'
+import { tellFailure } from '@/kit/tellFailure'
+import { LEFT_TO_LAYER, useSubmit } from '@/kit/useSubmit'
 import { callphone, headerCfg as headerSizes } from '@/lib/device'
+import { failureMessage, SERVICE_FAILURE } from '@/lib/failure'
 import { navigateTo, previous } from '@/lib/navigation'
-import { tipsReply } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
-import { loading, tips } from '@/lib/toast'
+import { loading } from '@/lib/toast'
 import { isRecord } from '@/lib/values'
 import { onLoad, onShow, usePageOpen } from '@/platform/runtime'
 import { hideLoading, showActionSheet, showModal } from '@/platform/ui'
@@ -117,12 +119,12 @@ export function useTripDetail(): TripDetail {
     if (ticket !== latest || !isOpen())
       return
     if (!isOk(reply)) {
-      tipsReply(reply)
-      fail(failureText(reply))
+      tellFailure(reply, '')
+      fail(failureMessage(reply))
       return
     }
     if (!isRecord(reply.data)) {
-      fail(FAILURE_TEXT)
+      fail(SERVICE_FAILURE)
       return
     }
     order.value = normalizeTrip(reply.data)
@@ -131,21 +133,10 @@ export function useTripDetail(): TripDetail {
   }
 
   // One confirm or finish at a time: a second tap while the first is on its way sends nothing.
-  let moving = false
+  const moving = useSubmit()
 
-  async function move(send: () => Promise<unknown>, done: string): Promise<void> {
-    if (moving)
-      return
-    moving = true
-    try {
-      if (!isOk(await send()) || !isOpen())
-        return
-      tips(done)
-      await fetchData()
-    }
-    finally {
-      moving = false
-    }
+  async function move(send: () => Promise<Reply>, done: string): Promise<void> {
+    await moving.submit({ send, successText: done, failure: LEFT_TO_LAYER, onSuccess: fetchData })
   }
 
   function doConfirm(): Promise<void> {
