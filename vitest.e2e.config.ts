@@ -8,8 +8,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     // Each journey file starts its own service on a free port and its own Chromium, so files run
-    // side by side; a third of the cores each, since every one drives a browser and a service and
-    // `npm test` runs the unit tests beside them.
-    maxWorkers: Math.max(1, Math.min(6, Math.floor(availableParallelism() / 3))),
+    // side by side: one for every two cores, since each drives a browser and a service, and at
+    // most six, past which the longest file sets the time anyway.
+    maxWorkers: Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2))),
   },
 })
