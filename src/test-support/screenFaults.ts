@@ -41,6 +41,9 @@ const FAULT_GROUPS = {
 
 export type FaultGroup = keyof typeof FAULT_GROUPS | 'others'
 
+/** Every group, each registered by one file. */
+export const FAULT_GROUP_NAMES: readonly FaultGroup[] = [...Object.keys(FAULT_GROUPS) as (keyof typeof FAULT_GROUPS)[], 'others']
+
 function groupOf(route: string): FaultGroup {
   for (const [group, entries] of Object.entries(FAULT_GROUPS)) {
     if (entries.some(entry => entry.endsWith('/') ? route.startsWith(entry) : route === entry))

@@ -38,6 +38,9 @@ const NAMED_PARTS = {
 
 export type SubmitFaultPart = keyof typeof NAMED_PARTS | 'rest' | 'pictures'
 
+/** Every part, each registered by one file. */
+export const SUBMIT_FAULT_PARTS: readonly SubmitFaultPart[] = [...Object.keys(NAMED_PARTS) as (keyof typeof NAMED_PARTS)[], 'rest', 'pictures']
+
 function inPart(name: string, part: Exclude<SubmitFaultPart, 'pictures'>): boolean {
   const named = (forms: readonly string[]): boolean => forms.includes(name)
   return part === 'rest' ? !Object.values(NAMED_PARTS).some(named) : named(NAMED_PARTS[part])
