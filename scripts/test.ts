@@ -18,7 +18,7 @@ import process from 'node:process'
 
 interface Stage {
   name: string
-  /** Commands run one after the other; each stage is also an npm script of its own. */
+  /** Commands run one after the other; each stage (`build` and `e2e` together) is also an npm script. */
   steps: readonly (readonly string[])[]
   /** Stages that must pass first. */
   needs?: readonly string[]
