@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 import { kitComponents } from './scripts/kitComponents'
+import { SuitesFirstSequencer } from './scripts/testSequencer'
 import { VUE_OPTIONS } from './vite.config'
 
 export default defineConfig({
@@ -14,6 +15,7 @@ export default defineConfig({
     environment: 'node',
     restoreMocks: true,
     setupFiles: ['src/test-support/setup.ts'],
+    sequence: { sequencer: SuitesFirstSequencer },
     // The widget kit's own style sheets reach the test document, so a screen test can see how a
     // layer is laid over the screen; the app's component styles stay out.
     css: { include: [/[\\/]vant[\\/]es[\\/].+\.css$/] },

@@ -103,6 +103,9 @@ describe('without a network', () => {
     await page.waitForURL(/#\/pages\/people\/feedback/)
     const form = topPage(page)
     await form.getByRole('textbox', { name: '反馈内容' }).fill('隧道里没有信号')
+    // The toast's code comes with its first use: a phone whose worker does not hold the build
+    // yet could not fetch it offline, and on a busy machine the worker is still filling then.
+    await appKept(page)
 
     await context.setOffline(true)
     await form.getByRole('button', { name: '提交' }).click()

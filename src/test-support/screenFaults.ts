@@ -30,14 +30,19 @@ import { startTestServer } from '../../server/testServer'
  */
 const FAULT_GROUPS = {
   costs: ['pages/work/situation', 'pages/work/situationView'],
-  trips: ['pages/work/', 'pages/leave/', 'pages/message/'],
+  trips: ['pages/work/', 'pages/message/'],
+  leave: ['pages/leave/'],
   study: ['pages/study/index', 'pages/study/sindex', 'pages/study/canvas'],
   certification: ['pages/study/'],
   factory: ['pages/factory/'],
-  vendor: ['pages/tabbar/home', 'pages/tabbar/receipt', 'pages/tabbar/shipping', 'pages/shippingOrder/', 'pages/customer/', 'pages/car/'],
+  vendor: ['pages/tabbar/home', 'pages/tabbar/receipt', 'pages/tabbar/shipping'],
+  orders: ['pages/shippingOrder/', 'pages/customer/', 'pages/car/'],
 } as const satisfies Record<string, readonly string[]>
 
 export type FaultGroup = keyof typeof FAULT_GROUPS | 'others'
+
+/** Every group, each registered by one file. */
+export const FAULT_GROUP_NAMES: readonly FaultGroup[] = [...Object.keys(FAULT_GROUPS) as (keyof typeof FAULT_GROUPS)[], 'others']
 
 function groupOf(route: string): FaultGroup {
   for (const [group, entries] of Object.entries(FAULT_GROUPS)) {

@@ -5,9 +5,9 @@
  * button still there, and a readable word of what went wrong. Once good replies return, the
  * same tap must do what it is for, and the service must hold the record.
  *
- * The cases are shared out over three test files (`src/pages/submitFaults-*.test.ts`), so the
- * slowest file stays a fraction of the whole run: some forms, every other form (a new one
- * lands there), and the pictures. A file mocks `@/lib/realtime` itself (a mock is
+ * The cases are shared out over four test files (`src/pages/submitFaults-*.test.ts`), so the
+ * slowest file stays a fraction of the whole run: two sets of named forms, every other form (a
+ * new one lands there), and the pictures. A file mocks `@/lib/realtime` itself (a mock is
  * hoisted only in a test file): the work tab a sign-in ends on opens the realtime channel,
  * which is not what these cases are about.
  */
@@ -30,10 +30,21 @@ import { screenTest } from '@/test-support/screenTest'
 import { FAULT_KINDS } from '../../server/routes/devFault'
 import { md5, startTestServer } from '../../server/testServer'
 
-/** The forms one file sends under a fault, about half of the time taken; the others, a new one too, go to a second file. */
-const FIRST_FORMS: readonly string[] = ['expense report', 'trip confirm', 'trip finish', 'leave application', 'leave withdrawal', 'plant video', 'customer form']
+/** The forms each named file sends under a fault, by time taken; every other form, a new one too, goes to `rest`. */
+const NAMED_PARTS = {
+  first: ['expense report', 'trip confirm', 'trip finish', 'leave application', 'leave withdrawal', 'plant video', 'customer form'],
+  second: ['sign-in', 'identity certification', 'nucleic-acid report'],
+} as const satisfies Record<string, readonly string[]>
 
-export type SubmitFaultPart = 'first' | 'rest' | 'pictures'
+export type SubmitFaultPart = keyof typeof NAMED_PARTS | 'rest' | 'pictures'
+
+/** Every part, each registered by one file. */
+export const SUBMIT_FAULT_PARTS: readonly SubmitFaultPart[] = [...Object.keys(NAMED_PARTS) as (keyof typeof NAMED_PARTS)[], 'rest', 'pictures']
+
+function inPart(name: string, part: Exclude<SubmitFaultPart, 'pictures'>): boolean {
+  const named = (forms: readonly string[]): boolean => forms.includes(name)
+  return part === 'rest' ? !Object.values(NAMED_PARTS).some(named) : named(NAMED_PARTS[part])
+}
 
 /** Registers one part of the cases. */
 export function describeSubmitFaults(part: SubmitFaultPart): void {
@@ -495,7 +506,7 @@ export function describeSubmitFaults(part: SubmitFaultPart): void {
   }
 
   if (part !== 'pictures') {
-    const names = Object.keys(FORMS).filter(name => FIRST_FORMS.includes(name) === (part === 'first'))
+    const names = Object.keys(FORMS).filter(name => inPart(name, part))
     describe.each(names)('%s, sending under a fault', (name) => {
       const form = FORMS[name]!
       const begin = formService(form)
