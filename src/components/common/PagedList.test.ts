@@ -5,6 +5,16 @@ import { describe, expect, it, vi } from 'vitest'
 import { computed, h, nextTick, ref, shallowRef } from 'vue'
 import PagedList from './PagedList.vue'
 
+/** The page's near-screen watcher, told by the test what is near. */
+const watching = vi.hoisted(() => new Map<Element, (near: boolean) => void>())
+vi.mock('@/platform/onScreen', () => ({
+  watchNearScreen: () => ({
+    observe: (element: Element, changed: (near: boolean) => void) => watching.set(element, changed),
+    unobserve: (element: Element) => watching.delete(element),
+    stop: () => watching.clear(),
+  }),
+}))
+
 interface Row { id: number, name: string }
 
 /** A list's view as `usePagedList` derives its states, held in refs a test sets. */
@@ -155,5 +165,53 @@ describe('paged list', () => {
     label.value = '乙'
     await nextTick()
     expect(wrapper.findAll('li').map(item => item.text())).toEqual(['乙1', '乙2'])
+  })
+
+  describe('windowed', () => {
+    const groupsOf = (all: Row[]) => [0, 1, 2].map(key => ({ key, rows: all.slice(key * 10, key * 10 + 10) }))
+
+    function windowed(height = 900) {
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height } as DOMRect)
+      const all = rows(30)
+      const { paged } = view(all, 'done')
+      const { wrapper, host } = mountedIn(paged, { groups: groupsOf(all), windowed: true })
+      const box = (key: number) => host.querySelector<HTMLElement>(`[data-group="${key}"]`)!
+      const tell = async (key: number, near: boolean) => {
+        watching.get(box(key))!(near)
+        await nextTick()
+      }
+      const drawn = () => [...host.querySelectorAll('[role="listitem"]')].map(item => Number(item.getAttribute('aria-posinset')))
+      return { wrapper, host, box, tell, drawn }
+    }
+
+    it('draws a group far from the screen as an empty box of its height, and again when it comes near', async () => {
+      const { wrapper, host, box, tell, drawn } = windowed()
+      expect(drawn()).toEqual(rows(30).map(row => row.id))
+      expect(new Set([...host.querySelectorAll('[role="listitem"]')].map(item => item.getAttribute('aria-setsize')))).toEqual(new Set(['30']))
+      await tell(0, false)
+      expect(drawn()).toEqual(rows(20, 11).map(row => row.id))
+      expect(box(0).style.height).toBe('900px')
+      expect(box(0).childElementCount).toBe(0)
+      await tell(0, true)
+      expect(drawn()).toEqual(rows(30).map(row => row.id))
+      wrapper.unmount()
+      vi.restoreAllMocks()
+    })
+
+    it('keeps drawn what holds the focus and its neighbours, and what has no height (a hidden page)', async () => {
+      const focused = windowed()
+      focused.box(1).querySelector('[role="listitem"]')!.dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
+      await focused.tell(2, false)
+      await focused.tell(0, false)
+      expect(focused.drawn()).toHaveLength(30)
+      focused.wrapper.unmount()
+      vi.restoreAllMocks()
+
+      const hidden = windowed(0)
+      await hidden.tell(0, false)
+      expect(hidden.drawn()).toHaveLength(30)
+      hidden.wrapper.unmount()
+      vi.restoreAllMocks()
+    })
   })
 })
