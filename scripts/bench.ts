@@ -369,13 +369,26 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usedSize / 1024 / 1024
 }
 
-const cardCount = (page: Page): Promise<number> => page.evaluate(() => document.querySelectorAll('.vz-page:not([aria-hidden]) .trip-card').length)
+/**
+ * Trips the work tab holds: its list's size as the items tell a screen reader, since a long list
+ * draws only the cards near the screen; the cards drawn where the items do not tell it.
+ */
+function cardCount(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const shown = document.querySelector('.vz-page:not([aria-hidden])')
+    const item = shown?.querySelector('[role="listitem"][aria-setsize]')
+    return item ? Number(item.getAttribute('aria-setsize')) : shown?.querySelectorAll('.trip-card').length ?? 0
+  })
+}
 
 /** Scrolls the work tab to its bottom until it holds `rows` cards. */
 async function pageTo(page: Page, rows: number): Promise<void> {
   await page.evaluate(async (wanted) => {
     const scroller = (): HTMLElement => document.querySelector('.vz-page:not([aria-hidden])') as HTMLElement
-    const count = (): number => scroller().querySelectorAll('.trip-card').length
+    const count = (): number => {
+      const item = scroller().querySelector('[role="listitem"][aria-setsize]')
+      return item ? Number(item.getAttribute('aria-setsize')) : scroller().querySelectorAll('.trip-card').length
+    }
     const until = performance.now() + 120_000
     while (count() < wanted && performance.now() < until) {
       const had = count()

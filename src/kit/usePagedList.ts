@@ -86,6 +86,21 @@ export interface PagedList<T> {
   reset: () => void
 }
 
+/**
+ * What a list screen draws of a paged list: its rows and the state they are in. A `PagedList`
+ * is one; a screen that shows its rows otherwise (read into lines, placeholder cards until the
+ * first page) hands over its own rows beside the list's states.
+ */
+export interface PagedView<T> {
+  list: Readonly<Ref<readonly T[]>>
+  state: Readonly<Ref<PagedState>>
+  error: Readonly<Ref<string>>
+  failed: Readonly<Ref<boolean>>
+  pending: Readonly<Ref<boolean>>
+  empty: Readonly<Ref<boolean>>
+  retry: () => void
+}
+
 function defaultKey(row: unknown): unknown {
   return row !== null && typeof row === 'object' ? (row as { id?: unknown }).id : undefined
 }

@@ -4,7 +4,7 @@
  */
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { LeaveRecord } from '@/features/leave/leave'
-import type { PagedState } from '@/kit/usePagedList'
+import type { PagedState, PagedView } from '@/kit/usePagedList'
 import type { HeaderSizes } from '@/lib/device'
 import { computed, shallowRef } from 'vue'
 import { api } from '@/api'
@@ -35,6 +35,8 @@ export interface LeaveLines {
 export interface LeaveRecords {
   list: ShallowRef<LeaveRecord[]>
   rows: ComputedRef<{ record: LeaveRecord, lines: LeaveLines }[]>
+  /** The rows as the list draws them, with the list's states. */
+  pages: PagedView<{ record: LeaveRecord, lines: LeaveLines }>
   state: Ref<PagedState>
   error: Ref<string>
   headerCfg: ShallowRef<Partial<HeaderSizes>>
@@ -50,7 +52,7 @@ export interface LeaveRecords {
 export function useLeaveRecords(): LeaveRecords {
   const { leaveType, judge, fetchDict } = useLeaveDicts()
   const headerCfg = shallowRef<Partial<HeaderSizes>>({})
-  const { list, state, error, fetchData, loadMore, retry } = usePagedList({
+  const { list, state, error, failed, pending, empty, fetchData, loadMore, retry } = usePagedList({
     request: (current, size) => api.people.myLeaveRecord({ current, size }),
     read: normalizeLeave,
     // A pull keeps the rows the driver looks at until the new page arrives.
@@ -111,5 +113,7 @@ export function useLeaveRecords(): LeaveRecords {
     retry()
   }
 
-  return { list, rows, state, error, headerCfg, fetchData, fetchDict, retry: retryAll, showMenu, apply, open, back }
+  const pages = { list: rows, state, error, failed, pending, empty, retry: retryAll }
+
+  return { list, rows, pages, state, error, headerCfg, fetchData, fetchDict, retry: retryAll, showMenu, apply, open, back }
 }

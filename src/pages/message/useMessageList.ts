@@ -1,6 +1,6 @@
 import type { Ref, ShallowRef } from 'vue'
 import type { Message } from '@/features/message/message'
-import type { PagedState } from '@/kit/usePagedList'
+import type { PagedState, PagedView } from '@/kit/usePagedList'
 import { api } from '@/api'
 import { isUnread, normalizeMessage } from '@/features/message/message'
 /**
@@ -23,6 +23,8 @@ export interface MessageList {
   list: ShallowRef<Message[]>
   state: Ref<PagedState>
   error: Ref<string>
+  /** The notices with the list's states, as the list draws them. */
+  pages: PagedView<Message>
   fetchData: (append?: boolean) => Promise<void>
   retry: () => void
   link: (message: Message) => void
@@ -31,7 +33,7 @@ export interface MessageList {
 }
 
 export function useMessageList(): MessageList {
-  const { list, state, error, fetchData, loadMore, retry } = usePagedList({
+  const pages = usePagedList({
     request: (current, size) => api.req.messageList({ current, size }),
     read: normalizeMessage,
     currentFrom: 'reply',
@@ -39,6 +41,7 @@ export function useMessageList(): MessageList {
     clearOnReload: false,
     refreshStop: { afterPull: REFRESH_STOP_DELAY },
   })
+  const { list, state, error, fetchData, loadMore, retry } = pages
 
   async function setRead(id: string | number): Promise<void> {
     const reply = await api.req.setMsgRead(id)
@@ -67,5 +70,5 @@ export function useMessageList(): MessageList {
   onPullDownRefresh(() => void fetchData())
   onReachBottom(loadMore)
 
-  return { list, state, error, fetchData, retry, link, setRead, isUnread }
+  return { list, state, error, pages, fetchData, retry, link, setRead, isUnread }
 }

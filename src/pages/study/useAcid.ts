@@ -4,7 +4,7 @@
  * since the mine tab shows the report's expiry from it.
  */
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
-import type { PagedState } from '@/kit/usePagedList'
+import type { PagedState, PagedView } from '@/kit/usePagedList'
 import { api } from '@/api'
 import { usePagedList } from '@/kit/usePagedList'
 import { useSubmit } from '@/kit/useSubmit'
@@ -90,6 +90,8 @@ export function carriesData(data: unknown): boolean {
 }
 
 export interface AcidScreen {
+  /** The reports with the list's states, as the list draws them. */
+  pages: PagedView<AcidReport>
   list: ShallowRef<AcidReport[]>
   total: Ref<number>
   state: Ref<PagedState>
@@ -150,5 +152,5 @@ export function useAcid(): AcidScreen {
 
   onReachBottom(loadMore)
 
-  return { list, total, state, error, failed, empty, pending, uploading: submitting.busy, fetchData, retry, handIn, openPicture }
+  return { pages: reports, list, total, state, error, failed, empty, pending, uploading: submitting.busy, fetchData, retry, handIn, openPicture }
 }

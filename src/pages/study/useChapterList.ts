@@ -1,6 +1,7 @@
 /** The chapter list: loaded afresh from page 1 on every show, so a return from a chapter starts at the top. */
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { CourseEntry } from '@/features/study/courses'
+import type { PagedView } from '@/kit/usePagedList'
 import { CHAPTER_PARENT, courseTitle, lessonListRoute } from '@/features/study/courses'
 import { navigateTo } from '@/lib/navigation'
 import { onPullDownRefresh, onShow } from '@/platform/runtime'
@@ -13,6 +14,8 @@ export interface CourseListScreen {
   retry: () => void
   /** Everything asked for has come, and there is nothing. */
   empty: ComputedRef<boolean>
+  /** The entries with the list's states, as the list draws them. */
+  pages: PagedView<CourseEntry>
   title: (entry: CourseEntry) => string
   open: (entry: CourseEntry) => void
 }
@@ -34,6 +37,7 @@ export function useChapterList(): CourseListScreen {
     error,
     retry,
     empty,
+    pages: paged,
     title: courseTitle,
     open: chapter => void navigateTo(lessonListRoute(chapter)),
   }

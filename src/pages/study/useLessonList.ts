@@ -35,6 +35,7 @@ export function useLessonList(): LessonListScreen {
     error,
     retry,
     empty,
+    pages: paged,
     title: courseTitle,
     cover: coverOf,
     open: lesson => void navigateTo(playerRoute(lesson)),

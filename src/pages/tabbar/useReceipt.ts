@@ -6,7 +6,7 @@
  */
 import type { ComputedRef, Ref } from 'vue'
 import type { ReceivingRecord, SummaryLine } from '@/features/ledger/receiving'
-import type { PagedList } from '@/kit/usePagedList'
+import type { PagedList, PagedView } from '@/kit/usePagedList'
 import { computed, reactive, ref } from 'vue'
 import { api } from '@/api'
 import { pickCustomer } from '@/features/ledger/customer'
@@ -36,6 +36,8 @@ export interface Receipt {
   orderTotalPrice: Ref<string>
   orderPayPrice: Ref<string>
   summary: ComputedRef<SummaryLine[]>
+  /** The cards (blank ones until the first page) with the list's states, as the list draws them. */
+  pages: PagedView<ReceivingRecord>
   /** The failure state shows instead of the empty one. */
   failed: ComputedRef<boolean>
   error: PagedList<ReceivingRecord>['error']
@@ -172,6 +174,8 @@ export function useReceipt(): Receipt {
     restart()
   })
 
+  const pages = { list, state, error: paged.error, failed, pending, empty, retry: paged.retry }
+
   return {
     tabs: PAYMENT_TABS,
     currentTab,
@@ -186,6 +190,7 @@ export function useReceipt(): Receipt {
     orderTotalPrice,
     orderPayPrice,
     summary,
+    pages,
     failed,
     error: paged.error,
     retry: paged.retry,

@@ -5,7 +5,7 @@
  */
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { ShippingOrder } from '@/features/shipping/shippingOrder'
-import type { PagedState } from '@/kit/usePagedList'
+import type { PagedState, PagedView } from '@/kit/usePagedList'
 import { ref } from 'vue'
 import { api } from '@/api'
 import { blankShippingRows, readShippingOrder, routeLine, SHIPPING_TABS, shippingDetailRoute, shippingRowKey } from '@/features/shipping/shippingOrder'
@@ -25,6 +25,8 @@ export interface ShippingOrders {
   pending: ComputedRef<boolean>
   failed: ComputedRef<boolean>
   error: Ref<string>
+  /** The cards (blank ones until the first page) with the list's states, as the list draws them. */
+  pages: PagedView<ShippingOrder>
   tabList: readonly string[]
   currentTab: Ref<number>
   tabChange: (index: number) => void
@@ -45,7 +47,7 @@ export function useShippingOrders(): ShippingOrders {
     size: PAGE_SIZE,
     refreshStop: { afterPull: REFRESH_STOP_DELAY },
   })
-  const { list, state, pending, failed, error, fetchData, loadMore, reset, retry } = orders
+  const { list, state, pending, failed, empty, error, fetchData, loadMore, reset, retry } = orders
   list.value = blankShippingRows()
 
   /** The rows on screen stay until the reply replaces them. */
@@ -82,19 +84,22 @@ export function useShippingOrders(): ShippingOrders {
 
   onReachBottom(loadMore)
 
+  function retryAll(): void {
+    loadMissingStatus()
+    retry()
+  }
+
   return {
     list,
     state,
     pending,
     failed,
     error,
+    pages: { list, state, error, failed, pending, empty, retry: retryAll },
     tabList: SHIPPING_TABS,
     currentTab,
     tabChange,
-    retry: () => {
-      loadMissingStatus()
-      retry()
-    },
+    retry: retryAll,
     filterType: orderStatus.label,
     routeLine,
     rowKey: shippingRowKey,
