@@ -192,6 +192,12 @@ export function solidPng(width: number, height: number, [red, green, blue]: read
 }
 
 /**
+ * Frames whose sandbox allows no script (the web viewer's agreement documents): axe cannot run
+ * inside them, and waiting for it would never end. Their documents are checked on their own.
+ */
+export const SCRIPTLESS_FRAMES = 'iframe[sandbox]:not([sandbox*="allow-scripts"])'
+
+/**
  * Fails when axe finds any accessibility fault on the page as it is now (`what` names the
  * screen and its state in the failure). The app's content policy stays as it is: axe runs as
  * the test's own script, not the page's.
@@ -200,7 +206,7 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   // Once the screen has settled: no indicator over it, its opening transition done.
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
   await page.waitForTimeout(350)
-  const { violations } = await new AxeBuilder({ page }).analyze()
+  const { violations } = await new AxeBuilder({ page }).exclude(SCRIPTLESS_FRAMES).analyze()
   const found = violations.map(({ id, impact, help, nodes }) =>
     `${id} (${impact}): ${help}\n${nodes.slice(0, 5).map(node => `    ${node.target.join(' ')}: ${node.failureSummary?.split('\n').slice(1).join('; ') ?? ''}`).join('\n')}`)
   if (found.length > 0)
