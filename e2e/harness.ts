@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import { chromium } from 'playwright-core'
 import { PNG } from 'pngjs'
+import { expect } from 'vitest'
 import { findChromium } from '../scripts/chromium'
 import { buildServer } from '../server/app'
 import { DEFAULT_PASSCODE } from '../server/broker'
@@ -230,4 +231,14 @@ export async function noteAccessibility(page: Page, what: string, faults: string
 export async function unlistedRows(scope: Locator, rows: string): Promise<{ rows: number, unlisted: number }> {
   const found = await scope.locator(rows).evaluateAll(els => els.map(el => !!el.closest('[role="listitem"], li')?.parentElement?.closest('[role="list"], ul, ol')))
   return { rows: found.length, unlisted: found.filter(listed => !listed).length }
+}
+
+/** The focus is inside the open panel and stays there however far one tabs, either way. */
+export async function expectHeldFocus(page: Page, panel: string): Promise<void> {
+  const inside = (): Promise<boolean> => page.evaluate(selector => !!document.activeElement?.closest(selector), panel)
+  await expect.poll(inside).toBe(true)
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key)
+    expect(await inside()).toBe(true)
+  }
 }

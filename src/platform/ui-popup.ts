@@ -4,3 +4,6 @@
  */
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
+
+/** Vant's overlay props, with the two that make the shade a button of its own left unset. */
+export const SHADE_ONLY = { role: undefined, tabindex: undefined } as unknown as Record<string, never>

@@ -2,11 +2,8 @@ import type { ActionSheetResult } from './ui'
 import ActionSheet from 'vant/es/action-sheet/index'
 import { createApp, h, ref } from 'vue'
 import { focusNow, holdFocus } from './holdFocus'
-import './ui-popup'
+import { SHADE_ONLY } from './ui-popup'
 import 'vant/es/action-sheet/index.css'
-
-/** Vant's overlay props, with the two that make the shade a button of its own left unset. */
-const SHADE_ONLY = { role: undefined, tabindex: undefined } as unknown as Record<string, never>
 
 export function openActionSheet(items: string[]): Promise<ActionSheetResult> {
   return new Promise((resolve) => {
