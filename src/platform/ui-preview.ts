@@ -1,7 +1,7 @@
 import type { PreviewOptions } from './ui'
 import { showImagePreview } from 'vant/es/image-preview/index'
 import { focusNow, holdFocus } from './holdFocus'
-import './ui-popup'
+import { SHADE_ONLY } from './ui-popup'
 import 'vant/es/image/index.css'
 import 'vant/es/swipe/index.css'
 import 'vant/es/swipe-item/index.css'
@@ -51,8 +51,9 @@ export function openPreview({ urls, current }: PreviewOptions): void {
       release = () => {}
       done()
     },
-    // Vant hands what it does not know to the panel itself: a modal dialog with a name.
-    ...{ 'aria-label': '图片预览', 'aria-modal': 'true' },
+    // Vant hands what it does not know to its popup: a modal dialog with a name, whose shade
+    // is no control of its own ("关闭" is).
+    ...{ 'aria-label': '图片预览', 'aria-modal': 'true', 'overlayProps': SHADE_ONLY },
   })
   const close = (): void => preview?.close()
   setTimeout(() => {
