@@ -14,6 +14,7 @@ import { chromium } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { expect } from 'vitest'
 import { findChromium } from '../scripts/chromium'
+import { SCRIPTLESS_FRAMES } from '../scripts/phone'
 import { buildServer } from '../server/app'
 import { DEFAULT_PASSCODE } from '../server/broker'
 
@@ -192,11 +193,7 @@ export function solidPng(width: number, height: number, [red, green, blue]: read
   return PNG.sync.write(png)
 }
 
-/**
- * Frames whose sandbox allows no script (the web viewer's agreement documents): axe cannot run
- * inside them, and waiting for it would never end. Their documents are checked on their own.
- */
-export const SCRIPTLESS_FRAMES = 'iframe[sandbox]:not([sandbox*="allow-scripts"])'
+export { SCRIPTLESS_FRAMES } from '../scripts/phone'
 
 /**
  * Fails when axe finds any accessibility fault on the page as it is now (`what` names the

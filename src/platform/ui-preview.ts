@@ -7,6 +7,12 @@ import 'vant/es/swipe/index.css'
 import 'vant/es/swipe-item/index.css'
 import 'vant/es/image-preview/index.css'
 
+/**
+ * The close control's glyph, drawn here: Vant's icon font is not shipped. A white cross in a
+ * dark disc, seen on a light picture and on the dark shade alike.
+ */
+const CLOSE_GLYPH = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="11" fill="rgba(0,0,0,.6)"/><path d="m8 8 8 8m0-8-8 8" stroke="#fff" stroke-width="2" stroke-linecap="round"/></svg>')}`
+
 /** The preview on the page, once Vant has put it in (teleported to the body). */
 function shownPreview(): HTMLElement | undefined {
   return [...document.querySelectorAll<HTMLElement>('.van-image-preview')].find(el => el.style.display !== 'none')
@@ -21,6 +27,11 @@ function describe(preview: HTMLElement, count: number, close: () => void): void 
     img.alt = count > 1 ? `图片 ${index + 1}/${count}` : '图片'
   })
   const button = preview.querySelector<HTMLElement>('.van-image-preview__close-icon')
+  const glyph = button?.querySelector('img')
+  if (glyph) {
+    glyph.alt = ''
+    glyph.style.cssText = 'display:block;width:28px;height:28px'
+  }
   if (button && !button.hasAttribute('tabindex')) {
     button.setAttribute('tabindex', '0')
     button.setAttribute('aria-label', '关闭')
@@ -46,6 +57,7 @@ export function openPreview({ urls, current }: PreviewOptions): void {
     showIndex: true,
     // A way out for those who cannot tap the picture: a named control, and Escape.
     closeable: true,
+    closeIcon: CLOSE_GLYPH,
     onClose: () => {
       const done = release
       release = () => {}
