@@ -207,7 +207,7 @@ describe('a driver\'s screens are accessible', () => {
       throw new Error(`accessibility faults:\n${faults.join('\n\n')}`)
   })
 
-  it('the course player, the signature pad, the certification, the web viewer and the leave time picker', async () => {
+  it('the course player, the signature pad, the web viewer and its documents, and the leave time picker', async () => {
     const faults: string[] = []
     const { page } = await harness.phone()
     await signIn(page, 'driver')
