@@ -237,6 +237,10 @@ describe('shipping order detail with odd replies', () => {
     await vi.waitFor(() => expect(statusLine(screen)).toBe('已完成 >'))
     expect(screen.querySelector('.load-failed')).toBeNull()
     expect(rows(screen)).toContain('金额 1860.50元')
+    // A reader hears the failure with its way out, then that the order came.
+    const region = (role: string): string => document.querySelector(`.vz-live[role="${role}"]`)?.textContent ?? ''
+    expect(region('alert')).toBe(`${message}，可点“重试”`)
+    await vi.waitFor(() => expect(region('status')).toBe('加载完成'))
   })
 
   it.each([

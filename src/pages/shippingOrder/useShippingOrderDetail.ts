@@ -17,6 +17,7 @@ import { tipsReply } from '@/lib/replyToast'
 import { isOk, isRateLimited, replyMsg } from '@/lib/request'
 import { loading, navigateTo, preview } from '@/lib/tool'
 import { isRecord } from '@/lib/values'
+import { announce } from '@/platform/announce'
 import { onLoad, usePageOpen } from '@/platform/runtime'
 import { hideLoading, showModal } from '@/platform/ui'
 
@@ -178,7 +179,10 @@ export function useShippingOrderDetail(): ShippingOrderDetail {
     // A status dictionary that failed with the order comes with it this time.
     if (!dicts.order_status.entries.value.length)
       fetchDict('order_status')
-    void fetchData()
+    void fetchData().then(() => {
+      if (!failure.value && open())
+        announce('加载完成')
+    })
   }
 
   onLoad((query) => {

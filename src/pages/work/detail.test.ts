@@ -241,6 +241,8 @@ describe('replies the service should not send', () => {
     await vi.waitFor(() => expect(footer(screen)).toEqual(['联系调度', '完成订单']))
     expect(screen.querySelector('.load-failed')).toBeNull()
     expect(numberLine(screen)).toBe('订\u00A0\u00A0单\u00A0\u00A0号：S1-01')
+    // A reader hears that the trip came after the retry.
+    await vi.waitFor(() => expect(document.querySelector('.vz-live[role="status"]')?.textContent).toBe('加载完成'))
   })
 
   it('a detail shown stays when asking again on coming back fails', async () => {
