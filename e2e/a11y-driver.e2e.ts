@@ -50,11 +50,15 @@ describe('a driver\'s screens are accessible', () => {
     // The screen just opened has the focus on its title, not the card that opened it.
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName === 'H1' ? document.activeElement.textContent?.trim() : '')).toBe('订单详情')
     await noteAccessibility(page, 'trip detail', faults)
-    await topPage(page).getByRole('button', { name: '导航：出发地点' }).click()
+    const navigate = topPage(page).getByRole('button', { name: '导航：出发地点' })
+    await navigate.click()
     await page.locator('.van-action-sheet').waitFor()
     await noteAccessibility(page, 'trip detail, map sheet open', faults)
-    await page.locator('.van-action-sheet').getByRole('button', { name: '取消' }).click()
+    // Escape closes the sheet as 取消 does, and the focus goes back to what opened it.
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.van-action-sheet'))).toBe(true)
+    await page.keyboard.press('Escape')
     await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
+    await expect.poll(() => navigate.evaluate(el => el === document.activeElement)).toBe(true)
     await topPage(page).getByRole('button', { name: '返回' }).click()
     await page.waitForURL(/#\/pages\/tabbar\/work/)
 

@@ -23,11 +23,14 @@ export function openActionSheet(items: string[]): Promise<ActionSheetResult> {
         'aria-label': '请选择',
         'overlayProps': SHADE_ONLY,
         'closeOnClickAction': true,
+        // Drawn open from the start: without its opening transition Vant never says it has
+        // opened, and the focus would stay on the page beneath.
+        'transitionAppear': true,
         'onSelect': (_: unknown, index: number) => { chosen = index },
         'onOpened': () => {
           const sheet = host.querySelector<HTMLElement>('.van-action-sheet') ?? document.querySelector<HTMLElement>('.van-action-sheet')
           if (sheet)
-            release = holdFocus(sheet, before)
+            release = holdFocus(sheet, before, { onEscape: () => { show.value = false } })
         },
         'onClosed': () => {
           release()
