@@ -58,6 +58,17 @@ async function layoutFaults(page: Page, scope: Locator = topPage(page)): Promise
       if (el.tagName === 'INPUT' && box.width < 4 * Number.parseFloat(style.fontSize))
         faults.push(`field squeezed: "${el.getAttribute('placeholder') || name(el)}" ${Math.round(box.width)} px`)
     }
+    // A title cut to an ellipsis is cut off too.
+    for (const title of screen.querySelectorAll<HTMLElement>('h1')) {
+      if (title.offsetParent === null || getComputedStyle(title).textOverflow !== 'ellipsis')
+        continue
+      // The text's own width, unrounded: scrollWidth rounds a cut of a pixel or so away.
+      const range = document.createRange()
+      range.selectNodeContents(title)
+      const text = range.getBoundingClientRect().width
+      if (text > title.getBoundingClientRect().width + 0.5)
+        faults.push(`title cut off: "${name(title)}" ${Math.round(text)} > ${Math.round(title.getBoundingClientRect().width)}`)
+    }
     // A text that is no control drawn under one (a centred title under the buttons beside it).
     const texts = [...screen.querySelectorAll<HTMLElement>('h1, h2, h3, [class*="title"]')]
       .filter(el => el.offsetParent !== null && el.textContent!.trim() && !el.closest('button, a[href], [role="tab"]'))
