@@ -1,6 +1,7 @@
+import type { Page } from 'playwright-core'
 import type { Harness } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dev, noteAccessibility, signIn, startHarness, topPage, unlistedRows } from './harness'
+import { dev, expectHeldFocus, noteAccessibility, SCRIPTLESS_FRAMES, signIn, startHarness, topPage, unlistedRows } from './harness'
 
 let harness: Harness
 
@@ -49,11 +50,15 @@ describe('a driver\'s screens are accessible', () => {
     // The screen just opened has the focus on its title, not the card that opened it.
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName === 'H1' ? document.activeElement.textContent?.trim() : '')).toBe('订单详情')
     await noteAccessibility(page, 'trip detail', faults)
-    await topPage(page).getByRole('button', { name: '导航：出发地点' }).click()
+    const navigate = topPage(page).getByRole('button', { name: '导航：出发地点' })
+    await navigate.click()
     await page.locator('.van-action-sheet').waitFor()
     await noteAccessibility(page, 'trip detail, map sheet open', faults)
-    await page.locator('.van-action-sheet').getByRole('button', { name: '取消' }).click()
+    // Escape closes the sheet as 取消 does, and the focus goes back to what opened it.
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.van-action-sheet'))).toBe(true)
+    await page.keyboard.press('Escape')
     await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
+    await expect.poll(() => navigate.evaluate(el => el === document.activeElement)).toBe(true)
     await topPage(page).getByRole('button', { name: '返回' }).click()
     await page.waitForURL(/#\/pages\/tabbar\/work/)
 
@@ -205,4 +210,107 @@ describe('a driver\'s screens are accessible', () => {
     if (faults.length)
       throw new Error(`accessibility faults:\n${faults.join('\n\n')}`)
   })
+
+  it('the course player, the signature pad, the web viewer and its documents, and the leave time picker', async () => {
+    const faults: string[] = []
+    const { page } = await harness.phone()
+    await signIn(page, 'driver')
+    const tabbar = page.locator('nav.vz-tabbar:visible')
+    await tabbar.getByRole('button', { name: '我的' }).click()
+    await page.waitForURL(/#\/pages\/tabbar\/mine/)
+
+    // A lesson, from the chapters: the supervised player.
+    await topPage(page).getByText('安全学习', { exact: true }).click()
+    await page.waitForURL(/#\/pages\/tabbar\/study/)
+    await topPage(page).getByRole('button', { name: '去学习' }).click()
+    await page.waitForURL(/#\/pages\/study\/index/)
+    await topPage(page).locator('.course-row').first().click()
+    await page.waitForURL(/#\/pages\/study\/sindex/)
+    await topPage(page).locator('.course-row').first().click()
+    await page.waitForURL(/#\/pages\/study\/detail/)
+    await topPage(page).getByText(/总学习时长/).waitFor()
+    await noteAccessibility(page, 'course player', faults)
+    // The pad follows the player at 120 minutes of study; its route opens it here.
+    await page.goto('/#/pages/study/canvas')
+    await topPage(page).locator('canvas').waitFor()
+    await noteAccessibility(page, 'signature pad', faults)
+
+    // The agreements on the About screen, in the web viewer.
+    await page.goto('/#/pages/tabbar/mine')
+    await topPage(page).getByText('关于我们', { exact: true }).click()
+    await page.waitForURL(/pages\/people\/about/)
+    await topPage(page).locator('.about__row').first().click()
+    await page.waitForURL(/pages\/people\/web/)
+    const frame = topPage(page).locator('iframe')
+    await expect.poll(() => frame.getAttribute('srcdoc')).toBeTruthy()
+    await noteAccessibility(page, 'web viewer', faults)
+    // The document runs no script in its frame, so axe reads it as a page of its own.
+    expect(await page.locator(SCRIPTLESS_FRAMES).count()).toBe(1)
+    await noteDocument(page, (await frame.getAttribute('srcdoc'))!, 'user agreement', faults)
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/pages\/people\/about/)
+    await topPage(page).locator('.about__row').nth(1).click()
+    await page.waitForURL(/pages\/people\/web/)
+    await expect.poll(() => topPage(page).locator('iframe').getAttribute('srcdoc')).toBeTruthy()
+    await noteDocument(page, (await topPage(page).locator('iframe').getAttribute('srcdoc'))!, 'privacy policy', faults)
+    // A web page the viewer frames, as a notice of type 3 opens it.
+    await page.goto(`/#/pages/people/web?type=web&url=${encodeURIComponent(`${harness.baseUrl}/settings.json`)}`)
+    await topPage(page).getByRole('button', { name: '在浏览器中打开' }).waitFor()
+    await noteAccessibility(page, 'web viewer, a page', faults)
+
+    // The leave application's time picker, opened from the keyboard.
+    await page.goto('/#/pages/tabbar/mine')
+    await topPage(page).getByText('请假记录', { exact: true }).click()
+    await page.waitForURL(/pages\/leave\/index/)
+    await topPage(page).getByRole('button', { name: '我要发起请假' }).click()
+    await page.waitForURL(/pages\/leave\/apply/)
+    const opener = topPage(page).locator('button.leave-time').first()
+    // Once the screen has put the focus on its title.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('H1')
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    const picker = page.getByRole('dialog', { name: '请假开始时间' })
+    await picker.waitFor()
+    await page.waitForTimeout(400)
+    await noteAccessibility(page, 'leave time picker open', faults)
+    await expectHeldFocus(page, '.van-popup')
+    await page.keyboard.press('Escape')
+    await picker.waitFor({ state: 'hidden' })
+    await expect.poll(() => opener.evaluate(el => el === document.activeElement)).toBe(true)
+
+    if (faults.length)
+      throw new Error(`accessibility faults:\n${faults.join('\n\n')}`)
+  })
+
+  it('the certification a driver not yet certified is led to', async () => {
+    const faults: string[] = []
+    const { page } = await harness.phone()
+    await signIn(page, 'both')
+    await page.locator('nav.vz-tabbar:visible').getByRole('button', { name: '我的' }).click()
+    await page.waitForURL(/#\/pages\/tabbar\/mine/)
+    await topPage(page).getByText('安全学习', { exact: true }).click()
+    await page.waitForURL(/#\/pages\/tabbar\/study/)
+    await topPage(page).getByRole('button', { name: '去学习' }).click()
+    const gate = page.locator('.van-dialog', { hasText: '您还未认证司机' })
+    await gate.waitFor()
+    await noteAccessibility(page, 'study gate dialog', faults)
+    await gate.getByRole('button', { name: '前往认证' }).click()
+    await page.waitForURL(/#\/pages\/study\/auth/)
+    await topPage(page).getByRole('navigation', { name: '认证步骤' }).waitFor()
+    await noteAccessibility(page, 'driver certification', faults)
+    if (faults.length)
+      throw new Error(`accessibility faults:\n${faults.join('\n\n')}`)
+  })
 })
+
+/** A document shown in a frame that runs no script, checked by axe in a page of its own. */
+async function noteDocument(page: Page, html: string, what: string, faults: string[]): Promise<void> {
+  const own = await page.context().newPage()
+  try {
+    await own.setContent(html)
+    await noteAccessibility(own, what, faults)
+  }
+  finally {
+    await own.close()
+  }
+}

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { Harness } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { noteAccessibility, signIn, startHarness, topPage, unlistedRows } from './harness'
+import { expectHeldFocus, noteAccessibility, signIn, startHarness, topPage, unlistedRows } from './harness'
 
 let harness: Harness
 
@@ -97,6 +97,74 @@ describe('a vendor\'s screens are accessible', () => {
     await videos.locator('.factory-video').first().waitFor()
     await noteAccessibility(page, 'plant videos', faults)
     expect(await unlistedRows(videos, '.factory-video')).toMatchObject({ unlisted: 0 })
+
+    if (faults.length)
+      throw new Error(`accessibility faults:\n${faults.join('\n\n')}`)
+  })
+
+  it('the plant player, the add form, the track, the photo preview, and a failure said with what its retry brought', async () => {
+    const faults: string[] = []
+    const { page } = await harness.phone()
+    await signIn(page, 'vendor')
+    await open(page, 'pages/tabbar/mine')
+    await topPage(page).getByText('我的铁厂', { exact: true }).click()
+    await page.waitForURL(/#\/pages\/factory\/index/)
+    await topPage(page).locator('.factory-video').first().click()
+    await page.waitForURL(/#\/pages\/factory\/detail/)
+    await topPage(page).locator('video').waitFor()
+    await page.waitForTimeout(500)
+    await noteAccessibility(page, 'plant video player', faults)
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/#\/pages\/factory\/index/)
+    await topPage(page).getByRole('button', { name: '添加视频' }).click()
+    await page.waitForURL(/#\/pages\/factory\/new/)
+    await page.waitForTimeout(500)
+    await noteAccessibility(page, 'add plant video', faults)
+
+    // A completed order's track, and its photos in the preview.
+    await open(page, 'pages/tabbar/shipping')
+    const shipping = topPage(page)
+    await shipping.getByRole('tab', { name: '加油/充电' }).click()
+    await shipping.locator('.shipping-card__body', { hasText: '已完成' }).first().click()
+    await page.waitForURL(/#\/pages\/shippingOrder\/order_detail/)
+    const detail = topPage(page)
+    await detail.getByRole('button', { name: '查看轨迹' }).click()
+    await page.waitForURL(/#\/pages\/shippingOrder\/web/)
+    await topPage(page).locator('iframe').waitFor()
+    await page.waitForTimeout(1000)
+    await noteAccessibility(page, 'vehicle track', faults)
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/#\/pages\/shippingOrder\/order_detail/)
+    await detail.getByRole('button', { name: /查看图片/ }).click()
+    await page.locator('.sd__drawer').waitFor()
+    const picture = page.locator('.sd__drawer .sd__picture').first()
+    await page.waitForTimeout(500)
+    await picture.focus()
+    await page.keyboard.press('Enter')
+    const preview = page.getByRole('dialog', { name: '图片预览' })
+    await preview.waitFor()
+    await page.waitForTimeout(500)
+    await noteAccessibility(page, 'photo preview', faults)
+    await expectHeldFocus(page, '.van-image-preview')
+    await page.keyboard.press('Escape')
+    await preview.waitFor({ state: 'hidden' })
+    await expect.poll(() => picture.evaluate(el => el === document.activeElement)).toBe(true)
+
+    // A list that fails is said with its way out; asking again says so, and then what came.
+    const heard = (role: string) => () => page.evaluate(r => document.querySelector(`.vz-live[role="${r}"]`)?.textContent ?? '', role)
+    const orders = '**/carManage/applet/order/list**'
+    await page.route(orders, route => route.fulfill({ status: 500, json: { code: 500, msg: '服务繁忙' } }))
+    await open(page, 'pages/tabbar/shipping')
+    const retry = topPage(page).getByRole('button', { name: '重试' })
+    await retry.waitFor()
+    await expect.poll(heard('alert')).toBe('服务繁忙，可点“重试”')
+    await retry.click()
+    await expect.poll(heard('status')).toBe('正在重新加载')
+    await expect.poll(heard('alert')).toBe('服务繁忙，可点“重试”')
+    await page.unroute(orders)
+    await retry.click()
+    await topPage(page).locator('article.shipping-card').first().waitFor()
+    await expect.poll(heard('status')).toMatch(/^加载完成，共 \d+ 条$/)
 
     if (faults.length)
       throw new Error(`accessibility faults:\n${faults.join('\n\n')}`)

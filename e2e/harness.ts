@@ -12,7 +12,9 @@ import { join, resolve } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import { chromium } from 'playwright-core'
 import { PNG } from 'pngjs'
+import { expect } from 'vitest'
 import { findChromium } from '../scripts/chromium'
+import { SCRIPTLESS_FRAMES } from '../scripts/phone'
 import { buildServer } from '../server/app'
 import { DEFAULT_PASSCODE } from '../server/broker'
 
@@ -191,6 +193,8 @@ export function solidPng(width: number, height: number, [red, green, blue]: read
   return PNG.sync.write(png)
 }
 
+export { SCRIPTLESS_FRAMES } from '../scripts/phone'
+
 /**
  * Fails when axe finds any accessibility fault on the page as it is now (`what` names the
  * screen and its state in the failure). The app's content policy stays as it is: axe runs as
@@ -200,7 +204,7 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   // Once the screen has settled: no indicator over it, its opening transition done.
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
   await page.waitForTimeout(350)
-  const { violations } = await new AxeBuilder({ page }).analyze()
+  const { violations } = await new AxeBuilder({ page }).exclude(SCRIPTLESS_FRAMES).analyze()
   const found = violations.map(({ id, impact, help, nodes }) =>
     `${id} (${impact}): ${help}\n${nodes.slice(0, 5).map(node => `    ${node.target.join(' ')}: ${node.failureSummary?.split('\n').slice(1).join('; ') ?? ''}`).join('\n')}`)
   if (found.length > 0)
@@ -224,4 +228,14 @@ export async function noteAccessibility(page: Page, what: string, faults: string
 export async function unlistedRows(scope: Locator, rows: string): Promise<{ rows: number, unlisted: number }> {
   const found = await scope.locator(rows).evaluateAll(els => els.map(el => !!el.closest('[role="listitem"], li')?.parentElement?.closest('[role="list"], ul, ol')))
   return { rows: found.length, unlisted: found.filter(listed => !listed).length }
+}
+
+/** The focus is inside the open panel and stays there however far one tabs, either way. */
+export async function expectHeldFocus(page: Page, panel: string): Promise<void> {
+  const inside = (): Promise<boolean> => page.evaluate(selector => !!document.activeElement?.closest(selector), panel)
+  await expect.poll(inside).toBe(true)
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key)
+    expect(await inside()).toBe(true)
+  }
 }

@@ -50,7 +50,7 @@ describe('vendor shipping orders', () => {
     await drawer.getByRole('button', { name: '查看发货磅单' }).click()
     const preview = page.locator('.van-image-preview')
     await preview.waitFor({ state: 'visible' })
-    await expect.poll(() => preview.locator('img').first().getAttribute('src')).toBe(order.pushPoundOrdervo!.photo)
+    await expect.poll(() => preview.locator('.van-swipe-item img').first().getAttribute('src')).toBe(order.pushPoundOrdervo!.photo)
     // The preview closes on a tap, as on the phone.
     await preview.tap()
     await preview.waitFor({ state: 'hidden' })

@@ -20,7 +20,7 @@ import { chromium } from 'playwright-core'
 import { startTestServer } from '../server/testServer'
 import { BENCH_DIR, benchImport, ensureBenchDeps } from './benchDeps'
 import { findChromium } from './chromium'
-import { CHROMIUM_FLAGS } from './phone'
+import { CHROMIUM_FLAGS, SCRIPTLESS_FRAMES } from './phone'
 
 /** What this script reads of the page audit, which lives among the bench's own packages. */
 interface Flags { port: number, hostname: string, output: 'json', logLevel: 'error', onlyCategories: string[], disableStorageReset: boolean }
@@ -105,7 +105,9 @@ async function measure(browser: Browser, port: number, base: string, screen: Scr
   await page.setViewportSize({ width: 390, height: 844 })
   await page.goto(url)
   await page.waitForTimeout(1500)
-  const { violations } = await new AxeBuilder({ page }).analyze()
+  // A frame that runs no script (an agreement document) is left out, as in the journeys: axe
+  // cannot run in it and would wait for it for ever. The journeys check those documents apart.
+  const { violations } = await new AxeBuilder({ page }).exclude(SCRIPTLESS_FRAMES).analyze()
   await page.close()
   return {
     ...screen,
@@ -117,8 +119,8 @@ async function measure(browser: Browser, port: number, base: string, screen: Scr
   }
 }
 
-const DRIVER = ['pages/tabbar/work', 'pages/tabbar/cost', 'pages/tabbar/mine', 'pages/tabbar/study', 'pages/study/index', 'pages/work/index', 'pages/work/situation', 'pages/message/index', 'pages/leave/index', 'pages/leave/apply', 'pages/study/acid', 'pages/people/info', 'pages/people/password', 'pages/people/feedback', 'pages/people/about', 'pages/car/index']
-const VENDOR = ['pages/tabbar/work', 'pages/tabbar/home', 'pages/tabbar/receipt', 'pages/tabbar/shipping', 'pages/factory/analytics', 'pages/factory/index', 'pages/tabbar/mine', 'pages/customer/index', 'pages/car/new']
+const DRIVER = ['pages/tabbar/work', 'pages/tabbar/cost', 'pages/tabbar/mine', 'pages/tabbar/study', 'pages/study/index', 'pages/work/index', 'pages/work/situation', 'pages/message/index', 'pages/leave/index', 'pages/leave/apply', 'pages/study/acid', 'pages/people/info', 'pages/people/password', 'pages/people/feedback', 'pages/people/about', 'pages/car/index', 'pages/study/canvas', 'pages/study/auth', 'pages/people/web?type=user', 'pages/people/web?type=privacy']
+const VENDOR = ['pages/tabbar/work', 'pages/tabbar/home', 'pages/tabbar/receipt', 'pages/tabbar/shipping', 'pages/factory/analytics', 'pages/factory/index', 'pages/tabbar/mine', 'pages/customer/index', 'pages/car/new', 'pages/factory/new']
 
 type Service = Awaited<ReturnType<typeof startTestServer>>
 
@@ -128,17 +130,42 @@ function firstRow(reply: { body: unknown }): Record<string, unknown> | undefined
   return row && typeof row === 'object' ? row as Record<string, unknown> : undefined
 }
 
+/** A plate as the track screen takes it: the province character as "%u" and its four hex digits. */
+function escapeProvince(plate: string): string {
+  const code = plate.charCodeAt(0)
+  return code > 0x7F ? `%u${code.toString(16).toUpperCase().padStart(4, '0')}${plate.slice(1)}` : plate
+}
+
 /** The detail screens of a role, each opened on the first row of the list that leads to it. */
 async function detailScreens(service: Service, role: 'driver' | 'vendor', token: string): Promise<string[]> {
   const at = (route: string, row: Record<string, unknown> | undefined, query: (row: Record<string, unknown>) => string): string[] =>
     row?.id === undefined ? [] : [`${route}?${query(row)}`]
-  if (role === 'vendor')
-    return at('pages/shippingOrder/order_detail', firstRow(await service.getJson('/api/carManage/applet/order/list?current=1&size=1', token)), row => `id=${String(row.id)}`)
+  if (role === 'vendor') {
+    const orders = (await service.getJson('/api/carManage/applet/order/list?current=1&size=50', token)).body as { data?: { records?: Record<string, unknown>[] } } | null
+    const completed = orders?.data?.records?.find(order => order.orderStatus === 3)
+    const track = completed && (await service.getJson(`/api/carManage/applet/order/car_track?orderId=${String(completed.id)}`, token)).body as { data?: Record<string, unknown> } | null
+    const video = firstRow(await service.getJson('/api/carManage/applet/video-list?current=1&size=1', token))
+    return [
+      ...at('pages/shippingOrder/order_detail', firstRow({ body: orders }), row => `id=${String(row.id)}`),
+      // The track screen's query as the order detail builds it: the plate's province character in its own escape.
+      ...at('pages/shippingOrder/web', track?.data?.carId ? { id: track.data.carId } : undefined, () => new URLSearchParams({
+        from: 'cartrack',
+        carNumber: escapeProvince(String(completed!.carNumber ?? '')),
+        carId: String(track!.data!.carId),
+        endTime: String(track!.data!.endTime ?? ''),
+        sessionId: String(track!.data!.sessionId ?? ''),
+        startTime: String(track!.data!.startTime ?? ''),
+      }).toString()),
+      ...at('pages/factory/detail', video, row => new URLSearchParams({ url: String(row.videoUrl ?? ''), title: String(row.videoName ?? '') }).toString()),
+    ]
+  }
   // A fresh ledger holds no notices: a dispatch leaves the driver one.
   await fetch(`${service.base}/__dev/dispatch`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: 'driver', details: '无障碍' }) })
   const chapter = firstRow(await service.getJson('/api/app/course/page?current=1&size=1&parentId=0', token))
+  const lesson = chapter && firstRow(await service.getJson(`/api/app/course/page?current=1&size=1&parentId=${String(chapter.id)}`, token))
   return [
     ...at('pages/study/sindex', chapter, row => `id=${String(row.id)}&title=${encodeURIComponent(String(row.name ?? ''))}`),
+    ...at('pages/study/detail', lesson, row => `videoId=${String(row.id)}&title=${encodeURIComponent(String(row.name ?? ''))}`),
     ...at('pages/work/situationView', firstRow(await service.post('/api/carManage/applet/workbench/cost-record-list?current=1&size=1', token, {})), row => `id=${String(row.id)}`),
     ...at('pages/message/detail', firstRow(await service.getJson('/api/regularbus/applet/message/my/list?current=1&size=1', token)), row => `id=${String(row.id)}`),
   ]

@@ -51,3 +51,9 @@ export async function networkQuiet(page: Page, quiet = 500): Promise<void> {
   page.off('requestfinished', end)
   page.off('requestfailed', end)
 }
+
+/**
+ * Frames whose sandbox allows no script (the web viewer's agreement documents): axe cannot run
+ * inside them, and waiting for it would never end. Their documents are checked on their own.
+ */
+export const SCRIPTLESS_FRAMES = 'iframe[sandbox]:not([sandbox*="allow-scripts"])'

@@ -15,6 +15,7 @@ import { failureMessage } from '@/lib/failure'
 import { readPage } from '@/lib/page'
 import { isOk } from '@/lib/request'
 import { loading } from '@/lib/toast'
+import { announce } from '@/platform/announce'
 import { onPullDownRefresh, usePage, usePageOpen, usePageTimers, usePullDownRefresh } from '@/platform/runtime'
 import { hideLoading } from '@/platform/ui'
 
@@ -226,8 +227,13 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       void fetchData(true)
   }
 
+  /** Asks again after a failure; a reader hears what came of it (a new failure says itself). */
   function retry(): void {
-    void load(lastFetch)
+    const ticket = latest + 1
+    void load(lastFetch).then(() => {
+      if (ticket === latest && isOpen() && state.value !== 'error')
+        announce(list.value.length ? `加载完成，共 ${total.value} 条` : '加载完成，暂无数据')
+    })
   }
 
   function reset(): void {

@@ -2,11 +2,9 @@ import type { ActionSheetResult } from './ui'
 import ActionSheet from 'vant/es/action-sheet/index'
 import { createApp, h, ref } from 'vue'
 import { focusNow, holdFocus } from './holdFocus'
+import { SHADE_ONLY } from './ui-popup'
 // Vant's own style entry for the widget: its sheet and those of the parts it draws with.
 import 'vant/es/action-sheet/style/index'
-
-/** Vant's overlay props, with the two that make the shade a button of its own left unset. */
-const SHADE_ONLY = { role: undefined, tabindex: undefined } as unknown as Record<string, never>
 
 export function openActionSheet(items: string[]): Promise<ActionSheetResult> {
   return new Promise((resolve) => {
@@ -26,11 +24,14 @@ export function openActionSheet(items: string[]): Promise<ActionSheetResult> {
         'aria-label': '请选择',
         'overlayProps': SHADE_ONLY,
         'closeOnClickAction': true,
+        // Drawn open from the start: without its opening transition Vant never says it has
+        // opened, and the focus would stay on the page beneath.
+        'transitionAppear': true,
         'onSelect': (_: unknown, index: number) => { chosen = index },
         'onOpened': () => {
           const sheet = host.querySelector<HTMLElement>('.van-action-sheet') ?? document.querySelector<HTMLElement>('.van-action-sheet')
           if (sheet)
-            release = holdFocus(sheet, before)
+            release = holdFocus(sheet, before, { onEscape: () => { show.value = false } })
         },
         'onClosed': () => {
           release()

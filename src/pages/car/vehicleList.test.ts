@@ -211,15 +211,19 @@ describe('vehicle list', () => {
     await fail()
     await navigateTo('/pages/car/index')
     const screen = runtime().top()
-    await vi.waitFor(() => expect(screen.querySelector('[role="alert"]')?.textContent?.replace(/\s+/g, '')).toBe(`${message}重试`))
+    await vi.waitFor(() => expect(screen.querySelector('.load-failed')?.textContent?.replace(/\s+/g, '')).toBe(`${message}重试`))
     expect(screen.querySelector('.empty-state')).toBeNull()
+    // A reader hears it at once, with the way out, and then what the second asking brought.
+    const region = (role: string): string => document.querySelector(`.vz-live[role="${role}"]`)?.textContent ?? ''
+    await vi.waitFor(() => expect(region('alert')).toBe(`${message}，可点“重试”`))
     back()
     settings.baseUrl = `${server().baseUrl}/api`
     server().answer(CARS, carPage([vehicle(1)]))
-    screen.querySelector<HTMLButtonElement>('[role="alert"] button')!.click()
+    screen.querySelector<HTMLButtonElement>('.load-failed button')!.click()
     // The status dictionary is not asked again: offline, its labels stay empty.
     await vi.waitFor(() => expect(rows().map(row => row.slice(0, 6))).toEqual(['冀A0001']))
-    expect(screen.querySelector('[role="alert"]')).toBeNull()
+    expect(screen.querySelector('.load-failed')).toBeNull()
+    await vi.waitFor(() => expect(region('status')).toBe('加载完成，共 1 条'))
   })
 
   it('with no vehicles shows the empty state', async () => {

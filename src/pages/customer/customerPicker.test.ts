@@ -101,9 +101,9 @@ describe('customer picker', () => {
   it('a refused first page shows what it said and asks again on "重试"', async () => {
     server().answer(CUSTOMERS, { body: { code: 500, msg: '客户服务繁忙' } })
     await openPicker()
-    await vi.waitFor(() => expect(runtime().top().querySelector('[role="alert"]')?.textContent).toContain('客户服务繁忙'))
+    await vi.waitFor(() => expect(runtime().top().querySelector('.load-failed')?.textContent).toContain('客户服务繁忙'))
     server().answer(CUSTOMERS, { body: { code: 200, data: { records: [{ id: 9, fuzeName: '冯立强', fuzePhone: '13832188127', total: 3 }], total: 1, current: 1 } } })
-    runtime().top().querySelector<HTMLElement>('[role="alert"] button')!.click()
+    runtime().top().querySelector<HTMLElement>('.load-failed button')!.click()
     await vi.waitFor(() => expect(rows()).toEqual(['冯立强 13832188127 共3单']))
     expect(server().requests.map(request => request.query.get('current'))).toEqual(['1', '1'])
   })

@@ -132,13 +132,13 @@ describe('plant video list, with the service', () => {
     settings.baseUrl = `${await closedBaseUrl()}/api`
     await navigateTo('/pages/factory/index')
     const screen = runtime().top()
-    await vi.waitFor(() => expect(screen.querySelector('[role="alert"]')?.textContent?.replace(/\s+/g, '')).toBe('服务异常重试'))
+    await vi.waitFor(() => expect(screen.querySelector('.load-failed')?.textContent?.replace(/\s+/g, '')).toBe('服务异常重试'))
     expect(screen.querySelector('.empty-state')).toBeNull()
     expect(widgets().toasts()).toEqual(['服务异常'])
     settings.baseUrl = `${server.base}/api`
     await tap(screen, 'button', '重试')
     await vi.waitFor(() => expect(rows()).toEqual(SEEDED))
-    expect(screen.querySelector('[role="alert"]')).toBeNull()
+    expect(screen.querySelector('.load-failed')).toBeNull()
   })
 })
 

@@ -219,13 +219,13 @@ describe('leave records, failures and paging', () => {
     await vi.waitFor(() => expect(cards()).toHaveLength(1))
     server().answer(LIST, { body: { code: 500, msg: '请假服务繁忙' } })
     startPullDownRefresh()
-    await vi.waitFor(() => expect(screen().querySelector('[role="alert"]')?.textContent).toContain('请假服务繁忙'))
+    await vi.waitFor(() => expect(screen().querySelector('.load-failed')?.textContent).toContain('请假服务繁忙'))
     expect(cards().map(lines => lines.at(-1))).toEqual(['请假事由：第1条'])
     expect(widgets().toasts()).toContain('请假服务繁忙')
     server().answer(LIST, { body: { code: 200, data: { records: [record(2)], total: 1 } } })
     await tap(screen(), 'button', '重试')
     await vi.waitFor(() => expect(cards().map(lines => lines.at(-1))).toEqual(['请假事由：第2条']))
-    expect(screen().querySelector('[role="alert"]')).toBeNull()
+    expect(screen().querySelector('.load-failed')).toBeNull()
   })
 
   it('pages 10 at a time while fewer than total are held, and shows its empty state with none', async () => {

@@ -188,7 +188,7 @@ describe('message centre, replies', () => {
     vi.advanceTimersByTime(1)
     expect(listPage.refreshing.value).toBe(false)
     expect(items()).toEqual(['通知1|2026-05-01 08:00:00|•'])
-    expect(screen().querySelector('[role="alert"]')!.textContent).toContain('消息服务繁忙')
+    expect(screen().querySelector('.load-failed')!.textContent).toContain('消息服务繁忙')
   })
 
   it('with no notices shows "暂无信息"; a refused detail toasts its message and shows nothing', async () => {

@@ -181,14 +181,14 @@ describe('shipping order detail against the service', () => {
     await settled()
     expect(responer).not.toHaveBeenCalled()
     expect(dict.mock.calls.map(call => call[1])).toEqual([{ code: 'order_status' }])
-    expect(text(screen.querySelector('[role="alert"]'))).toBe('订单不存在 重试')
+    expect(text(screen.querySelector('.load-failed'))).toBe('订单不存在 重试')
     // No empty labels of an order that is not there.
     expect(rows(screen)).toEqual([])
     expect(button(screen, '查看图片')).toBeUndefined()
     button(screen, '重试')!.click()
     await vi.waitFor(() => expect(detail).toHaveBeenCalledTimes(2))
     await settled()
-    expect(text(screen.querySelector('[role="alert"]'))).toBe('订单不存在 重试')
+    expect(text(screen.querySelector('.load-failed'))).toBe('订单不存在 重试')
   })
 
   it('asks for nothing but the status texts when opened without an order id', async () => {
@@ -229,14 +229,18 @@ describe('shipping order detail with odd replies', () => {
   ])('shows an order it cannot read (%s) as the failure state, and "重试" brings the order once it can', async (_case, answer, message) => {
     server().answer(`${ORDER}/detail`, answer)
     const screen = await openDetail(5)
-    await vi.waitFor(() => expect(text(screen.querySelector('[role="alert"]'))).toBe(`${message} 重试`))
+    await vi.waitFor(() => expect(text(screen.querySelector('.load-failed'))).toBe(`${message} 重试`))
     expect(rows(screen)).toEqual([])
     expect(statusLine(screen)).toBe('')
     server().answer(`${ORDER}/detail`, { body: envelope({ id: 5, orderStatus: 3, finishPrice: '1860.50' }) })
     button(screen, '重试')!.click()
     await vi.waitFor(() => expect(statusLine(screen)).toBe('已完成 >'))
-    expect(screen.querySelector('[role="alert"]')).toBeNull()
+    expect(screen.querySelector('.load-failed')).toBeNull()
     expect(rows(screen)).toContain('金额 1860.50元')
+    // A reader hears the failure with its way out, then that the order came.
+    const region = (role: string): string => document.querySelector(`.vz-live[role="${role}"]`)?.textContent ?? ''
+    expect(region('alert')).toBe(`${message}，可点“重试”`)
+    await vi.waitFor(() => expect(region('status')).toBe('加载完成'))
   })
 
   it.each([

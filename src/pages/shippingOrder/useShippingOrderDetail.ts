@@ -19,6 +19,7 @@ import { navigateTo } from '@/lib/navigation'
 import { isOk, isRateLimited } from '@/lib/request'
 import { loading } from '@/lib/toast'
 import { isRecord } from '@/lib/values'
+import { announce } from '@/platform/announce'
 import { onLoad, usePageOpen } from '@/platform/runtime'
 import { hideLoading, showModal } from '@/platform/ui'
 
@@ -180,7 +181,10 @@ export function useShippingOrderDetail(): ShippingOrderDetail {
     // A status dictionary that failed with the order comes with it this time.
     if (!dicts.order_status.entries.value.length)
       fetchDict('order_status')
-    void fetchData()
+    void fetchData().then(() => {
+      if (!failure.value && open())
+        announce('加载完成')
+    })
   }
 
   onLoad((query) => {

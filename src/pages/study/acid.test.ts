@@ -148,18 +148,18 @@ describe('nucleic-acid reports', () => {
     const base = settings.baseUrl
     settings.baseUrl = await closedBaseUrl()
     reachBottom()
-    await vi.waitFor(() => expect(runtime().top().querySelector('[role="alert"]')?.textContent).toContain('服务异常'))
+    await vi.waitFor(() => expect(runtime().top().querySelector('.load-failed')?.textContent).toContain('服务异常'))
     expect(cards()).toHaveLength(50)
     settings.baseUrl = base
-    runtime().top().querySelector<HTMLButtonElement>('[role="alert"] button')!.click()
+    runtime().top().querySelector<HTMLButtonElement>('.load-failed button')!.click()
     await vi.waitFor(() => expect(cards()).toHaveLength(60))
-    expect(runtime().top().querySelector('[role="alert"]')).toBeNull()
+    expect(runtime().top().querySelector('.load-failed')).toBeNull()
   })
 
   it('a first page that fails shows the failure, not the empty state', async () => {
     settings.baseUrl = await closedBaseUrl()
     await openReports()
-    await vi.waitFor(() => expect(runtime().top().querySelector('[role="alert"]')).not.toBeNull())
+    await vi.waitFor(() => expect(runtime().top().querySelector('.load-failed')).not.toBeNull())
     expect(runtime().top().textContent).not.toContain('暂未上传核酸报告')
   })
 

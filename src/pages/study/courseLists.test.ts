@@ -125,7 +125,7 @@ describe('course lists, replies of every kind', () => {
     await vi.waitFor(() => expect(page.refreshing.value).toBe(false))
     await settled()
     expect(widgets().toasts()).toEqual([toast])
-    const alert = runtime().top().querySelector('[role="alert"]')!
+    const alert = runtime().top().querySelector('.load-failed')!
     expect(alert.textContent!.replace(/\s+/g, '')).toBe(`${toast}重试`)
     server().answer(COURSES, lessons(2))
     alert.querySelector('button')!.click()

@@ -357,19 +357,19 @@ describe('cost tab: records', () => {
     // A failure offers to ask again where an empty list would claim there is nothing.
     const failed = shown !== '暂无成本信息'
     expect(!!screen().querySelector('.empty-state')).toBe(!failed)
-    expect(!!screen().querySelector('[role="alert"]')).toBe(failed)
+    expect(!!screen().querySelector('.load-failed')).toBe(failed)
     expect(widgets().toasts()).toEqual(toasts)
   })
 
   it('"重试" on a failed list asks again for the same filter and shows what comes', async () => {
     server().answer(LIST, { body: { code: 500, msg: '查询失败' } })
     await openTab()
-    await vi.waitFor(() => expect(screen().querySelector('[role="alert"]')?.textContent).toContain('查询失败'))
+    await vi.waitFor(() => expect(screen().querySelector('.load-failed')?.textContent).toContain('查询失败'))
     await afterRequest(() => tapTab('费用类别', '过路费'))
     answerList([record(3, { paidType: '2' })])
     await afterRequest(() => button('重试').click())
     expect(cards()).toHaveLength(1)
-    expect(screen().querySelector('[role="alert"]')).toBeNull()
+    expect(screen().querySelector('.load-failed')).toBeNull()
     expect(lastFilter()).toEqual({ orderJourneyId: '', costType: 1, paidType: '2' })
   })
 

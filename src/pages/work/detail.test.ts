@@ -36,7 +36,7 @@ async function openDetail(id: unknown): Promise<HTMLElement> {
 }
 
 /** The failure state's text and button, when it shows. */
-const failure = (screen: HTMLElement): string => text(screen.querySelector('[role="alert"]'))
+const failure = (screen: HTMLElement): string => text(screen.querySelector('.load-failed'))
 
 /** The head's number line as drawn, its no-break spaces kept. */
 const numberLine = (screen: HTMLElement): string => screen.querySelector('.detail__number')!.textContent!.trim()
@@ -239,8 +239,10 @@ describe('replies the service should not send', () => {
     crafted().answer(DETAIL_PATH, { body: envelope(craftedTrip(1, { driverStatus: 2 })) })
     button(screen, '重试')!.click()
     await vi.waitFor(() => expect(footer(screen)).toEqual(['联系调度', '完成订单']))
-    expect(screen.querySelector('[role="alert"]')).toBeNull()
+    expect(screen.querySelector('.load-failed')).toBeNull()
     expect(numberLine(screen)).toBe('订\u00A0\u00A0单\u00A0\u00A0号：S1-01')
+    // A reader hears that the trip came after the retry.
+    await vi.waitFor(() => expect(document.querySelector('.vz-live[role="status"]')?.textContent).toBe('加载完成'))
   })
 
   it('a detail shown stays when asking again on coming back fails', async () => {
@@ -254,7 +256,7 @@ describe('replies the service should not send', () => {
     await vi.waitFor(() => expect(widgets().toasts()).toContain('服务繁忙'))
     await settled()
     expect(footer(screen)).toEqual(['联系调度', '完成订单'])
-    expect(screen.querySelector('[role="alert"]')).toBeNull()
+    expect(screen.querySelector('.load-failed')).toBeNull()
     expect(crafted().requests.filter(r => r.path === DETAIL_PATH)).toHaveLength(2)
   })
 

@@ -190,12 +190,12 @@ describe('replies the service should not send', () => {
     crafted().answer(DAY_LIST_PATH, { status: 500, body: envelope(null, 500, '服务繁忙') })
     await mount(testRoutes, 'pages/test/opener', '/pages/work/index?from=indexCard&type=1')
     const screen = runtime().top()
-    await vi.waitFor(() => expect(text(screen.querySelector('[role="alert"]'))).toBe('服务繁忙 重试'))
+    await vi.waitFor(() => expect(text(screen.querySelector('.load-failed'))).toBe('服务繁忙 重试'))
     expect(text(screen)).not.toContain('暂无订单')
     crafted().answer(DAY_LIST_PATH, { body: tripList([craftedTrip(1)], 1) })
     button(screen, '重试')!.click()
     await vi.waitFor(() => expect(cards(screen)).toHaveLength(1))
-    expect(screen.querySelector('[role="alert"]')).toBeNull()
+    expect(screen.querySelector('.load-failed')).toBeNull()
   })
 
   it('a list reply other than 200 toasts its message and keeps the list', async () => {

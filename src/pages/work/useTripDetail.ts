@@ -22,6 +22,7 @@ import { navigateTo, previous } from '@/lib/navigation'
 import { isOk } from '@/lib/request'
 import { loading } from '@/lib/toast'
 import { isRecord } from '@/lib/values'
+import { announce } from '@/platform/announce'
 import { onLoad, onShow, usePageOpen } from '@/platform/runtime'
 import { hideLoading, showActionSheet, showModal } from '@/platform/ui'
 
@@ -174,11 +175,13 @@ export function useTripDetail(): TripDetail {
     void fetchData()
   })
 
-  /** The trip again, and the labels of its costs when they failed to arrive. */
-  function retry(): Promise<void> {
+  /** The trip again, and the labels of its costs when they failed to arrive; a reader hears it came. */
+  async function retry(): Promise<void> {
     if (!paidType.value.length || !expenseType.value.length || !examineType.value.length)
       fetchDicts()
-    return fetchData()
+    await fetchData()
+    if (state.value === 'done')
+      announce('加载完成')
   }
 
   // Coming back (from the expense form, say) asks again, so what was done meanwhile is shown.

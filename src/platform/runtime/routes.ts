@@ -5,6 +5,11 @@ export interface RouteDef {
   path: string
   /** Title bar text; empty shows an empty bar until the page sets one. */
   title: string
+  /**
+   * The title a screen reader hears while the bar shows no text, so the screen's heading and
+   * landmark still have a name.
+   */
+  spokenTitle?: string
   /** The page offers pull-down refresh. */
   pull?: boolean
   /** The page draws its own title bar. */

@@ -296,6 +296,35 @@ describe('page events, title, refresh and reach-bottom', () => {
     expect(document.querySelector('[role="banner"], main header[role]')).toBeNull()
   })
 
+  it('the landmark is named by its title; a screen whose bar shows no text still has a heading to hear', async () => {
+    registerRoutes([...routes, route('pages/blank', page('blank'), { title: '' }), route('pages/framed', page('framed'), { title: '', spokenTitle: '车辆轨迹' })])
+    const root = document.body.appendChild(document.createElement('div'))
+    const app = createApp({ render: () => h(PageStack, { appName: 'Verazovo' }) })
+    app.mount(root)
+    const heard = (): { heading: string, landmark: string | undefined, shown: string } => {
+      const main = [...document.querySelectorAll<HTMLElement>('main')].find(el => el.style.display !== 'none')!
+      const title = main.querySelector<HTMLElement>('h1')!
+      const visible = [...title.childNodes].filter(node => !(node instanceof HTMLElement && node.classList.contains('vz-sr-only'))).map(node => node.textContent).join('').trim()
+      return { heading: title.textContent!.trim(), landmark: document.getElementById(main.getAttribute('aria-labelledby') ?? '')?.textContent?.trim(), shown: visible }
+    }
+    try {
+      await startRuntime({ entry: 'pages/framed', history: memoryHistory() })
+      await settled()
+      expect(heard()).toEqual({ heading: '车辆轨迹', landmark: '车辆轨迹', shown: '' })
+      // A title the screen sets replaces the spoken one.
+      setTitle('运单')
+      await settled()
+      expect(heard()).toEqual({ heading: '运单', landmark: '运单', shown: '运单' })
+      await navigateTo('/pages/a')
+      expect(heard()).toEqual({ heading: 'a', landmark: 'a', shown: 'a' })
+    }
+    finally {
+      stopRuntime()
+      app.unmount()
+      root.remove()
+    }
+  })
+
   it('no screen draws a main of its own inside the page\'s', () => {
     const files = import.meta.glob(['/src/pages/**/*.vue', '/src/components/**/*.vue'], { query: '?raw', import: 'default', eager: true }) as Record<string, string>
     const template = (source: string): string => source.replace(/<script[\s\S]*?<\/script>|<style[\s\S]*?<\/style>/g, '')
