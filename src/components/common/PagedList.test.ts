@@ -58,7 +58,7 @@ function shown(host: Element): string[] {
   for (const el of host.querySelectorAll(':scope > *, :scope > * > *')) {
     if (el.matches('[role="status"][aria-label="加载中"]'))
       seen.push('skeleton')
-    else if (el.matches('[role="alert"]'))
+    else if (el.matches('.load-failed'))
       seen.push(`failure ${el.querySelector('p')!.textContent!.trim()}`)
     else if (el.matches('.empty-state'))
       seen.push(`empty ${el.textContent!.trim()}`)
