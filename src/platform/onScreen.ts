@@ -29,6 +29,13 @@ export interface NearScreen {
  * elements keep what they were told last. Without the browser's observer, undefined: everything
  * counts as near.
  */
+function later(step: () => void): void {
+  if (typeof requestAnimationFrame === 'function')
+    requestAnimationFrame(step)
+  else
+    setTimeout(step, 16)
+}
+
 export function watchNearScreen(margin: number): NearScreen | undefined {
   if (typeof IntersectionObserver !== 'function')
     return undefined
@@ -36,9 +43,8 @@ export function watchNearScreen(margin: number): NearScreen | undefined {
   let observer: IntersectionObserver | undefined
   let root: HTMLElement | null = null
 
-  function start(element: Element): IntersectionObserver {
-    // The runtime's page scrolls, not the document.
-    root = element.closest<HTMLElement>('.vz-page')
+  function start(page: HTMLElement | null): IntersectionObserver {
+    root = page
     return new IntersectionObserver((entries) => {
       if (root && root.clientHeight === 0)
         return
@@ -47,11 +53,25 @@ export function watchNearScreen(margin: number): NearScreen | undefined {
     }, { root, rootMargin: `${margin}px 0px` })
   }
 
+  function begin(element: Element): void {
+    if (!told.has(element))
+      return
+    // A list drawn before its page is put in place (the runtime mounts a page, then shows it)
+    // has no page around it yet; watched against the viewport it would be clipped by the page's
+    // own scrolling and count as far even where it shows.
+    if (!element.isConnected) {
+      later(() => begin(element))
+      return
+    }
+    // The runtime's page scrolls, not the document.
+    observer ??= start(element.closest<HTMLElement>('.vz-page'))
+    observer.observe(element)
+  }
+
   return {
     observe(element, changed) {
-      observer ??= start(element)
       told.set(element, changed)
-      observer.observe(element)
+      begin(element)
     },
     unobserve(element) {
       told.delete(element)
