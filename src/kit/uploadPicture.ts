@@ -9,6 +9,7 @@ import { SERVICE_FAILURE } from '@/lib/request'
 import { chooseImage, uploadFile } from '@/lib/tool'
 import { isRecord } from '@/lib/values'
 import { releaseLocalFile } from '@/platform/files'
+import { isOnline } from '@/platform/network'
 import { showModal } from '@/platform/ui'
 
 /** Where pictures go below the base address. */
@@ -19,6 +20,11 @@ export interface UploadPictureOptions {
   path?: string
   /** Where the user may take it from. Default the album and the camera. */
   sourceType?: ImageSource[]
+  /**
+   * With no network (and the outbox on) keep the picture on the phone and answer its local
+   * path: the form's write then waits in the outbox, which uploads it first. Default false.
+   */
+  keepOffline?: boolean
 }
 
 /** The address an upload result names: `link`, or `domain` when `link` is empty; empty when neither. */
@@ -39,6 +45,8 @@ export function uploadedAddress(result: unknown): string {
 export async function uploadPicture(options: UploadPictureOptions = {}): Promise<string | undefined> {
   const paths = await chooseImage(1, options.sourceType)
   const [path] = paths
+  if (path && options.keepOffline && settings.offline.outbox !== false && !isOnline())
+    return path
   try {
     if (!path)
       return undefined

@@ -5,6 +5,8 @@ import type { Query } from '@/platform/runtime'
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { canRecall, chooseEnd, chooseStart, defaultTimes, judgeRemark, normalizeLeave, useLeaveDicts } from '@/features/leave/leave'
+import { dropQueuedWrite, queuedWrite, queueWhenOffline } from '@/kit/outbox'
+import { storageOwner } from '@/kit/ownedStorage'
 import { useSubmitting } from '@/kit/useSubmitting'
 /**
  * The leave application: a new request (type, start, end, reason) or, opened with an `id`,
@@ -15,6 +17,7 @@ import { tellFailure } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
 import { loading, previous, tips, validForm } from '@/lib/tool'
 import { isRecord, keyOf, textOrAnyNumber } from '@/lib/values'
+import { isOnline } from '@/platform/network'
 import { onLoad, usePageOpen, usePageTimers } from '@/platform/runtime'
 import { hideLoading, showActionSheet, showModal } from '@/platform/ui'
 import { useStore } from '@/store'
@@ -164,9 +167,10 @@ export function useLeaveApply(): LeaveApply {
 
   /** The signed-in driver's own id: this session's user record, asked for again when it has not come yet. */
   async function ownUserId(): Promise<string | number | undefined> {
-    if (!keyOf(store.state.mine?.id))
+    if (!keyOf(store.state.mine?.id) && isOnline())
       await store.dispatch('UPDATE_PEOPLE')
-    return keyOf(store.state.mine?.id)
+    // Offline, the record this account stored when it was last online.
+    return keyOf(store.state.mine?.id) ?? storageOwner()
   }
 
   async function doReport(): Promise<void> {
@@ -182,12 +186,20 @@ export function useLeaveApply(): LeaveApply {
         tips(NO_USER)
         return
       }
+      if (await queueWhenOffline('leave', { ...leave, userId }, { title: `${leave.leaveTypeStr} ${leave.leaveStatime} 至 ${leave.leaveEndtime}`, replaces: opts.value.outbox })) {
+        hideLoading()
+        finished = true
+        timers.setTimeout(() => void previous(1), RETURN_DELAY)
+        return
+      }
       const reply = await api.people.leaveApply({ ...leave, userId })
       hideLoading()
       if (!isOk(reply)) {
         tellFailure(reply)
         return
       }
+      if (opts.value.outbox)
+        void dropQueuedWrite(opts.value.outbox).catch(() => {})
       finished = true
       // The rows keep what was sent until the screen leaves: the driver reads what he asked for.
       tips('提交成功')
@@ -216,6 +228,17 @@ export function useLeaveApply(): LeaveApply {
     })
   }
 
+  /** A refused application, as the driver made it, to send again. */
+  async function fillFromOutbox(id: string): Promise<void> {
+    const body = (await queuedWrite(id))?.body
+    if (!body)
+      return
+    for (const key of ['leaveType', 'leaveStatime', 'leaveEndtime', 'explains', 'leaveTypeStr'] as const) {
+      if (typeof body[key] === 'string' || typeof body[key] === 'number')
+        Object.assign(leave, { [key]: body[key] })
+    }
+  }
+
   onLoad((query: Query) => {
     opts.value = { ...query }
     void fetchDict()
@@ -225,6 +248,8 @@ export function useLeaveApply(): LeaveApply {
     }
     // Set when the form opens, not on every show: a return from elsewhere keeps the driver's choice.
     setDefaultTimes()
+    if (query.outbox)
+      void fillFromOutbox(query.outbox)
   })
 
   return {

@@ -7,6 +7,7 @@ import type { Query } from '@/platform/runtime'
 import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { feedbackBody, feedbackProblem, isReadOnly } from '@/features/account/feedback'
+import { queueWhenOffline } from '@/kit/outbox'
 import { useSubmitting } from '@/kit/useSubmitting'
 import { isOk, replyMsg, SERVICE_FAILURE } from '@/lib/request'
 import { previous, tips } from '@/lib/tool'
@@ -47,6 +48,11 @@ export function useFeedback(): FeedbackScreen {
     const problem = feedbackProblem(form)
     if (problem) {
       tips(problem)
+      return
+    }
+    if (await queueWhenOffline('feedback', { ...feedbackBody(form) }, { title: `意见反馈：${form.content.slice(0, 20)}`, pictureFields: ['img'] })) {
+      sent = true
+      timers.setTimeout(() => void previous(), RETURN_DELAY)
       return
     }
     const reply = await api.people.feedback(feedbackBody(form))

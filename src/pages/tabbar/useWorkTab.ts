@@ -20,6 +20,7 @@ import { useRowGroups } from '@/features/trip/tripGroups'
 import { useFilteredTripPages } from '@/features/trip/tripPages'
 import { useTripTabs } from '@/features/trip/tripTabs'
 import { workTripPage } from '@/features/trip/workTripPage'
+import { queueWhenOffline } from '@/kit/outbox'
 import { usePageInterval } from '@/kit/usePageInterval'
 import { useUserNotices } from '@/kit/userNotices'
 import { beijingTime } from '@/lib/beijingTime'
@@ -119,6 +120,8 @@ export function useWorkTab(): WorkTab {
   async function finish(trip: Trip): Promise<void> {
     const { confirm } = await showModal({ title: '提示', content: '是否确认当前订单已完成？', confirmText: '已完成', cancelText: '还没有' })
     if (!confirm)
+      return
+    if (await queueWhenOffline('tripFinish', { orderJourneyId: trip.id }, { title: `完成行程 ${trip.subSn || trip.id}` }))
       return
     const reply = await api.order.orderFinish({ orderJourneyId: trip.id })
     if (closed || !isOk(reply))

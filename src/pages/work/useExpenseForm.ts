@@ -11,6 +11,7 @@ import type { Query } from '@/platform/runtime'
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import { api } from '@/api'
 import { pickVehicle } from '@/features/vehicle/vehicle'
+import { dropQueuedWrite, editableBody, queuedWrite, queueWhenOffline } from '@/kit/outbox'
 import { uploadPicture } from '@/kit/uploadPicture'
 import { useDict } from '@/kit/useDict'
 import { tellFailure } from '@/lib/replyToast'
@@ -35,6 +36,8 @@ export interface ExpenseQuery {
   carId?: string
   sn?: string
   orderId?: string
+  /** A refused report of the outbox, opened to be edited and sent again. */
+  outbox?: string
 }
 
 /** The request body; the member order matters to the required-field check. */
@@ -223,7 +226,7 @@ export function useExpenseForm(): ExpenseForm {
 
   /** Chooses and uploads one photo; the picture slots add the address it answers to `pins`. */
   function openPicture(): Promise<string | undefined> {
-    return uploadPicture()
+    return uploadPicture({ keepOffline: true })
   }
 
   function delPin(index: number): void {
@@ -247,8 +250,13 @@ export function useExpenseForm(): ExpenseForm {
       return
     }
     submitting = true
-    loading('提交数据...', true)
     Object.assign(report, reportBody(report, opts.value))
+    const title = `${report.costType === 2 ? '收入' : '支出'} ${report.quantity}元`
+    if (await queueWhenOffline('cost', { ...report }, { title, pictureFields: ['picture'], replaces: opts.value.outbox })) {
+      timers.setTimeout(() => void previous(1), RETURN_DELAY)
+      return
+    }
+    loading('提交数据...', true)
     const reply = await api.order.costReport({ ...report })
     hideLoading()
     if (!isOk(reply)) {
@@ -257,13 +265,35 @@ export function useExpenseForm(): ExpenseForm {
       tellFailure(reply)
       return
     }
+    if (opts.value.outbox)
+      void dropQueuedWrite(opts.value.outbox).catch(() => {})
     tips('提交成功')
     timers.setTimeout(() => void previous(1), RETURN_DELAY)
+  }
+
+  /** A refused report's members and photo, as the driver made them. */
+  async function fillFromOutbox(id: string): Promise<void> {
+    const write = await queuedWrite(id)
+    if (!write)
+      return
+    const body = editableBody(write)
+    for (const key of Object.keys(report) as Array<keyof Report>) {
+      if (body[key] !== undefined)
+        Object.assign(report, { [key]: body[key] })
+    }
+    // A report made for a trip is sent for it again.
+    const trip = { orderId: body.orderId, orderJourneyId: body.orderJourneyId }
+    if (typeof trip.orderJourneyId === 'string' && trip.orderJourneyId !== '')
+      opts.value = { ...opts.value, orderJourneyId: trip.orderJourneyId, orderId: typeof trip.orderId === 'string' ? trip.orderId : undefined }
+    carNumer.value = report.carNumer
+    pins.value = report.picture ? [report.picture] : []
   }
 
   onLoad((query: Query) => {
     opts.value = { ...query }
     report.carId = query.carId ?? ''
+    if (query.outbox)
+      void fillFromOutbox(query.outbox)
   })
 
   onShow(() => {

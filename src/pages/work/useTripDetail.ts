@@ -12,6 +12,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { costRecordLine, useCostDicts } from '@/features/cost/costRecord'
 import { costReportRoute, normalizeTrip, TRIP_STATE } from '@/features/trip/trip'
+import { queueWhenOffline } from '@/kit/outbox'
 import { FAILURE_TEXT, failureText } from '@/kit/usePagedList'
 import { tipsReply } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
@@ -130,11 +131,14 @@ export function useTripDetail(): TripDetail {
   // One confirm or finish at a time: a second tap while the first is on its way sends nothing.
   let moving = false
 
-  async function move(send: () => Promise<unknown>, done: string): Promise<void> {
+  async function move(kind: 'tripConfirm' | 'tripFinish', send: () => Promise<unknown>, done: string): Promise<void> {
     if (moving)
       return
     moving = true
     try {
+      const title = `${kind === 'tripConfirm' ? '确认' : '完成'}行程 ${order.value.subSn || order.value.id}`
+      if (await queueWhenOffline(kind, { orderJourneyId: order.value.id }, { title }))
+        return
       if (!isOk(await send()) || !isOpen())
         return
       tips(done)
@@ -146,13 +150,13 @@ export function useTripDetail(): TripDetail {
   }
 
   function doConfirm(): Promise<void> {
-    return move(() => api.order.orderConfirm({ orderJourneyId: order.value.id }), '已确认')
+    return move('tripConfirm', () => api.order.orderConfirm({ orderJourneyId: order.value.id }), '已确认')
   }
 
   async function finish(): Promise<void> {
     const { confirm } = await showModal({ title: '提示', content: '是否确认当前订单已完成？', confirmText: '已完成', cancelText: '还没有' })
     if (confirm)
-      await move(() => api.order.orderFinish({ orderJourneyId: order.value.id }), '已完成')
+      await move('tripFinish', () => api.order.orderFinish({ orderJourneyId: order.value.id }), '已完成')
   }
 
   async function showMenu(): Promise<void> {
