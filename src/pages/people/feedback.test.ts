@@ -1,5 +1,3 @@
-// @vitest-environment happy-dom
-import 'fake-indexeddb/auto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/api'
 import { settings } from '@/config'
@@ -13,6 +11,8 @@ import { setStorageSync } from '@/platform/storage'
 import { control, controls, hasControl, opener, routesNow, tap, type } from '@/test-support/controls'
 import { phoneOffline } from '@/test-support/offline'
 import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto'
 
 const FEEDBACK = '/api/carManage/applet/opinion_submit'
 const { widgets, mount, runtime } = screenTest()
