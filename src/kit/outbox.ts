@@ -17,12 +17,12 @@ import { settings } from '@/config'
 import { httpRequest, isOk, replyMsg, SERVICE_FAILURE, uploadFileRequset } from '@/lib/request'
 import { onSessionEnd } from '@/lib/session'
 import { tips } from '@/lib/tool'
-import { isRecord, numberOf, textOrAnyNumber } from '@/lib/values'
+import { isRecord, numberOf } from '@/lib/values'
 import { holdLocalFile, localFile, releaseLocalFile } from '@/platform/files'
 import { isOnline, onOnline } from '@/platform/network'
 import { navigateTo } from '@/platform/runtime'
 import { getStorageSync } from '@/platform/storage'
-import { storageOwner } from './ownedStorage'
+import { accountKey } from './localCopies'
 import { PUT_FILE_PATH, uploadedAddress } from './uploadPicture'
 
 export type { QueuedWrite } from './offlineDb'
@@ -60,12 +60,6 @@ export function onOutboxSent(listener: (write: QueuedWrite) => void): () => void
 
 export function outboxEnabled(): boolean {
   return settings.offline.outbox !== false
-}
-
-/** The signed-in account as `tenant/user`; undefined before the user record is known. */
-function accountKey(): string | undefined {
-  const owner = storageOwner()
-  return owner === undefined ? undefined : `${textOrAnyNumber(getStorageSync('tenantId')) || '000000'}/${owner}`
 }
 
 function newKey(): string {
@@ -367,8 +361,8 @@ export function startOutbox(): void {
   onSessionEnd(() => {
     clearTimeout(retryTimer)
     retryDelay = 0
+    // The phone's database is emptied by the local copies' own listener.
     outboxWrites.value = []
-    void offlineDb().then(db => db.clearOffline()).catch(() => {})
   })
   if (getStorageSync('token') && isOnline())
     void drainOutbox()

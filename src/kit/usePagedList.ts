@@ -12,10 +12,12 @@ import type { ReachBottomEvent } from '@/platform/runtime'
 import { computed, ref, shallowRef } from 'vue'
 import { readPage } from '@/lib/page'
 import { tipsReply } from '@/lib/replyToast'
-import { isOk, replyMsg } from '@/lib/request'
-import { loading } from '@/lib/tool'
+import { isOk, NETWORK_UNAVAILABLE, replyMsg } from '@/lib/request'
+import { loading, tips } from '@/lib/tool'
+import { isOnline } from '@/platform/network'
 import { onPullDownRefresh, usePage, usePageOpen, usePageTimers, usePullDownRefresh } from '@/platform/runtime'
 import { hideLoading } from '@/platform/ui'
+import { readCopy, saveCopy } from './localCopies'
 
 /** `idle`: more may come; `done`: everything is there; `error`: the last reply failed. */
 export type PagedState = 'idle' | 'loading' | 'done' | 'error'
@@ -56,6 +58,11 @@ export interface PagedListOptions<T> {
    * Default the row's `id`.
    */
   key?: (row: T) => unknown
+  /**
+   * The name page 1 of the list as now filtered is kept on the phone under, for a start with
+   * no network to show; undefined for a filter not worth keeping. Default none is kept.
+   */
+  localCopy?: () => string | undefined
 }
 
 export interface PagedList<T> {
@@ -91,6 +98,8 @@ export interface PagedList<T> {
   retry: () => void
   /** Empties the list and goes back to page 1 without asking; a reply still on its way is dropped. */
   reset: () => void
+  /** When the rows shown (the phone's copy, with no network) came from the service; undefined for live rows. */
+  offlineAt: Ref<number | undefined>
 }
 
 function defaultKey(row: unknown): unknown {
@@ -118,6 +127,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const replied = ref(false)
   const pending = computed(() => list.value.length === 0 && (!replied.value || state.value === 'loading'))
   const empty = computed(() => list.value.length === 0 && state.value === 'done')
+  const offlineAt = ref<number | undefined>()
   let latest = 0
   let lastFetch: Fetch = 'replace'
 
@@ -155,9 +165,51 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     return load(list.value.length > size.value ? 'refresh' : 'replace')
   }
 
+  /** The kept page 1 in place of the rows; false when the phone has none. */
+  async function showCopy(name: string, ticket: number): Promise<boolean> {
+    const copy = await readCopy(name)
+    if (ticket !== latest || !isOpen())
+      return true
+    if (!copy)
+      return false
+    const page = readPage(copy.value, read)
+    list.value = page.records
+    total.value = page.total
+    current.value = 1
+    error.value = ''
+    // A further page is asked for as ever once the network is back; until then it says why not.
+    state.value = page.records.length >= page.total || page.records.length < size.value ? 'done' : 'idle'
+    replied.value = true
+    offlineAt.value = copy.savedAt
+    return true
+  }
+
+  /**
+   * With no network a kept list asks nothing: the rows held (or the phone's copy) stay, and a
+   * pull or a further page says why nothing comes. False when it should ask as ever.
+   */
+  async function keptOffline(how: Fetch, ticket: number, name: string): Promise<boolean> {
+    const pulled = refresh.running()
+    if (how === 'append' || pulled) {
+      refresh.stop()
+      tips(NETWORK_UNAVAILABLE)
+    }
+    if (how === 'append' || list.value.length > 0 || await showCopy(name, ticket))
+      return true
+    if (!pulled)
+      return false
+    error.value = NETWORK_UNAVAILABLE
+    state.value = 'error'
+    replied.value = true
+    return true
+  }
+
   async function load(how: Fetch): Promise<void> {
     const ticket = ++latest
     lastFetch = how
+    const copyName = options.localCopy?.()
+    if (copyName !== undefined && !isOnline() && await keptOffline(how, ticket, copyName))
+      return
     const append = how === 'append'
     const wanted = append ? current.value + 1 : 1
     if (how === 'replace' && clearOnReload) {
@@ -200,6 +252,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     }
     total.value = page.total
     error.value = ''
+    offlineAt.value = undefined
+    if (copyName !== undefined && wanted === 1)
+      saveCopy(copyName, reply.data)
     // A short page ends the list even when `total` promises more: asking on would only repeat it.
     state.value = list.value.length >= page.total || page.records.length < size.value ? 'done' : 'idle'
     onLoaded?.(page)
@@ -230,7 +285,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     error.value = ''
     state.value = 'idle'
     replied.value = false
+    offlineAt.value = undefined
   }
 
-  return { list, current, size, total, state, error, failed, pending, empty, fetchData, loadMore, refresh: refreshInPlace, retry, reset }
+  return { list, current, size, total, state, error, failed, pending, empty, fetchData, loadMore, refresh: refreshInPlace, retry, reset, offlineAt }
 }

@@ -24,6 +24,8 @@ export interface FilteredTripPagesOptions {
   request: (current: number, size: number, query: TripQuery) => Promise<Reply>
   /** Runs after every successful list reply. */
   onLoaded?: () => void
+  /** The name page 1 of `query` is kept on the phone under; undefined keeps none. */
+  localCopy?: (query: TripQuery) => string | undefined
 }
 
 export interface FilteredTripPages extends PagedList<Trip> {
@@ -52,6 +54,7 @@ export function useFilteredTripPages(options: FilteredTripPagesOptions): Filtere
     request: (current, size) => options.request(current, size, { driverStatus: currentTab.value + 1, sta: sta.value, end: end.value }),
     read: normalizeTrip,
     onLoaded: () => options.onLoaded?.(),
+    localCopy: () => options.localCopy?.({ driverStatus: currentTab.value + 1, sta: sta.value, end: end.value }),
   })
   const { fetchData, reset } = pages
 

@@ -28,11 +28,14 @@ export interface MessageList {
   link: (message: Message) => void
   setRead: (id: string | number) => Promise<void>
   isUnread: (message: Message) => boolean
+  /** When the notices shown (the phone's copy, offline) came; undefined for live ones. */
+  offlineAt: Ref<number | undefined>
 }
 
 export function useMessageList(): MessageList {
-  const { list, state, error, fetchData, loadMore, retry } = usePagedList({
+  const { list, state, error, fetchData, loadMore, retry, offlineAt } = usePagedList({
     request: (current, size) => api.req.messageList({ current, size }),
+    localCopy: () => 'messages',
     read: normalizeMessage,
     currentFrom: 'reply',
     // A pull keeps the rows until the new page arrives.
@@ -67,5 +70,5 @@ export function useMessageList(): MessageList {
   onPullDownRefresh(() => void fetchData())
   onReachBottom(loadMore)
 
-  return { list, state, error, fetchData, retry, link, setRead, isUnread }
+  return { list, state, error, fetchData, retry, link, setRead, isUnread, offlineAt }
 }
