@@ -269,6 +269,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
         onExhausted?.()
       return
     }
+    // Offline, only a driver who scrolled on is told no more can come, not the runtime filling a short screen.
+    if (event?.auto && options.localCopy && !isOnline())
+      return
     if (list.value.length < total.value)
       void fetchData(true)
   }
