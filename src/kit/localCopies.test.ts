@@ -97,16 +97,15 @@ describe('a list kept on the phone', () => {
     expect(server().requests).toHaveLength(before)
   })
 
-  it('drops the bar with the first live page once the network is back', async () => {
+  it('asks the service again as the network comes back, and drops the bar with its page', async () => {
     await seenOnline([1, 2])
     online = phoneOffline()
     await openList()
     expect(paged.offlineAt.value).toBe(SAVED_AT)
+    answerPage([5])
     online()
     online = undefined
-    answerPage([5])
-    await paged.fetchData(false)
-    expect(ids()).toEqual([5])
+    await vi.waitFor(() => expect(ids()).toEqual([5]))
     expect(paged.offlineAt.value).toBeUndefined()
     expect(runtime().top().textContent).not.toContain('离线')
   })

@@ -33,6 +33,8 @@ export interface QueuedWrite {
   photos: QueuedPhoto[]
   /** What the lists say it is. */
   title: string
+  /** What the form was opened with (its trip, say), to open it so again for an edit. */
+  opened?: Record<string, string>
   state: 'waiting' | 'refused'
   /** The service's words for a refusal. */
   reason?: string

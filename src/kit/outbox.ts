@@ -116,6 +116,16 @@ export interface QueueOptions {
   pictureFields?: readonly string[]
   /** A refused write being sent again in its place. */
   replaces?: string
+  /** What the form was opened with, to open it so again for an edit. */
+  opened?: Record<string, string | undefined>
+}
+
+/** The texts of a form's query, but the write it edits. */
+function openedWith(query: Record<string, string | undefined> | undefined): Record<string, string> | undefined {
+  if (!query)
+    return undefined
+  const kept = Object.entries(query).filter((entry): entry is [string, string] => typeof entry[1] === 'string' && entry[0] !== 'outbox')
+  return Object.fromEntries(kept)
 }
 
 /** Whether a body holds a picture that only the phone has (picked while offline). */
@@ -142,7 +152,7 @@ export async function queueWhenOffline(kind: OutboxKind, body: Record<string, un
     const db = await offlineDb()
     // Strictly after every write before it, made in the same millisecond or not: the order they go in.
     const last = Math.max(0, ...(await db.queuedWrites()).map(write => write.queuedAt))
-    const write: QueuedWrite = { id: newKey(), owner, kind, body: { ...body }, photos, title: options.title, state: 'waiting', queuedAt: Math.max(Date.now(), last + 1) }
+    const write: QueuedWrite = { id: newKey(), owner, kind, body: { ...body }, photos, title: options.title, opened: openedWith(options.opened), state: 'waiting', queuedAt: Math.max(Date.now(), last + 1) }
     await db.putWrite(write)
     if (options.replaces)
       await db.deleteWrite(options.replaces)
@@ -238,7 +248,7 @@ function sentBody(write: QueuedWrite): Record<string, unknown> {
   return body
 }
 
-async function sendWrite(write: QueuedWrite): Promise<Outcome> {
+async function sendWrite(write: QueuedWrite, sameSession: () => boolean): Promise<Outcome> {
   const kind = OUTBOX_KINDS[write.kind as OutboxKind]
   if (!kind)
     return { refused: SERVICE_FAILURE }
@@ -249,6 +259,8 @@ async function sendWrite(write: QueuedWrite): Promise<Outcome> {
     const outcome = await uploadPhoto(write, photo, index)
     if (outcome !== 'sent')
       return outcome
+    if (!sameSession())
+      return 'later'
     // The address is kept at once: a send after a lost reply goes on from here.
     await db.putWrite(write)
   }
@@ -270,19 +282,24 @@ const FIRST_RETRY_MS = 5_000
 const LAST_RETRY_MS = 5 * 60_000
 
 /** Sends the account's waiting writes in order; true when one must wait for a later try. */
+/** Counts the ends of sessions: a send that outlived its session writes nothing back. */
+let sessionsEnded = 0
+
 async function drainOnce(): Promise<boolean> {
   const owner = accountKey()
   if (owner === undefined)
     return false
+  const session = sessionsEnded
+  const sameSession = () => sessionsEnded === session && accountKey() === owner
   const db = await offlineDb()
   for (const write of await db.queuedWrites()) {
     if (write.owner !== owner || write.state !== 'waiting')
       continue
-    if (!isOnline() || accountKey() !== owner)
+    if (!isOnline() || !sameSession())
       return false
-    const outcome = await sendWrite(write)
+    const outcome = await sendWrite(write, sameSession)
     // The session ended meanwhile: its queue is gone, and nothing is written back.
-    if (accountKey() !== owner)
+    if (!sameSession())
       return false
     if (outcome === 'later')
       return true
@@ -359,6 +376,7 @@ export function startOutbox(): void {
       void drainOutbox()
   })
   onSessionEnd(() => {
+    sessionsEnded++
     clearTimeout(retryTimer)
     retryDelay = 0
     // The phone's database is emptied by the local copies' own listener.

@@ -9,12 +9,12 @@ import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { RecordPage } from '@/lib/page'
 import type { Reply } from '@/lib/request'
 import type { ReachBottomEvent } from '@/platform/runtime'
-import { computed, ref, shallowRef } from 'vue'
+import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { readPage } from '@/lib/page'
 import { tipsReply } from '@/lib/replyToast'
 import { isOk, NETWORK_UNAVAILABLE, replyMsg } from '@/lib/request'
 import { loading, tips } from '@/lib/tool'
-import { isOnline } from '@/platform/network'
+import { isOnline, onOnline } from '@/platform/network'
 import { onPullDownRefresh, usePage, usePageOpen, usePageTimers, usePullDownRefresh } from '@/platform/runtime'
 import { hideLoading } from '@/platform/ui'
 import { readCopy, saveCopy } from './localCopies'
@@ -130,6 +130,15 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const offlineAt = ref<number | undefined>()
   let latest = 0
   let lastFetch: Fetch = 'replace'
+
+  // The phone's copy gives way to the service's rows as soon as the network is back.
+  if (options.localCopy) {
+    const stop = onOnline(() => {
+      if (offlineAt.value !== undefined && isOpen())
+        void load('replace')
+    })
+    onScopeDispose(stop)
+  }
 
   if (typeof refreshStop === 'object' && 'afterPull' in refreshStop) {
     // This page's own refresh: the timer may end while another page is on top.

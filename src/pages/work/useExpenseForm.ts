@@ -252,7 +252,7 @@ export function useExpenseForm(): ExpenseForm {
     submitting = true
     Object.assign(report, reportBody(report, opts.value))
     const title = `${report.costType === 2 ? '收入' : '支出'} ${report.quantity}元`
-    if (await queueWhenOffline('cost', { ...report }, { title, pictureFields: ['picture'], replaces: opts.value.outbox })) {
+    if (await queueWhenOffline('cost', { ...report }, { title, pictureFields: ['picture'], replaces: opts.value.outbox, opened: { ...opts.value } })) {
       timers.setTimeout(() => void previous(1), RETURN_DELAY)
       return
     }
@@ -281,10 +281,8 @@ export function useExpenseForm(): ExpenseForm {
       if (body[key] !== undefined)
         Object.assign(report, { [key]: body[key] })
     }
-    // A report made for a trip is sent for it again.
-    const trip = { orderId: body.orderId, orderJourneyId: body.orderJourneyId }
-    if (typeof trip.orderJourneyId === 'string' && trip.orderJourneyId !== '')
-      opts.value = { ...opts.value, orderJourneyId: trip.orderJourneyId, orderId: typeof trip.orderId === 'string' ? trip.orderId : undefined }
+    // Opened again as it was first (for its trip and vehicle), editing this write.
+    opts.value = { ...write.opened, outbox: id }
     carNumer.value = report.carNumer
     pins.value = report.picture ? [report.picture] : []
   }
