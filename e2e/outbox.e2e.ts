@@ -94,6 +94,24 @@ async function fileExpense(page: Page, route: string, content: string): Promise<
   await page.waitForURL(/#\/pages\/tabbar\/work/)
 }
 
+/** How many copies and queued writes the phone's own database holds. */
+async function keptOnPhone(page: Page): Promise<{ copies: number, outbox: number }> {
+  return page.evaluate(() => new Promise((done, fail) => {
+    const opening = indexedDB.open('verazovo-offline')
+    opening.onerror = () => fail(opening.error)
+    opening.onsuccess = () => {
+      const db = opening.result
+      const tx = db.transaction(['copies', 'outbox'])
+      const copies = tx.objectStore('copies').count()
+      const outbox = tx.objectStore('outbox').count()
+      tx.oncomplete = () => {
+        db.close()
+        done({ copies: copies.result, outbox: outbox.result })
+      }
+    }
+  }))
+}
+
 async function openCostTab(page: Page): Promise<void> {
   await topPage(page).locator('nav.vz-tabbar').getByRole('button', { name: '成本' }).click()
   await page.waitForURL(/#\/pages\/tabbar\/cost/)
@@ -152,7 +170,18 @@ describe('on the road without signal', () => {
     await topPage(reopened).locator('article', { hasText: content }).getByText('待审批').waitFor({ timeout: 20_000 })
     await topPage(reopened).locator('.outbox-rows__row').waitFor({ state: 'detached' })
     await shot(reopened, 'outbox-sent')
-    await context.setOffline(false)
+
+    // Signing out leaves nothing of the account on the phone: no copy, nothing queued.
+    expect(await keptOnPhone(reopened)).toMatchObject({ copies: expect.any(Number), outbox: 0 })
+    expect((await keptOnPhone(reopened)).copies).toBeGreaterThan(0)
+    await topPage(reopened).locator('nav.vz-tabbar').getByRole('button', { name: '我的' }).click()
+    await reopened.waitForURL(/#\/pages\/tabbar\/mine/)
+    await topPage(reopened).getByRole('button', { name: '退出登录' }).click()
+    const dialog = reopened.locator('.van-dialog')
+    await dialog.getByText('是否确认退出账号').waitFor()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await reopened.waitForURL(/#\/pages\/login\/login/)
+    await expect.poll(() => keptOnPhone(reopened)).toEqual({ copies: 0, outbox: 0 })
   })
 
   it('goes on after the network drops in the middle of the photo\'s upload, and keeps one photo and one report', async () => {
