@@ -120,6 +120,14 @@ export interface QueueOptions {
   opened?: Record<string, string | undefined>
 }
 
+/**
+ * The body as it will travel: JSON, which is what is sent. A form's reactive state (proxies)
+ * cannot be kept in the phone's database as it is.
+ */
+function plainBody(body: Record<string, unknown>): Record<string, unknown> {
+  return JSON.parse(JSON.stringify(body)) as Record<string, unknown>
+}
+
 /** The texts of a form's query, but the write it edits. */
 function openedWith(query: Record<string, string | undefined> | undefined): Record<string, string> | undefined {
   if (!query)
@@ -152,7 +160,7 @@ export async function queueWhenOffline(kind: OutboxKind, body: Record<string, un
     const db = await offlineDb()
     // Strictly after every write before it, made in the same millisecond or not: the order they go in.
     const last = Math.max(0, ...(await db.queuedWrites()).map(write => write.queuedAt))
-    const write: QueuedWrite = { id: newKey(), owner, kind, body: { ...body }, photos, title: options.title, opened: openedWith(options.opened), state: 'waiting', queuedAt: Math.max(Date.now(), last + 1) }
+    const write: QueuedWrite = { id: newKey(), owner, kind, body: plainBody(body), photos, title: options.title, opened: openedWith(options.opened), state: 'waiting', queuedAt: Math.max(Date.now(), last + 1) }
     await db.putWrite(write)
     if (options.replaces)
       await db.deleteWrite(options.replaces)
