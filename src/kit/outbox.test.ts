@@ -146,6 +146,18 @@ describe('the outbox', () => {
     expect(sent).toEqual(['一', '二'])
   })
 
+  it('finishes a trip queued offline: the form-encoded move reaches the service once', async () => {
+    const trips = async () => (await service().getJson('/api/carManage/applet/driver/driverJourneList?current=1&size=100', token())).body.data.records as Array<{ id: number, driverStatus: number }>
+    const trip = (await trips()).find(candidate => candidate.driverStatus === 2)!
+    online = phoneOffline()
+    await queueWhenOffline('tripFinish', { orderJourneyId: trip.id }, { title: '完成行程' })
+    online()
+    online = undefined
+    await drainOutbox()
+    expect(outboxWrites.value).toEqual([])
+    expect((await trips()).find(candidate => candidate.id === trip.id)!.driverStatus).toBe(3)
+  })
+
   it.each([
     ['online', false, true],
     ['turned off', true, false],
