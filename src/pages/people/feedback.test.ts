@@ -201,10 +201,15 @@ describe('feedback without a network', () => {
     setStorageSync('token', 'session-token')
     setStorageSync('userInfo', { id: 7 })
     server().answer(FEEDBACK, { body: { code: 200, msg: '反馈已提交', data: { id: 3 } } })
+    server().answer('/api/blade-resource/oss/endpoint/put-file', { body: { code: 200, data: { link: 'http://files/offline.jpg' } } })
     const screen = await openFeedback()
     await fill(screen, { content: '隧道里没有信号' })
     const back = phoneOffline()
     try {
+      // A picture picked with no network stays on the phone and goes with the feedback.
+      album()
+      await tap(screen, 'button', '添加反馈图片')
+      await vi.waitFor(() => expect(pictures(screen)).toHaveLength(1))
       await tap(screen, 'button', '提交')
       await vi.waitFor(() => expect(widgets().toasts()).toEqual([QUEUED_TEXT]))
       await vi.waitFor(() => expect(routesNow()).toEqual(['test/opener']), { timeout: 3000 })
@@ -213,12 +218,14 @@ describe('feedback without a network', () => {
     finally {
       back()
     }
-    await vi.waitFor(() => expect(server().requests).toHaveLength(1))
+    await vi.waitFor(() => expect(server().requests.map(r => r.path)).toEqual(['/api/blade-resource/oss/endpoint/put-file', FEEDBACK]))
     await drainOutbox()
-    const sent = server().last()
-    expect(JSON.parse(sent.text)).toMatchObject({ content: '隧道里没有信号' })
-    expect(sent.headers['idempotency-key']).toMatch(/^[\da-f-]{32,36}$/)
-    expect(server().requests).toHaveLength(1)
+    const [upload, sent] = server().requests
+    expect(upload!.text).toContain('jpeg 1')
+    expect(JSON.parse(sent!.text)).toMatchObject({ content: '隧道里没有信号', img: 'http://files/offline.jpg' })
+    expect(sent!.headers['idempotency-key']).toMatch(/^[\da-f-]{32,36}$/)
+    expect(upload!.headers['idempotency-key']).toBe(`${sent!.headers['idempotency-key']}.0`)
+    expect(server().requests).toHaveLength(2)
     endSession('signOut')
   })
 })
