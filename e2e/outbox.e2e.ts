@@ -230,4 +230,31 @@ describe('on the road without signal', () => {
     expect(await topPage(page).locator('.outbox-rows__row').count()).toBe(0)
     expect(await reportsNamed(token, content)).toHaveLength(1)
   })
+
+  it('confirms a trip offline from its kept row, and the service has it confirmed once the network is back', async () => {
+    const { context, page } = await harness.phone()
+    const token = await driverToken()
+    const route = `E2E 离线确认 ${Date.now()}`
+    const { id } = await dev<{ id: number }>(harness, 'dispatch', { account: 'driver', details: route })
+    await signIn(page, 'driver')
+    await appKept(page)
+    const work = topPage(page)
+    await work.locator('article', { hasText: route }).waitFor()
+
+    await context.setOffline(true)
+    await page.reload()
+    await topPage(page).getByText(OFFLINE_BAR).waitFor()
+    await topPage(page).locator('article', { hasText: route }).getByRole('button', { name: '确认行程' }).click()
+    await page.waitForURL(/#\/pages\/work\/detail/)
+    await topPage(page).getByText(route).first().waitFor()
+    await topPage(page).getByRole('button', { name: '确认接单' }).click()
+    await expectToast(page, '已保存，联网后自动提交')
+    await shot(page, 'outbox-trip-confirm')
+
+    await context.setOffline(false)
+    await expect.poll(async () => {
+      const reply = await fetch(`${harness.baseUrl}/api/carManage/applet/driver/journedetail?id=${id}`, { headers: { 'blade-auth': `bearer ${token}` } })
+      return ((await reply.json()) as { data: { driverStatus: number } }).data.driverStatus
+    }, { timeout: 20_000 }).toBe(2)
+  })
 })

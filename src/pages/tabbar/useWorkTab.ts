@@ -17,7 +17,7 @@ import { useCostDicts, useCostLines } from '@/features/cost/costRecord'
 import { addrReplace } from '@/features/trip/address'
 import { costReportRoute, tripDetailRoute } from '@/features/trip/trip'
 import { useRowGroups } from '@/features/trip/tripGroups'
-import { useFilteredTripPages } from '@/features/trip/tripPages'
+import { useFilteredTripPages, workTripsCopy } from '@/features/trip/tripPages'
 import { useTripTabs } from '@/features/trip/tripTabs'
 import { workTripPage } from '@/features/trip/workTripPage'
 import { readCopy, saveCopy } from '@/kit/localCopies'
@@ -95,7 +95,7 @@ export function useWorkTab(): WorkTab {
   const trips = useFilteredTripPages({
     request: (page, size, query) => workTripPage({ current: page, size, driverStatus: query.driverStatus, sta: query.sta, end: query.end }),
     // What a start with no network shows: each state tab's first page, without a date range.
-    localCopy: query => query.sta === '' && query.end === '' ? `workTrips.${query.driverStatus}` : undefined,
+    localCopy: query => query.sta === '' && query.end === '' ? workTripsCopy(query.driverStatus) : undefined,
   })
   const { fetchData, refresh, loadMore, clearTime } = trips
   const tripGroups = useRowGroups(trips.list)

@@ -12,12 +12,15 @@ import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { costRecordLine, useCostDicts } from '@/features/cost/costRecord'
 import { costReportRoute, normalizeTrip, TRIP_STATE } from '@/features/trip/trip'
+import { keptTrip, tripDetailCopy } from '@/features/trip/tripPages'
+import { saveCopy } from '@/kit/localCopies'
 import { queueWhenOffline } from '@/kit/outbox'
 import { FAILURE_TEXT, failureText } from '@/kit/usePagedList'
 import { tipsReply } from '@/lib/replyToast'
 import { isOk } from '@/lib/request'
 import { callphone, headerCfg as headerSizes, loading, navigateTo, previous, tips } from '@/lib/tool'
 import { isRecord } from '@/lib/values'
+import { isOnline } from '@/platform/network'
 import { onLoad, onShow, usePageOpen } from '@/platform/runtime'
 import { hideLoading, showActionSheet, showModal } from '@/platform/ui'
 
@@ -109,7 +112,9 @@ export function useTripDetail(): TripDetail {
     if (state.value === 'idle')
       state.value = 'loading'
     loading('加载中')
-    const reply = await api.order.orderDetail({ id })
+    // With no network, the trip as the phone last had it: a driver on the road can still move it on.
+    const kept = isOnline() ? undefined : await keptTrip(id)
+    const reply = kept ? { code: 200, data: kept } : await api.order.orderDetail({ id })
     hideLoading()
     // Of two requests on their way (a show and a confirm), the later one decides.
     if (ticket !== latest || !isOpen())
@@ -123,6 +128,8 @@ export function useTripDetail(): TripDetail {
       fail(FAILURE_TEXT)
       return
     }
+    if (!kept)
+      saveCopy(tripDetailCopy(id), reply.data)
     order.value = normalizeTrip(reply.data)
     error.value = ''
     state.value = 'done'
