@@ -51,22 +51,26 @@ describe('without a network', () => {
     const devtools = await context.newCDPSession(page)
     const { installabilityErrors } = await devtools.send('Page.getInstallabilityErrors')
     expect(installabilityErrors.filter(error => error.errorId !== 'in-incognito')).toEqual([])
+    // An attached DevTools session keeps the page believing it is online once the network goes.
+    await devtools.detach()
 
     await context.setOffline(true)
     await page.reload()
     expect(page.url()).toMatch(/#\/pages\/tabbar\/work/)
     const work = topPage(page)
-    // The work tab came up with its own failure state, not the browser's error page.
-    await work.getByRole('button', { name: '重试' }).waitFor()
+    // The work tab came up with what the phone last had, not the browser's error page.
+    await work.getByText(/离线：显示的是 \d{2}:\d{2} 的数据/).waitFor()
+    await work.locator('.trip-card').first().waitFor()
     await shot(page, 'offline-work')
     // The deployment settings come from their last good copy.
     expect(await page.evaluate(() => fetch('settings.json', { cache: 'no-store' }).then(reply => reply.json()))).toEqual({ devPushUrl: expect.stringContaining('/__dev/push-stream') })
 
     await work.getByText('成本', { exact: true }).last().click()
     await page.waitForURL(/#\/pages\/tabbar\/cost/)
+    // Never seen online in this run, the cost list has no copy: its own failure state shows.
     await topPage(page).getByRole('button', { name: '重试' }).waitFor()
     await shot(page, 'offline-cost')
-    // Offline, the service's replies are never stood in for by a kept copy.
+    // Offline, the worker's caches never stand in for the service: the copies live in the app's own store.
     expect((await cachedPaths(page)).filter(path => path.startsWith('/api/'))).toEqual([])
     await context.setOffline(false)
   })
@@ -94,7 +98,7 @@ describe('without a network', () => {
     expect(await page.evaluate(() => (window as { sameWindow?: boolean }).sameWindow)).toBe(true)
   })
 
-  it('a feedback sent offline says 网络不可用 and keeps its text; the same submit goes through once the network is back', async () => {
+  it('a feedback sent offline is kept on the phone, and the service has it once the network is back', async () => {
     const { context, page } = await harness.phone()
     await signIn(page, 'driver')
     await topPage(page).getByText('我的', { exact: true }).last().click()
@@ -102,22 +106,29 @@ describe('without a network', () => {
     await topPage(page).getByText('意见反馈').click()
     await page.waitForURL(/#\/pages\/people\/feedback/)
     const form = topPage(page)
-    await form.getByRole('textbox', { name: '反馈内容' }).fill('隧道里没有信号')
+
+    const text = `隧道里没有信号 ${Date.now()}`
+    await form.getByRole('textbox', { name: '反馈内容' }).fill(text)
     // The toast's code comes with its first use: a phone whose worker does not hold the build
     // yet could not fetch it offline, and on a busy machine the worker is still filling then.
     await appKept(page)
+    // What the service took of it, as its replies to the phone say.
+    const taken: string[] = []
+    page.on('response', (response) => {
+      if (response.url().endsWith('/opinion_submit'))
+        void response.json().then(body => body.success && taken.push(JSON.parse(response.request().postData() ?? '{}').content), () => {})
+    })
+    const feedbackCount = async (content: string) => taken.filter(sent => sent === content).length
 
     await context.setOffline(true)
     await form.getByRole('button', { name: '提交' }).click()
-    await expectToast(page, '网络不可用')
+    await expectToast(page, '已保存，联网后自动提交')
     await shot(page, 'offline-feedback')
     expect(await page.locator('.van-toast__text', { hasText: '服务异常' }).count()).toBe(0)
-    expect(await form.getByRole('textbox', { name: '反馈内容' }).inputValue()).toBe('隧道里没有信号')
-    expect(page.url()).toMatch(/#\/pages\/people\/feedback/)
+    await page.waitForURL(/#\/pages\/tabbar\/mine/)
+    expect(await feedbackCount(text)).toBe(0)
 
     await context.setOffline(false)
-    await form.getByRole('button', { name: '提交' }).click()
-    await expectToast(page, '反馈已提交')
-    await page.waitForURL(/#\/pages\/tabbar\/mine/)
+    await expect.poll(() => feedbackCount(text), { timeout: 15_000 }).toBe(1)
   })
 })

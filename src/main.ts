@@ -47,6 +47,10 @@ async function start(): Promise<void> {
   dropBootScreen()
   // Realtime notices reach the user on whatever screen the start opened, from its first frame on.
   startUserNotices()
+  // Writes made with no network wait for it; a signed-in start sends them. The screens that
+  // queue or show them start the outbox themselves, so a start at sign-in loads none of it.
+  if (getStorageSync('token'))
+    void import('@/kit/outbox').then(outbox => outbox.startOutbox()).catch(() => {})
 }
 
 void start()

@@ -460,4 +460,19 @@ CREATE TABLE IF NOT EXISTS wx_sign_ins (
   session_key TEXT NOT NULL,
   expires_at  INTEGER NOT NULL
 );
+
+-- The first reply to each write a phone sent under an idempotency key, per account: a repeat of
+-- the key (the phone never heard the reply) gets this reply again instead of a second record.
+CREATE TABLE IF NOT EXISTS idempotent_replies (
+  tenant_id    TEXT NOT NULL,
+  user_id      INTEGER NOT NULL,
+  key          TEXT NOT NULL,
+  request_hash TEXT NOT NULL,
+  status       INTEGER NOT NULL,
+  content_type TEXT NOT NULL,
+  payload      TEXT NOT NULL,
+  created_at   INTEGER NOT NULL,
+  PRIMARY KEY (tenant_id, user_id, key)
+);
+CREATE INDEX IF NOT EXISTS idempotent_replies_by_age ON idempotent_replies (created_at);
 `

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { SignInGuards } from '../lib/auth'
 import { devGuard, signInGuards, tokenGuard } from '../lib/auth'
+import { idempotencyHooks } from '../lib/idempotency'
 import { writeLimitHooks } from '../lib/writeLimits'
 import { acidRoutes } from './acid'
 import { analyticsRoutes } from './analytics'
@@ -39,6 +40,11 @@ export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): 
     // Before the token check, so a faulted path answers the same signed in or not.
     faults?.hooks(api)
     api.addHook('onRequest', tokenGuard(ctx))
+    api.decorateRequest('idempotency', null)
+    const idempotency = idempotencyHooks(ctx.db, ctx.options.now)
+    api.addHook('preHandler', idempotency.preHandler)
+    api.addHook('onSend', idempotency.onSend)
+    api.addHook('onResponse', idempotency.onResponse)
     api.decorateRequest('countedWrite', null)
     const writeLimits = writeLimitHooks(ctx.options.writeLimits, ctx.options.now)
     api.addHook('preHandler', writeLimits.preHandler)

@@ -26,6 +26,15 @@ export interface AboutSettings {
   filingUrl: string
 }
 
+export interface OfflineSettings {
+  /**
+   * Writes made with no network wait on the phone and go when it returns; false for a
+   * deployment whose ledger must see every write live (such a write then says the network
+   * is unavailable).
+   */
+  outbox: boolean
+}
+
 /** Who runs the app for its users: named in the user agreement and the privacy policy. */
 export interface OperatorSettings {
   name: string
@@ -48,6 +57,7 @@ export interface Settings {
   appId: string
   /** The stand-in service's development push channel, when it offers one. */
   devPushUrl: string
+  offline: OfflineSettings
 }
 
 export function defaultSettings(): Settings {
@@ -63,6 +73,7 @@ export function defaultSettings(): Settings {
     operator: { name: 'Verazovo 运营方', contact: '您所在运输企业的调度或管理人员' },
     appId: 'verazovo.app',
     devPushUrl: '',
+    offline: { outbox: true },
   }
 }
 

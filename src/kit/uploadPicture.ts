@@ -10,6 +10,7 @@ import { chooseImage } from '@/lib/images'
 import { uploadFile } from '@/lib/upload'
 import { isRecord } from '@/lib/values'
 import { releaseLocalFile } from '@/platform/files'
+import { isOnline } from '@/platform/network'
 import { showModal } from '@/platform/ui'
 
 /** Where pictures go below the base address. */
@@ -20,6 +21,11 @@ export interface UploadPictureOptions {
   path?: string
   /** Where the user may take it from. Default the album and the camera. */
   sourceType?: ImageSource[]
+  /**
+   * With no network (and the outbox on) keep the picture on the phone and answer its local
+   * path: the form's write then waits in the outbox, which uploads it first. Default false.
+   */
+  keepOffline?: boolean
 }
 
 /** The address an upload result names: `link`, or `domain` when `link` is empty; empty when neither. */
@@ -40,6 +46,8 @@ export function uploadedAddress(result: unknown): string {
 export async function uploadPicture(options: UploadPictureOptions = {}): Promise<string | undefined> {
   const paths = await chooseImage(1, options.sourceType)
   const [path] = paths
+  if (path && options.keepOffline && settings.offline.outbox !== false && !isOnline())
+    return path
   try {
     if (!path)
       return undefined

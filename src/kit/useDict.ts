@@ -10,16 +10,24 @@ import { settings } from '@/config'
 import { filterKey } from '@/lib/dict'
 import { isOk } from '@/lib/request'
 import { onSessionEnd } from '@/lib/session'
+import { isOnline } from '@/platform/network'
 import { getStorageSync } from '@/platform/storage'
+import { readCopy, saveCopy } from './localCopies'
 
 export type DictKind = 'sys' | 'tenant'
 
 /** The entries of one dictionary, or undefined when the reply is a failure (the caller keeps its own). */
 export async function loadDict(kind: DictKind, code: string): Promise<DictEntry[] | undefined> {
-  const reply = await api.req.dict(kind, { code })
+  // With no network, the entries the phone kept: an offline form still offers its categories.
+  const copyName = `dict.${kind}.${code}`
+  const kept = isOnline() ? undefined : await readCopy(copyName)
+  const reply = kept ? { code: 200, data: kept.value } : await api.req.dict(kind, { code })
   if (!isOk(reply))
     return undefined
-  return Array.isArray(reply.data) ? reply.data.filter((entry): entry is DictEntry => !!entry && typeof entry === 'object') : []
+  const entries = Array.isArray(reply.data) ? reply.data.filter((entry): entry is DictEntry => !!entry && typeof entry === 'object') : []
+  if (!kept)
+    saveCopy(copyName, entries)
+  return entries
 }
 
 /**

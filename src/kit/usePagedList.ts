@@ -9,15 +9,17 @@ import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { RecordPage } from '@/lib/page'
 import type { Reply } from '@/lib/request'
 import type { ReachBottomEvent } from '@/platform/runtime'
-import { computed, ref, shallowRef } from 'vue'
+import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { tellFailure } from '@/kit/tellFailure'
-import { failureMessage } from '@/lib/failure'
+import { failureMessage, NETWORK_UNAVAILABLE } from '@/lib/failure'
 import { readPage } from '@/lib/page'
 import { isOk } from '@/lib/request'
-import { loading } from '@/lib/toast'
+import { loading, tips } from '@/lib/toast'
 import { announce } from '@/platform/announce'
+import { isOnline, onOnline } from '@/platform/network'
 import { onPullDownRefresh, usePage, usePageOpen, usePageTimers, usePullDownRefresh } from '@/platform/runtime'
 import { hideLoading } from '@/platform/ui'
+import { readCopy, saveCopy } from './localCopies'
 
 /** `idle`: more may come; `done`: everything is there; `error`: the last reply failed. */
 export type PagedState = 'idle' | 'loading' | 'done' | 'error'
@@ -50,6 +52,11 @@ export interface PagedListOptions<T> {
    * Default the row's `id`.
    */
   key?: (row: T) => unknown
+  /**
+   * The name page 1 of the list as now filtered is kept on the phone under, for a start with
+   * no network to show; undefined for a filter not worth keeping. Default none is kept.
+   */
+  localCopy?: () => string | undefined
 }
 
 export interface PagedList<T> {
@@ -85,6 +92,8 @@ export interface PagedList<T> {
   retry: () => void
   /** Empties the list and goes back to page 1 without asking; a reply still on its way is dropped. */
   reset: () => void
+  /** When the rows shown (the phone's copy, with no network) came from the service; undefined for live rows. */
+  offlineAt: Ref<number | undefined>
 }
 
 /**
@@ -127,8 +136,18 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const replied = ref(false)
   const pending = computed(() => list.value.length === 0 && (!replied.value || state.value === 'loading'))
   const empty = computed(() => list.value.length === 0 && state.value === 'done')
+  const offlineAt = ref<number | undefined>()
   let latest = 0
   let lastFetch: Fetch = 'replace'
+
+  // The phone's copy gives way to the service's rows as soon as the network is back.
+  if (options.localCopy) {
+    const stop = onOnline(() => {
+      if (offlineAt.value !== undefined && isOpen())
+        void load('replace')
+    })
+    onScopeDispose(stop)
+  }
 
   if (typeof refreshStop === 'object' && 'afterPull' in refreshStop) {
     // This page's own refresh: the timer may end while another page is on top.
@@ -164,9 +183,51 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     return load(list.value.length > size.value ? 'refresh' : 'replace')
   }
 
+  /** The kept page 1 in place of the rows; false when the phone has none. */
+  async function showCopy(name: string, ticket: number): Promise<boolean> {
+    const copy = await readCopy(name)
+    if (ticket !== latest || !isOpen())
+      return true
+    if (!copy)
+      return false
+    const page = readPage(copy.value, read)
+    list.value = page.records
+    total.value = page.total
+    current.value = 1
+    error.value = ''
+    // A further page is asked for as ever once the network is back; until then it says why not.
+    state.value = page.records.length >= page.total || page.records.length < size.value ? 'done' : 'idle'
+    replied.value = true
+    offlineAt.value = copy.savedAt
+    return true
+  }
+
+  /**
+   * With no network a kept list asks nothing: the rows held (or the phone's copy) stay, and a
+   * pull or a further page says why nothing comes. False when it should ask as ever.
+   */
+  async function keptOffline(how: Fetch, ticket: number, name: string): Promise<boolean> {
+    const pulled = refresh.running()
+    if (how === 'append' || pulled) {
+      refresh.stop()
+      tips(NETWORK_UNAVAILABLE)
+    }
+    if (how === 'append' || list.value.length > 0 || await showCopy(name, ticket))
+      return true
+    if (!pulled)
+      return false
+    error.value = NETWORK_UNAVAILABLE
+    state.value = 'error'
+    replied.value = true
+    return true
+  }
+
   async function load(how: Fetch): Promise<void> {
     const ticket = ++latest
     lastFetch = how
+    const copyName = options.localCopy?.()
+    if (copyName !== undefined && !isOnline() && await keptOffline(how, ticket, copyName))
+      return
     const append = how === 'append'
     const wanted = append ? current.value + 1 : 1
     if (how === 'replace' && clearOnReload) {
@@ -209,6 +270,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     }
     total.value = page.total
     error.value = ''
+    offlineAt.value = undefined
+    if (copyName !== undefined && wanted === 1)
+      saveCopy(copyName, reply.data)
     // A short page ends the list even when `total` promises more: asking on would only repeat it.
     state.value = list.value.length >= page.total || page.records.length < size.value ? 'done' : 'idle'
     onLoaded?.(page)
@@ -223,6 +287,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
         onExhausted?.()
       return
     }
+    // Offline, only a driver who scrolled on is told no more can come, not the runtime filling a short screen.
+    if (event?.auto && options.localCopy && !isOnline())
+      return
     if (list.value.length < total.value)
       void fetchData(true)
   }
@@ -244,7 +311,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     error.value = ''
     state.value = 'idle'
     replied.value = false
+    offlineAt.value = undefined
   }
 
-  return { list, current, size, total, state, error, failed, pending, empty, fetchData, loadMore, refresh: refreshInPlace, retry, reset }
+  return { list, current, size, total, state, error, failed, pending, empty, fetchData, loadMore, refresh: refreshInPlace, retry, reset, offlineAt }
 }

@@ -93,6 +93,26 @@ describe('useSubmit', () => {
     expect(sent()).toBe(1)
   })
 
+  it('a submission the queue keeps sends nothing, ends the form as a success would, and one it declines goes out', async () => {
+    await openForm()
+    const onQueued = vi.fn()
+    const onSuccess = vi.fn()
+    expect(await form.submit(steps({ queue: async () => true, onQueued, onSuccess, once: true }))).toBe('queued')
+    expect(sent()).toBe(0)
+    expect(onQueued).toHaveBeenCalledOnce()
+    expect(onSuccess).not.toHaveBeenCalled()
+    expect(form.taken.value).toBe(true)
+    expect(await form.submit(steps({ queue: async () => true, onQueued }))).toBe('ignored')
+    expect(onQueued).toHaveBeenCalledOnce()
+
+    await navigateBack()
+    await openForm()
+    server().answer(PATH, { body: { code: 200, data: null } })
+    expect(await form.submit(steps({ queue: async () => false, onQueued }))).toBe('sent')
+    expect(sent()).toBe(1)
+    expect(onQueued).toHaveBeenCalledOnce()
+  })
+
   it('a check that says no sends nothing and keeps the form open for the next tap', async () => {
     await openForm()
     const ready = vi.fn(() => true)

@@ -40,6 +40,14 @@ export interface SubmitSteps<T = unknown> {
   send: () => Promise<Reply<T> | undefined>
   /** Whether the reply is a success: by default its code 200. */
   accepted?: (reply: Reply<T>) => boolean
+  /**
+   * Keeps the submission on the phone instead of sending it, when it cannot go now (the outbox
+   * with no network): true when kept, which has told its own word; the form then ends as after
+   * a success, through `onQueued`.
+   */
+  queue?: () => Promise<boolean>
+  /** What follows a submission kept by `queue`, on the page still open (going back). */
+  onQueued?: () => void | Promise<void>
   /** Toasted on success; none toasts nothing. */
   successText?: string
   /** What follows a success on the page still open, once its word is out (going back, a reload). */
@@ -63,9 +71,9 @@ export interface SubmitSteps<T = unknown> {
 /**
  * How a submission ended: `ignored` (one was on its way, or the form was taken), `stopped`
  * (the check or a step of its own said no), `closed` (the page closed before the reply),
- * `failed` or `sent`.
+ * `failed`, `sent`, or `queued` (kept on the phone, to go once the network is back).
  */
-export type SubmitOutcome = 'ignored' | 'stopped' | 'closed' | 'failed' | 'sent'
+export type SubmitOutcome = 'ignored' | 'stopped' | 'closed' | 'failed' | 'sent' | 'queued'
 
 export interface Submit {
   /** True while a submission (or work under `run`) is on its way. */
@@ -145,6 +153,13 @@ export function useSubmit(): Submit {
         return 'stopped'
       if (!open())
         return 'closed'
+      if (steps.queue && await steps.queue()) {
+        if (steps.once)
+          taken.value = true
+        if (open())
+          await steps.onQueued?.()
+        return 'queued'
+      }
       const reply = await deliver(steps)
       if (!open())
         return 'closed'

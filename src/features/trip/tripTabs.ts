@@ -7,10 +7,12 @@ import type { Ref, ShallowRef } from 'vue'
 import type { usePageTimers } from '@/platform/runtime'
 import { ref, shallowRef } from 'vue'
 import { api } from '@/api'
+import { readCopy, saveCopy } from '@/kit/localCopies'
 import { tellFailure } from '@/kit/tellFailure'
 import { countOf } from '@/lib/page'
 import { isOk } from '@/lib/request'
 import { isRecord } from '@/lib/values'
+import { isOnline } from '@/platform/network'
 import { usePageOpen } from '@/platform/runtime'
 
 export interface TripTab {
@@ -54,7 +56,10 @@ export function useTripTabs(timers: PageTimers): TripTabs {
   }
 
   async function fetchLength(state: TripState): Promise<void> {
-    const reply = await api.order.orderList({ current: 1, size: 1, driverStatus: state })
+    // With no network, the count the phone kept, as the trips below it are.
+    const copyName = `tripTotal.${state}`
+    const kept = isOnline() ? undefined : await readCopy(copyName)
+    const reply = kept ? { code: 200, data: kept.value } : await api.order.orderList({ current: 1, size: 1, driverStatus: state })
     // A timer started for a page closed meanwhile would outlive it.
     if (!isOpen())
       return
@@ -63,6 +68,8 @@ export function useTripTabs(timers: PageTimers): TripTabs {
       return
     }
     const data: unknown = reply.data
+    if (!kept)
+      saveCopy(copyName, isRecord(data) ? { total: data.total } : null)
     totals[state - 1]!.value = countOf(isRecord(data) ? data.total : undefined)
     timers.setTimeout(relabel, RELABEL_DELAY)
   }

@@ -7,6 +7,8 @@ import type { Query } from '@/platform/runtime'
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { canRecall, chooseEnd, chooseStart, defaultTimes, judgeRemark, normalizeLeave, useLeaveDicts } from '@/features/leave/leave'
+import { dropQueuedWrite, queuedWrite, queueWhenOffline } from '@/kit/outbox'
+import { storageOwner } from '@/kit/ownedStorage'
 /**
  * The leave application: a new request (type, start, end, reason) or, opened with an `id`,
  * one of the driver's requests shown read-only with its approval and, while it awaits
@@ -19,6 +21,7 @@ import { isOk } from '@/lib/request'
 import { tips } from '@/lib/toast'
 import { validForm } from '@/lib/validators'
 import { isRecord, keyOf, textOrAnyNumber } from '@/lib/values'
+import { isOnline } from '@/platform/network'
 import { onLoad, usePageOpen, usePageTimers } from '@/platform/runtime'
 import { showActionSheet, showModal } from '@/platform/ui'
 import { useStore } from '@/store'
@@ -165,9 +168,10 @@ export function useLeaveApply(): LeaveApply {
 
   /** The signed-in driver's own id: this session's user record, asked for again when it has not come yet. */
   async function ownUserId(): Promise<string | number | undefined> {
-    if (!keyOf(store.state.mine?.id))
+    if (!keyOf(store.state.mine?.id) && isOnline())
       await store.dispatch('UPDATE_PEOPLE')
-    return keyOf(store.state.mine?.id)
+    // Offline, the record this account stored when it was last online.
+    return keyOf(store.state.mine?.id) ?? storageOwner()
   }
 
   function goBack(): void {
@@ -180,6 +184,11 @@ export function useLeaveApply(): LeaveApply {
     await submitting.submit({
       ready: () => validForm(leave, errTips) === true,
       indicator: '提交数据...',
+      queue: async () => {
+        const userId = await ownUserId()
+        return userId !== undefined && queueWhenOffline('leave', { ...leave, userId }, { title: `${leave.leaveTypeStr} ${leave.leaveStatime} 至 ${leave.leaveEndtime}`, replaces: opts.value.outbox })
+      },
+      onQueued: goBack,
       send: async () => {
         const userId = await ownUserId()
         if (userId === undefined) {
@@ -191,7 +200,12 @@ export function useLeaveApply(): LeaveApply {
       // The rows keep what was sent until the screen leaves: the driver reads what he asked for.
       successText: '提交成功',
       once: true,
-      onSuccess: goBack,
+      onSuccess: () => {
+        // A refused application sent again from its form leaves the queue with this success.
+        if (opts.value.outbox)
+          void dropQueuedWrite(opts.value.outbox).catch(() => {})
+        goBack()
+      },
     })
   }
 
@@ -210,6 +224,17 @@ export function useLeaveApply(): LeaveApply {
     })
   }
 
+  /** A refused application, as the driver made it, to send again. */
+  async function fillFromOutbox(id: string): Promise<void> {
+    const body = (await queuedWrite(id))?.body
+    if (!body)
+      return
+    for (const key of ['leaveType', 'leaveStatime', 'leaveEndtime', 'explains', 'leaveTypeStr'] as const) {
+      if (typeof body[key] === 'string' || typeof body[key] === 'number')
+        Object.assign(leave, { [key]: body[key] })
+    }
+  }
+
   onLoad((query: Query) => {
     opts.value = { ...query }
     void fetchDict()
@@ -219,6 +244,8 @@ export function useLeaveApply(): LeaveApply {
     }
     // Set when the form opens, not on every show: a return from elsewhere keeps the driver's choice.
     setDefaultTimes()
+    if (query.outbox)
+      void fillFromOutbox(query.outbox)
   })
 
   return {

@@ -47,13 +47,16 @@ export interface LeaveRecords {
   apply: () => void
   open: (record: LeaveRecord) => void
   back: () => void
+  /** When the records shown (the phone's copy, offline) came; undefined for live ones. */
+  offlineAt: Ref<number | undefined>
 }
 
 export function useLeaveRecords(): LeaveRecords {
   const { leaveType, judge, fetchDict } = useLeaveDicts()
   const headerCfg = shallowRef<Partial<HeaderSizes>>({})
-  const { list, state, error, failed, pending, empty, fetchData, loadMore, retry } = usePagedList({
+  const { list, state, error, failed, pending, empty, fetchData, loadMore, retry, offlineAt } = usePagedList({
     request: (current, size) => api.people.myLeaveRecord({ current, size }),
+    localCopy: () => 'leaves',
     read: normalizeLeave,
     // A pull keeps the rows the driver looks at until the new page arrives.
     clearOnReload: false,
@@ -115,5 +118,5 @@ export function useLeaveRecords(): LeaveRecords {
 
   const pages = { list: rows, state, error, failed, pending, empty, retry: retryAll }
 
-  return { list, rows, pages, state, error, headerCfg, fetchData, fetchDict, retry: retryAll, showMenu, apply, open, back }
+  return { list, rows, pages, state, error, headerCfg, fetchData, fetchDict, retry: retryAll, showMenu, apply, open, back, offlineAt }
 }

@@ -30,18 +30,21 @@ export interface MessageList {
   link: (message: Message) => void
   setRead: (id: string | number) => Promise<void>
   isUnread: (message: Message) => boolean
+  /** When the notices shown (the phone's copy, offline) came; undefined for live ones. */
+  offlineAt: Ref<number | undefined>
 }
 
 export function useMessageList(): MessageList {
   const pages = usePagedList({
     request: (current, size) => api.req.messageList({ current, size }),
+    localCopy: () => 'messages',
     read: normalizeMessage,
     currentFrom: 'reply',
     // A pull keeps the rows until the new page arrives.
     clearOnReload: false,
     refreshStop: { afterPull: REFRESH_STOP_DELAY },
   })
-  const { list, state, error, fetchData, loadMore, retry } = pages
+  const { list, state, error, fetchData, loadMore, retry, offlineAt } = pages
 
   async function setRead(id: string | number): Promise<void> {
     const reply = await api.req.setMsgRead(id)
@@ -70,5 +73,5 @@ export function useMessageList(): MessageList {
   onPullDownRefresh(() => void fetchData())
   onReachBottom(loadMore)
 
-  return { list, state, error, pages, fetchData, retry, link, setRead, isUnread }
+  return { list, state, error, pages, fetchData, retry, link, setRead, isUnread, offlineAt }
 }

@@ -1,13 +1,18 @@
-// @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/api'
+import { settings } from '@/config'
+import { drainOutbox, QUEUED_TEXT } from '@/kit/outbox'
 import * as images from '@/lib/images'
+import { endSession } from '@/lib/session'
 import { routes } from '@/pages/routes'
 import { holdLocalFile } from '@/platform/files'
 import { navigateTo, settled } from '@/platform/runtime'
+import { setStorageSync } from '@/platform/storage'
 import { control, controls, hasControl, opener, routesNow, tap, type } from '@/test-support/controls'
 import { phoneOffline } from '@/test-support/offline'
 import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto'
 
 const FEEDBACK = '/api/carManage/applet/opinion_submit'
 const { widgets, mount, runtime } = screenTest()
@@ -168,7 +173,12 @@ describe('feedback, at the service\'s limits on writes', () => {
 describe('feedback without a network', () => {
   const server = withRecordingServer()
 
-  it('says 网络不可用 offline, sends nothing, and the same submit goes through once the network is back', async () => {
+  afterEach(() => {
+    settings.offline.outbox = true
+  })
+
+  it('with the outbox turned off, says 网络不可用 offline, sends nothing, and the same submit goes through once the network is back', async () => {
+    settings.offline.outbox = false
     server().answer(FEEDBACK, { body: { code: 200, msg: '反馈已提交', data: { id: 2 } } })
     const screen = await openFeedback()
     await fill(screen, { content: '山里没有信号' })
@@ -185,5 +195,37 @@ describe('feedback without a network', () => {
     await tap(screen, 'button', '提交')
     await vi.waitFor(() => expect(widgets().toasts()).toContain('反馈已提交'))
     expect(JSON.parse(server().last().text)).toMatchObject({ content: '山里没有信号' })
+  })
+
+  it('with the outbox on, keeps it offline, goes back, and sends it under one key once the network is back', async () => {
+    setStorageSync('token', 'session-token')
+    setStorageSync('userInfo', { id: 7 })
+    server().answer(FEEDBACK, { body: { code: 200, msg: '反馈已提交', data: { id: 3 } } })
+    server().answer('/api/blade-resource/oss/endpoint/put-file', { body: { code: 200, data: { link: 'http://files/offline.jpg' } } })
+    const screen = await openFeedback()
+    await fill(screen, { content: '隧道里没有信号' })
+    const back = phoneOffline()
+    try {
+      // A picture picked with no network stays on the phone and goes with the feedback.
+      album()
+      await tap(screen, 'button', '添加反馈图片')
+      await vi.waitFor(() => expect(pictures(screen)).toHaveLength(1))
+      await tap(screen, 'button', '提交')
+      await vi.waitFor(() => expect(widgets().toasts()).toEqual([QUEUED_TEXT]))
+      await vi.waitFor(() => expect(routesNow()).toEqual(['test/opener']), { timeout: 3000 })
+      expect(server().requests).toEqual([])
+    }
+    finally {
+      back()
+    }
+    await vi.waitFor(() => expect(server().requests.map(r => r.path)).toEqual(['/api/blade-resource/oss/endpoint/put-file', FEEDBACK]))
+    await drainOutbox()
+    const [upload, sent] = server().requests
+    expect(upload!.text).toContain('jpeg 1')
+    expect(JSON.parse(sent!.text)).toMatchObject({ content: '隧道里没有信号', img: 'http://files/offline.jpg' })
+    expect(sent!.headers['idempotency-key']).toMatch(/^[\da-f-]{32,36}$/)
+    expect(upload!.headers['idempotency-key']).toBe(`${sent!.headers['idempotency-key']}.0`)
+    expect(server().requests).toHaveLength(2)
+    endSession('signOut')
   })
 })

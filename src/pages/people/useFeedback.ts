@@ -7,6 +7,7 @@ import type { Query } from '@/platform/runtime'
 import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { feedbackBody, feedbackProblem, isReadOnly } from '@/features/account/feedback'
+import { queueWhenOffline } from '@/kit/outbox'
 import { useSubmit } from '@/kit/useSubmit'
 import { previous } from '@/lib/navigation'
 import { onLoad, usePageTimers } from '@/platform/runtime'
@@ -38,19 +39,23 @@ export function useFeedback(): FeedbackScreen {
   const timers = usePageTimers()
   const submitting = useSubmit()
 
+  function goBack(): void {
+    timers.setTimeout(() => void previous(), RETURN_DELAY)
+  }
+
   async function doEval(): Promise<void> {
     if (readOnly.value)
       return
     const form = () => ({ content: content.value, mail: mail.value, phone: phone.value, pins: pins.value })
     await submitting.submit({
       problem: () => feedbackProblem(form()),
+      queue: () => queueWhenOffline('feedback', { ...feedbackBody(form()) }, { title: `意见反馈：${content.value.slice(0, 20)}`, pictureFields: ['img'] }),
+      onQueued: goBack,
       send: () => api.people.feedback(feedbackBody(form())),
       successText: '反馈已提交',
       // Sent: nothing more goes until the screen has gone back.
       once: true,
-      onSuccess: () => {
-        timers.setTimeout(() => void previous(), RETURN_DELAY)
-      },
+      onSuccess: goBack,
     })
   }
 

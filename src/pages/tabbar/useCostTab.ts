@@ -107,6 +107,8 @@ export function useCostTab(): CostTab {
     request: (page, rows) => api.process.costView(page, rows, costFilter(orderJourneyId.value, costType.value, tabList.value[currentTab.value]?.key ?? '')),
     read: normalizeCostReport,
     refreshStop: { afterReply: REFRESH_STOP_DELAY },
+    // What a start with no network shows: each category's first page, not tied to a trip.
+    localCopy: () => orderJourneyId.value === '' ? `costs.${costType.value}.${tabList.value[currentTab.value]?.key ?? ''}` : undefined,
   })
   const { fetchData, loadMore, refresh, reset } = paged
 

@@ -18,9 +18,11 @@ import { useCostDicts, useCostLines } from '@/features/cost/costRecord'
 import { addrReplace } from '@/features/trip/address'
 import { costReportRoute, tripDetailRoute } from '@/features/trip/trip'
 import { useRowGroups } from '@/features/trip/tripGroups'
-import { useFilteredTripPages } from '@/features/trip/tripPages'
+import { useFilteredTripPages, workTripsCopy } from '@/features/trip/tripPages'
 import { useTripTabs } from '@/features/trip/tripTabs'
 import { workTripPage } from '@/features/trip/workTripPage'
+import { readCopy, saveCopy } from '@/kit/localCopies'
+import { queueWhenOffline } from '@/kit/outbox'
 import { usePageInterval } from '@/kit/usePageInterval'
 import { useUserNotices } from '@/kit/userNotices'
 import { beijingTime } from '@/lib/beijingTime'
@@ -32,6 +34,7 @@ import { isOk } from '@/lib/request'
 import { tips } from '@/lib/toast'
 import { isRecord, textOrAnyNumber } from '@/lib/values'
 import { afterNextFrame } from '@/platform/frame'
+import { isOnline } from '@/platform/network'
 import { onPullDownRefresh, onReachBottom, onShow, onUnload, usePageTimers, withQuery } from '@/platform/runtime'
 import { getStorageSync } from '@/platform/storage'
 import { showActionSheet, showModal } from '@/platform/ui'
@@ -41,6 +44,8 @@ const DAY_CARD_NAMES = ['今日订单', '明日订单', '后天订单', '已取�
 const MENU = ['我要请假', '消息中心'] as const
 const MENU_ROUTES = ['/pages/leave/apply', '/pages/message/index'] as const
 const CLOCK_MS = 1000
+/** The day counts as the phone keeps them for a start with no network. */
+const WORK_COUNTS = 'workCounts'
 
 export interface DayCard {
   /** Undefined until the counts have come: the card shows a placeholder, not a count of 0. */
@@ -93,6 +98,8 @@ export function useWorkTab(): WorkTab {
   // notice, a pull-down), not after every page: paging on changes no count.
   const trips = useFilteredTripPages({
     request: (page, size, query) => workTripPage({ current: page, size, driverStatus: query.driverStatus, sta: query.sta, end: query.end }),
+    // What a start with no network shows: each state tab's first page, without a date range.
+    localCopy: query => query.sta === '' && query.end === '' ? workTripsCopy(query.driverStatus) : undefined,
   })
   const { fetchData, refresh, loadMore, clearTime } = trips
   const tripGroups = useRowGroups(trips.list)
@@ -111,10 +118,13 @@ export function useWorkTab(): WorkTab {
   const costLines = useCostLines(dicts)
 
   async function fetchSummary(): Promise<void> {
-    const reply = await api.order.orderAnalytics()
+    const kept = isOnline() ? undefined : await readCopy(WORK_COUNTS)
+    const reply = kept ? { code: 200, data: kept.value } : await api.order.orderAnalytics()
     if (closed || !isOk(reply) || !isRecord(reply.data))
       return
     const data = reply.data
+    if (!kept)
+      saveCopy(WORK_COUNTS, data)
     // The third card, the day after tomorrow, is the one the service calls `yesterday`.
     const nums = [data.today, data.tomorrow, data.yesterday, data.cancellation]
     summarys.value = summarys.value.map((card, at) => ({ ...card, num: countOf(nums[at]) }))
@@ -123,6 +133,8 @@ export function useWorkTab(): WorkTab {
   async function finish(trip: Trip): Promise<void> {
     const { confirm } = await showModal({ title: '提示', content: '是否确认当前订单已完成？', confirmText: '已完成', cancelText: '还没有' })
     if (!confirm)
+      return
+    if (await queueWhenOffline('tripFinish', { orderJourneyId: trip.id }, { title: `完成行程 ${trip.subSn || trip.id}` }))
       return
     const reply = await api.order.orderFinish({ orderJourneyId: trip.id })
     if (closed || !isOk(reply))

@@ -12,6 +12,7 @@ import type { Query } from '@/platform/runtime'
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import { api } from '@/api'
 import { pickVehicle } from '@/features/vehicle/vehicle'
+import { dropQueuedWrite, editableBody, queuedWrite, queueWhenOffline } from '@/kit/outbox'
 import { uploadPicture } from '@/kit/uploadPicture'
 import { useDict } from '@/kit/useDict'
 import { useSubmit } from '@/kit/useSubmit'
@@ -40,6 +41,8 @@ export interface ExpenseQuery {
   carId?: string
   sn?: string
   orderId?: string
+  /** A refused report of the outbox, opened to be edited and sent again. */
+  outbox?: string
 }
 
 /** The request body. */
@@ -228,7 +231,7 @@ export function useExpenseForm(): ExpenseForm {
 
   /** Chooses and uploads one photo; the picture slots add the address it answers to `pins`. */
   function openPicture(): Promise<string | undefined> {
-    return uploadPicture()
+    return uploadPicture({ keepOffline: true })
   }
 
   function delPin(index: number): void {
@@ -252,12 +255,22 @@ export function useExpenseForm(): ExpenseForm {
     return true
   }
 
+  function goBack(): void {
+    timers.setTimeout(() => void previous(1), RETURN_DELAY)
+  }
+
   async function doReport(): Promise<void> {
     // Taps while the report is on its way, or after it was taken, send nothing more; a
     // refusal, a proxy's page or no reply at all is told, and the same tap may try again.
     await submitting.submit({
       ready: reportReady,
       indicator: '提交数据...',
+      queue: () => {
+        Object.assign(report, reportBody(report, opts.value))
+        const title = `${report.costType === 2 ? '收入' : '支出'} ${report.quantity}元`
+        return queueWhenOffline('cost', { ...report }, { title, pictureFields: ['picture'], replaces: opts.value.outbox, opened: { ...opts.value } })
+      },
+      onQueued: goBack,
       send: () => {
         Object.assign(report, reportBody(report, opts.value))
         return api.order.costReport({ ...report })
@@ -265,14 +278,35 @@ export function useExpenseForm(): ExpenseForm {
       successText: '提交成功',
       once: true,
       onSuccess: () => {
-        timers.setTimeout(() => void previous(1), RETURN_DELAY)
+        // A refused report sent again from its form leaves the queue with this success.
+        if (opts.value.outbox)
+          void dropQueuedWrite(opts.value.outbox).catch(() => {})
+        goBack()
       },
     })
+  }
+
+  /** A refused report's members and photo, as the driver made them. */
+  async function fillFromOutbox(id: string): Promise<void> {
+    const write = await queuedWrite(id)
+    if (!write)
+      return
+    const body = editableBody(write)
+    for (const key of Object.keys(report) as Array<keyof Report>) {
+      if (body[key] !== undefined)
+        Object.assign(report, { [key]: body[key] })
+    }
+    // Opened again as it was first (for its trip and vehicle), editing this write.
+    opts.value = { ...write.opened, outbox: id }
+    carNumer.value = report.carNumer
+    pins.value = report.picture ? [report.picture] : []
   }
 
   onLoad((query: Query) => {
     opts.value = { ...query }
     report.carId = query.carId ?? ''
+    if (query.outbox)
+      void fillFromOutbox(query.outbox)
   })
 
   onShow(() => {

@@ -14,6 +14,9 @@ import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { costRecordLine, useCostDicts } from '@/features/cost/costRecord'
 import { costReportRoute, normalizeTrip, TRIP_STATE } from '@/features/trip/trip'
+import { keptTrip, tripDetailCopy } from '@/features/trip/tripPages'
+import { saveCopy } from '@/kit/localCopies'
+import { queueWhenOffline } from '@/kit/outbox'
 import { tellFailure } from '@/kit/tellFailure'
 import { LEFT_TO_LAYER, useSubmit } from '@/kit/useSubmit'
 import { callphone, headerCfg as headerSizes } from '@/lib/device'
@@ -23,6 +26,7 @@ import { isOk } from '@/lib/request'
 import { loading } from '@/lib/toast'
 import { isRecord } from '@/lib/values'
 import { announce } from '@/platform/announce'
+import { isOnline } from '@/platform/network'
 import { onLoad, onShow, usePageOpen } from '@/platform/runtime'
 import { hideLoading, showActionSheet, showModal } from '@/platform/ui'
 
@@ -114,7 +118,9 @@ export function useTripDetail(): TripDetail {
     if (state.value === 'idle')
       state.value = 'loading'
     loading('加载中')
-    const reply = await api.order.orderDetail({ id })
+    // With no network, the trip as the phone last had it: a driver on the road can still move it on.
+    const kept = isOnline() ? undefined : await keptTrip(id)
+    const reply = kept ? { code: 200, data: kept } : await api.order.orderDetail({ id })
     hideLoading()
     // Of two requests on their way (a show and a confirm), the later one decides.
     if (ticket !== latest || !isOpen())
@@ -128,6 +134,8 @@ export function useTripDetail(): TripDetail {
       fail(SERVICE_FAILURE)
       return
     }
+    if (!kept)
+      saveCopy(tripDetailCopy(id), reply.data)
     order.value = normalizeTrip(reply.data)
     error.value = ''
     state.value = 'done'
@@ -136,18 +144,24 @@ export function useTripDetail(): TripDetail {
   // One confirm or finish at a time: a second tap while the first is on its way sends nothing.
   const moving = useSubmit()
 
-  async function move(send: () => Promise<Reply>, done: string): Promise<void> {
-    await moving.submit({ send, successText: done, failure: LEFT_TO_LAYER, onSuccess: fetchData })
+  async function move(kind: 'tripConfirm' | 'tripFinish', send: () => Promise<Reply>, done: string): Promise<void> {
+    await moving.submit({
+      queue: () => queueWhenOffline(kind, { orderJourneyId: order.value.id }, { title: `${kind === 'tripConfirm' ? '确认' : '完成'}行程 ${order.value.subSn || order.value.id}` }),
+      send,
+      successText: done,
+      failure: LEFT_TO_LAYER,
+      onSuccess: fetchData,
+    })
   }
 
   function doConfirm(): Promise<void> {
-    return move(() => api.order.orderConfirm({ orderJourneyId: order.value.id }), '已确认')
+    return move('tripConfirm', () => api.order.orderConfirm({ orderJourneyId: order.value.id }), '已确认')
   }
 
   async function finish(): Promise<void> {
     const { confirm } = await showModal({ title: '提示', content: '是否确认当前订单已完成？', confirmText: '已完成', cancelText: '还没有' })
     if (confirm)
-      await move(() => api.order.orderFinish({ orderJourneyId: order.value.id }), '已完成')
+      await move('tripFinish', () => api.order.orderFinish({ orderJourneyId: order.value.id }), '已完成')
   }
 
   async function showMenu(): Promise<void> {
