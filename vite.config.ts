@@ -77,7 +77,7 @@ export default defineConfig({
           groups: [
             // What every start loads stays one file, as the bundler would make it without groups.
             { name: 'app', tags: ['$initial'], priority: 2 },
-            { debugName: 'work tab', name: screenChunk('work', source('pages/tabbar/work.vue'), [source('main.ts'), source('pages/login/login.vue')]), priority: 1 },
+            { debugName: 'work tab', name: screenChunk('work', source('pages/tabbar/work.vue'), [source('main.ts'), source('pages/login/login.vue')], { name: 'kit', screens: 7 }), priority: 1 },
           ],
         },
       },
