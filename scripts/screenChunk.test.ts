@@ -37,20 +37,22 @@ describe('the screen\'s own chunk', () => {
     receipt: 'list empty picker',
     costs: 'list empty',
   }
-  const plan = (common?: Parameters<typeof screenChunk>[3]): Record<string, string | null> => {
+  const plan = (options?: Parameters<typeof screenChunk>[3]): Record<string, string | null> => {
     const ctx = context(graph)
-    const name = screenChunk('work', 'work', ['main', 'login'], common)
+    const name = screenChunk('work', 'work', ['main', 'login'], options)
     return Object.fromEntries(Object.keys(graph).map(id => [id, name(id, ctx) ?? null]))
   }
 
   it.each([
     ['without a common chunk', undefined, { work: 'work', own: 'work' }],
-    ['with one for what three other screens share', { name: 'kit', screens: 3 }, { work: 'work', own: 'work', list: 'kit', page: 'kit', empty: 'kit' }],
-  ])('%s, takes only what no other screen reaches, static or on demand', (_, common, expected) => {
-    const named = Object.fromEntries(Object.entries(plan(common)).filter(([, chunk]) => chunk))
+    ['with one for what three other screens share', { common: { name: 'kit', screens: 3 } }, { work: 'work', own: 'work', list: 'kit', page: 'kit', empty: 'kit' }],
+    ['with the trip detail of its family', { family: (screen: string) => screen === 'detail' }, { work: 'work', own: 'work', tripTabs: 'work' }],
+    ['with a family that shares the picker with others', { family: (screen: string) => screen === 'receipt' }, { work: 'work', own: 'work' }],
+  ])('%s, takes only what no other screen reaches, static or on demand', (_, options, expected) => {
+    const named = Object.fromEntries(Object.entries(plan(options)).filter(([, chunk]) => chunk))
     // The picker (shared with analytics and receipt) and the trip tabs (shared with a screen
-    // the work tab itself opens) stay where the bundler puts them; the entry's and sign-in's
-    // modules are never taken.
+    // the work tab itself opens) stay where the bundler puts them unless every screen sharing
+    // them is of the family; the entry's and sign-in's modules are never taken.
     expect(named).toEqual(expected)
   })
 })

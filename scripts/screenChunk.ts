@@ -53,28 +53,37 @@ export interface CommonChunk {
   screens: number
 }
 
+export interface ScreenChunkOptions {
+  common?: CommonChunk
+  /**
+   * The screens (absolute paths) that lead back to this one: what the screen shares with these
+   * alone stays in its chunk, as they go back to it and fetch it then anyway.
+   */
+  family?: (screen: string) => boolean
+}
+
 /**
  * Names `name` for the modules `screen` (an absolute path) reaches and nothing else does: none of
- * `others`, and no other module loaded on demand from them or from the screen. With `common`, the
- * modules it shares with many screens (the list kit most screens draw with) go into one chunk
- * of their own rather than a file each, which a link to any of those screens fetches as it would
- * fetch them. Worked out once per chunking pass.
+ * `others`, and no other module loaded on demand from them or from the screen but those of its
+ * `family`. With `common`, the modules it shares with many screens (the list kit most screens
+ * draw with) go into one chunk of their own rather than a file each, which a link to any of
+ * those screens fetches as it would fetch them. Worked out once per chunking pass.
  */
-export function screenChunk(name: string, screen: string, others: string[], common?: CommonChunk): NameFunction {
+export function screenChunk(name: string, screen: string, others: string[], { common, family = () => false }: ScreenChunkOptions = {}): NameFunction {
   const plans = new WeakMap<ChunkingContext, Map<string, string>>()
   return (id, ctx) => {
     let plan = plans.get(ctx)
     if (!plan) {
       plan = new Map()
       const before = new Set(others.flatMap(other => [...reached(ctx, other)]))
-      const screens = [...loadedOnDemand(ctx, [...others, screen])].filter(start => start !== screen).map(start => reached(ctx, start))
+      const screens = [...loadedOnDemand(ctx, [...others, screen])].filter(start => start !== screen).map(start => ({ start, reaches: reached(ctx, start) }))
       for (const module of reached(ctx, screen)) {
         if (before.has(module))
           continue
-        const sharers = screens.filter(other => other.has(module)).length
-        if (sharers === 0)
+        const sharers = screens.filter(other => other.reaches.has(module))
+        if (sharers.every(other => family(other.start)))
           plan.set(module, name)
-        else if (common && sharers >= common.screens)
+        else if (common && sharers.length >= common.screens)
           plan.set(module, common.name)
       }
       plans.set(ctx, plan)
