@@ -11,6 +11,11 @@ import { signedInPreload } from './scripts/signedInPreload'
 
 /** The screens a start opens: the work tab with a stored session, the sign-in screen without. */
 const FIRST_SCREENS = ['/pages/tabbar/work.vue', '/pages/login/login.vue'] as const
+/**
+ * The screens only a driver opens (his trips, their costs, his leave): opened by an address,
+ * each goes back to the work tab, his first tab, so the code they share with it rides in its chunk.
+ */
+const DRIVER_SCREENS = (screen: string): boolean => /[\\/]src[\\/]pages[\\/](?:work|leave)[\\/]|[\\/]src[\\/]pages[\\/]tabbar[\\/]cost\.vue$/.test(screen)
 /** Vue as the app has it (no component of ours or of the kit parts used has options); the tests run it the same way. */
 export const VUE_OPTIONS = { features: { optionsAPI: false } }
 /** The stand-in service that `vite` (and `npm run dev`, which sets it) hands the service's paths to. */
@@ -77,7 +82,7 @@ export default defineConfig({
           groups: [
             // What every start loads stays one file, as the bundler would make it without groups.
             { name: 'app', tags: ['$initial'], priority: 2 },
-            { debugName: 'work tab', name: screenChunk('work', source('pages/tabbar/work.vue'), [source('main.ts'), source('pages/login/login.vue')]), priority: 1 },
+            { debugName: 'work tab', name: screenChunk('work', source('pages/tabbar/work.vue'), [source('main.ts'), source('pages/login/login.vue')], { common: { name: 'kit', screens: 7 }, family: DRIVER_SCREENS }), priority: 1 },
           ],
         },
       },

@@ -56,6 +56,11 @@ function linksOf(bundle: OutputBundle, source: string): string[][] {
   return [...scripts.map(file => ['modulepreload', `./${file}`]), ...styles.map(file => ['style', `./${file}`])]
 }
 
+/** The route of a screen's source: `/pages/tabbar/work.vue` opens at `pages/tabbar/work`. */
+function routeOf(source: string): string {
+  return source.replace(/^\//, '').replace(/\.vue$/, '')
+}
+
 /** `signedIn` and `signedOut` are the two first screens' sources, as their paths end. */
 export function signedInPreload(signedIn: string, signedOut: string): Plugin {
   return {
@@ -70,7 +75,9 @@ export function signedInPreload(signedIn: string, signedOut: string): Plugin {
         const without = linksOf(context.bundle, signedOut)
         const script = [
           'try {',
-          `  const links = JSON.parse(localStorage.getItem('${TOKEN_KEY}') || '""') ? ${JSON.stringify(withSession)} : ${JSON.stringify(without)}`,
+          // A link to another screen fetches that screen's code, not the work tab's.
+          `  const route = location.hash.replace(/^#\\/?/, '').split('?')[0]`,
+          `  const links = !JSON.parse(localStorage.getItem('${TOKEN_KEY}') || '""') ? ${JSON.stringify(without)} : !route || route === ${JSON.stringify(routeOf(signedIn))} ? ${JSON.stringify(withSession)} : []`,
           `  for (const [rel, href] of links) {`,
           `    const link = document.createElement('link')`,
           `    link.rel = rel === 'style' ? 'preload' : rel`,

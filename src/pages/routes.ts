@@ -1,6 +1,7 @@
 /** Every screen of the app, in the order of the route table; the first is the entry screen. */
 import type { RouteDef } from '@/platform/runtime'
 import { askFirstWorkPage } from '@/features/trip/workTripPage'
+import { preloadChart } from '@/platform/chart'
 import { parseRoute } from '@/platform/runtime'
 import { getStorageSync } from '@/platform/storage'
 import { readTabList, setTabBarByRole } from '@/store/tabbar'
@@ -73,7 +74,11 @@ export const routes: RouteDef[] = [
   { path: 'pages/factory/index', title: '我的铁厂', pull: true, load: () => import('./factory/index.vue') },
   { path: 'pages/factory/detail', title: '详情', load: () => import('./factory/detail.vue') },
   { path: 'pages/factory/new', title: '添加视频', load: () => import('./factory/new.vue') },
-  { path: 'pages/factory/analytics', title: '统计', load: () => import('./factory/analytics.vue') },
+  // The chart's code is fetched beside the screen's, not after it.
+  { path: 'pages/factory/analytics', title: '统计', load: () => {
+    preloadChart()
+    return import('./factory/analytics.vue')
+  } },
   { path: 'pages/car/index', title: '车辆', pull: true, load: () => import('./car/index.vue') },
   { path: 'pages/car/new', title: '添加客户', pull: true, load: () => import('./car/new.vue') },
   { path: 'pages/customer/index', title: '选择客户', pull: true, load: () => import('./customer/index.vue') },

@@ -2,6 +2,7 @@
  * The area chart of the analytics screen: a chart drawn into an element from a plain option
  * record. The web implementation loads the charting library only when a chart is first drawn,
  * so it never rides on the start-up path; a host or a test installs its own with `installChart`.
+ * A screen that draws one can have that code fetched beside its own with `preloadChart`.
  */
 
 export interface ChartSeries {
@@ -34,8 +35,19 @@ export interface ChartHandle {
 
 export type ChartMounter = (el: HTMLElement, options: ChartOptions) => Promise<ChartHandle>
 
+let webChartCode: Promise<typeof import('./chart-web')> | undefined
+
+/** The web chart's code, fetched once; a failed fetch (no network) is tried again next time. */
+function loadWebChart(): Promise<typeof import('./chart-web')> {
+  webChartCode ??= import('./chart-web').catch((error: unknown) => {
+    webChartCode = undefined
+    throw error
+  })
+  return webChartCode
+}
+
 async function webChart(el: HTMLElement, options: ChartOptions): Promise<ChartHandle> {
-  const { mountWebChart } = await import('./chart-web')
+  const { mountWebChart } = await loadWebChart()
   return mountWebChart(el, options)
 }
 
@@ -43,6 +55,16 @@ let mounter: ChartMounter = webChart
 
 export function installChart(next: ChartMounter): void {
   mounter = next
+}
+
+/**
+ * Starts fetching the web chart's code now, for a screen about to open that draws one: fetched
+ * only once that screen's code has come and mounted, it would wait behind it. Nothing happens
+ * with another chart installed; a failure is left to the drawing, which tells it.
+ */
+export function preloadChart(): void {
+  if (mounter === webChart)
+    loadWebChart().catch(() => {})
 }
 
 export function mountChart(el: HTMLElement, options: ChartOptions): Promise<ChartHandle> {
