@@ -71,6 +71,7 @@ const routes: RouteDef[] = [
     onReachBottom(() => log.push('c:bottom'))
   }), { pull: true }),
   { path: 'pages/rows', title: 'rows', load: async () => ({ default: RowsPage }) },
+  { path: 'pages/tabbar/rows', title: 'rows', tab: true, load: async () => ({ default: RowsPage }) },
 ]
 
 let runtime: MountedRuntime
@@ -660,5 +661,105 @@ describe('navigation that cannot stick', () => {
     await navigateTo('/pages/b')
     backArrow()!.click()
     await vi.waitFor(() => expect(stackRoutes()).toEqual(['pages/a']))
+  })
+})
+
+describe('a page shown again stands where it was left', () => {
+  const ROW = 50
+  const HEIGHT = 800
+  /**
+   * Lets a page's box scroll as a browser's does, which keeps no scroll for a box it does not
+   * draw and stops a scroll at the end of the content (its rows).
+   */
+  function scrollsLikeABrowser(el: HTMLElement): void {
+    let top = 0
+    const room = (): number => Math.max(0, ROW * el.querySelectorAll('li').length - HEIGHT)
+    Object.defineProperty(el, 'scrollTop', {
+      configurable: true,
+      get: () => {
+        if (el.style.display === 'none')
+          top = 0
+        return Math.min(top, room())
+      },
+      set: (value: number) => {
+        top = el.style.display === 'none' ? 0 : Math.max(0, Math.min(value, room()))
+      },
+    })
+  }
+  const changed = async (): Promise<void> => {
+    await settled()
+    await new Promise(resolve => setTimeout(resolve, 0))
+  }
+  const pageEl = (route: string): HTMLElement => runtime.root.querySelector<HTMLElement>(`.vz-page[data-route="${route}"]`)!
+
+  async function scrolled(url: string): Promise<HTMLElement> {
+    rowCount.value = 60
+    await start()
+    if (url === '/pages/tabbar/rows')
+      await switchTab(url)
+    else
+      await navigateTo(url)
+    const el = pageEl(url.slice(1))
+    scrollsLikeABrowser(el)
+    el.scrollTop = 1234
+    return el
+  }
+
+  const back = {
+    'the back arrow': () => navigateBack(),
+    'the browser\'s back': async () => {
+      runtime.history.go(-1)
+      await settled()
+    },
+  }
+
+  it.each(Object.entries(back))('a page under another comes back by %s where it was, the page above it started at the top', async (_, goBack) => {
+    const rows = await scrolled('/pages/rows')
+    await navigateTo('/pages/a')
+    expect(runtime.top().scrollTop).toBe(0)
+    await goBack()
+    await changed()
+    expect(stackRoutes()).toEqual(['pages/tabbar/work', 'pages/rows'])
+    expect(rows.scrollTop).toBe(1234)
+  })
+
+  it('a tab switched away from and back to is where it was; a page opened anew starts at the top', async () => {
+    const rows = await scrolled('/pages/tabbar/rows')
+    await switchTab('/pages/tabbar/work')
+    await switchTab('/pages/tabbar/rows')
+    await changed()
+    expect(rows.scrollTop).toBe(1234)
+
+    await reLaunch('/pages/tabbar/rows')
+    await changed()
+    const fresh = pageEl('pages/tabbar/rows')
+    expect(fresh).not.toBe(rows)
+    expect(fresh.scrollTop).toBe(0)
+  })
+
+  it('rows put back after the page shows (its show refresh) bring it to where it was, unless the user moved it meanwhile', async () => {
+    const rows = await scrolled('/pages/rows')
+    await navigateTo('/pages/a')
+    // The refresh as the page shows again: its rows are not all back yet.
+    rowCount.value = 5
+    await navigateBack()
+    await changed()
+    expect(rows.scrollTop).toBe(0)
+    rowCount.value = 20
+    await changed()
+    // As far as the rows go so far, then where it was once they are all there.
+    expect(rows.scrollTop).toBe(200)
+    rowCount.value = 60
+    await changed()
+    expect(rows.scrollTop).toBe(1234)
+
+    await navigateTo('/pages/a')
+    rowCount.value = 5
+    await navigateBack()
+    await changed()
+    rows.dispatchEvent(new Event('wheel'))
+    rowCount.value = 60
+    await changed()
+    expect(rows.scrollTop).toBe(0)
   })
 })
