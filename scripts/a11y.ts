@@ -171,6 +171,19 @@ async function detailScreens(service: Service, role: 'driver' | 'vendor', token:
   ]
 }
 
+/**
+ * Chromium's helper processes may still write to the profile for a moment after the browser has
+ * gone; a folder left in the temporary directory is no reason to throw away the figures measured.
+ */
+function removeWorkFolder(work: string): void {
+  try {
+    rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+  }
+  catch (error) {
+    console.warn(`could not remove ${work}: ${error instanceof Error ? error.message : String(error)}`)
+  }
+}
+
 async function main(): Promise<void> {
   if (!existsSync(join(DIST, 'index.html')))
     throw new Error(`${DIST} holds no build: run \`npm run build\` first`)
@@ -207,7 +220,7 @@ async function main(): Promise<void> {
     await browser.close().catch(() => {})
     await chrome.stop()
     await service.close()
-    rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+    removeWorkFolder(work)
   }
   for (const signedOut of figures.filter(figure => figure.role === '-'))
     console.log(`-       ${signedOut.route.padEnd(34)} lighthouse ${String(signedOut.lighthouse).padStart(3)}  axe ${signedOut.axe}`)
