@@ -39,6 +39,8 @@ describe('without a network', () => {
     const { context, page } = await harness.phone()
     await signIn(page, 'driver')
     await appKept(page)
+    // The first start's settings were fetched before any worker ran: the worker keeps its own copy.
+    expect(await cachedPaths(page)).toContain('/settings.json')
     // The next start, served by the worker, keeps the deployment settings it reads.
     await page.reload()
     await topPage(page).locator('.trip-card').first().waitFor()

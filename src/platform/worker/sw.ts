@@ -41,7 +41,23 @@ registerRoute(
   createHandlerBoundToURL('index.html'),
 )
 
+const SETTINGS_CACHE = 'vz-settings'
+
 registerRoute(
   ({ url }) => isSettings(url, scope),
-  new NetworkFirst({ cacheName: 'vz-settings', plugins: [new CacheableResponsePlugin({ statuses: [200] })] }),
+  new NetworkFirst({ cacheName: SETTINGS_CACHE, plugins: [new CacheableResponsePlugin({ statuses: [200] })] }),
 )
+
+// The first start asks for its settings before any worker controls the page, so nothing keeps
+// them; a phone that started once and then lost its signal would start without its deployment's
+// settings. The worker keeps a copy as it installs (a later start's own fetch refreshes it).
+self.addEventListener('install', (event: ExtendableEvent) => {
+  event.waitUntil(keepSettings().catch(() => undefined))
+})
+
+async function keepSettings(): Promise<void> {
+  const url = new URL('settings.json', scope).href
+  const response = await fetch(url, { cache: 'no-store' })
+  if (response.status === 200)
+    await (await caches.open(SETTINGS_CACHE)).put(url, response)
+}
