@@ -6,11 +6,13 @@
  * both and the ratio stays readable. Two reference shells built and served the same way are
  * measured in the same loop (bench/shells: A is Vue 3 + Vant 4 alone, B adds a hybrid-app kit
  * on its first tab), and Lighthouse's mobile run is taken once of the sign-in screen and the
- * signed-in work tab.
+ * signed-in work tab. Every start is a first one, with service workers blocked, except the
+ * repeat start (online and offline) of a phone whose worker already holds the build; Chromium's
+ * installability check is asked once.
  *
  *   npm run bench [-- --runs 10] [--out bench-results.json] [--dist /tmp/dist-bench] [--no-build] [--no-lighthouse]
  *
- * Only measures and prints; nothing here passes or fails.
+ * Each goal is met or missed on the medians; a goal missed makes the exit status 1.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { Plugin } from 'vite'
