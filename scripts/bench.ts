@@ -6,11 +6,13 @@
  * both and the ratio stays readable. Two reference shells built and served the same way are
  * measured in the same loop (bench/shells: A is Vue 3 + Vant 4 alone, B adds a hybrid-app kit
  * on its first tab), and Lighthouse's mobile run is taken once of the sign-in screen and the
- * signed-in work tab.
+ * signed-in work tab. Every start is a first one, with service workers blocked, except the
+ * repeat start (online and offline) of a phone whose worker already holds the build; Chromium's
+ * installability check is asked once.
  *
  *   npm run bench [-- --runs 10] [--out bench-results.json] [--dist /tmp/dist-bench] [--no-build] [--no-lighthouse]
  *
- * Only measures and prints; nothing here passes or fails.
+ * Each goal is met or missed on the medians; a goal missed makes the exit status 1.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { Plugin } from 'vite'
@@ -316,11 +318,21 @@ class Marks {
   }
 }
 
-async function phone(browser: Browser, token?: string): Promise<{ context: BrowserContext, page: Page, cdp: CDPSession, marks: Marks }> {
-  const context = await browser.newContext({ ...PHONE_CONTEXT, deviceScaleFactor: DSF })
+/**
+ * A phone of its own (a fresh context: nothing kept from another figure). Service workers are
+ * blocked unless asked for: every cold figure is a first start, and a worker installing in the
+ * background would take the phone's time from it.
+ */
+async function phone(browser: Browser, token?: string, serviceWorkers: 'block' | 'allow' = 'block'): Promise<{ context: BrowserContext, page: Page, cdp: CDPSession, marks: Marks }> {
+  const context = await browser.newContext({ ...PHONE_CONTEXT, deviceScaleFactor: DSF, serviceWorkers })
   await context.addInitScript(MARKS_SCRIPT)
   if (token)
     await storeSession(context, token, TENANT)
+  return { context, ...await phonePage(context) }
+}
+
+/** A page of the phone, its marks reported as they come. */
+async function phonePage(context: BrowserContext): Promise<{ page: Page, cdp: CDPSession, marks: Marks }> {
   const page = await context.newPage()
   page.on('pageerror', error => console.error('page error:', error.message))
   const cdp = await context.newCDPSession(page)
@@ -329,7 +341,7 @@ async function phone(browser: Browser, token?: string): Promise<{ context: Brows
   // A binding's calls are only reported to a session that has the runtime domain on.
   await cdp.send('Runtime.enable')
   await cdp.send('Runtime.addBinding', { name: MARK_BINDING })
-  return { context, page, cdp, marks }
+  return { page, cdp, marks }
 }
 
 const throttle = (cdp: CDPSession, rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
@@ -575,6 +587,77 @@ async function measureShell(browser: Browser, base: string, token: string, shell
   }
 }
 
+/**
+ * The page holds the build as the worker keeps it: the worker is active and controls the page,
+ * and its precache holds the page and every script and style sheet the page has fetched.
+ */
+async function workerHoldsBuild(page: Page, fetched: Set<string>): Promise<void> {
+  const missing = await page.evaluate(async (files) => {
+    const registration = await Promise.race([
+      navigator.serviceWorker.ready,
+      new Promise<undefined>(done => setTimeout(done, 30_000)),
+    ])
+    if (!registration?.active)
+      return ['no active service worker']
+    const until = performance.now() + 10_000
+    while (!navigator.serviceWorker.controller && performance.now() < until)
+      await new Promise(done => setTimeout(done, 50))
+    if (!navigator.serviceWorker.controller)
+      return ['the page is not controlled by the service worker']
+    const precache = (await caches.keys()).find(name => name.startsWith('workbox-precache'))
+    if (!precache)
+      return ['no precache']
+    const cache = await caches.open(precache)
+    const kept = new Set((await cache.keys()).map(request => new URL(request.url).pathname.replace(/^\//, '')))
+    return ['index.html', ...files].filter(file => !kept.has(file))
+  }, [...fetched])
+  if (missing.length)
+    throw new Error(`the worker does not hold the build: ${missing.slice(0, 5).join(', ')}`)
+}
+
+/**
+ * A repeat start from the cache: a signed-in phone starts once (at full speed), its worker
+ * installs and keeps the build, the app is closed, and a fresh page of the same phone (its
+ * cache and storage kept) starts again, slowed, with the network on or cut. The figure is that
+ * second start's first paint; it counts only if every script and style sheet of it came from
+ * the worker and it reached the work tab.
+ */
+async function measureRepeatStart(browser: Browser, base: string, token: string, offline: boolean): Promise<Figures> {
+  const { context, page: first, marks: firstMarks } = await phone(browser, token, 'allow')
+  try {
+    const files = appFilesFetched(first, base)
+    await first.goto(`${base}/`)
+    await firstMarks.at('cards10')
+    await firstMarks.stop()
+    // The work tab's local copies are written once its replies are in.
+    await networkQuiet(first, 1000)
+    await workerHoldsBuild(first, files)
+    await first.close()
+
+    const { page, cdp, marks } = await phonePage(context)
+    const served: Array<{ path: string, fromWorker: boolean }> = []
+    page.on('response', (response) => {
+      const url = new URL(response.url())
+      if (url.origin === base && /\.(?:js|css)$/.test(url.pathname))
+        served.push({ path: url.pathname, fromWorker: response.fromServiceWorker() })
+    })
+    await throttle(cdp, THROTTLE)
+    if (offline)
+      await context.setOffline(true)
+    await page.goto(`${base}/`)
+    const paint = await marks.at('fcp')
+    await marks.at('workUsable')
+    await marks.stop()
+    const fromNetwork = served.filter(file => !file.fromWorker)
+    if (!served.length || fromNetwork.length)
+      throw new Error(`the repeat start was not served by the worker: ${served.length ? fromNetwork.slice(0, 3).map(file => file.path).join(', ') : 'no scripts at all'}`)
+    return { [offline ? 'repeatOffline.fcp' : 'repeat.fcp']: paint }
+  }
+  finally {
+    await context.close()
+  }
+}
+
 // -- Lighthouse: its own Chromium per run, on a fresh profile, so every run starts with a cold cache
 
 /** What the bench asks of Lighthouse and reads of its answer: its package is the bench's own (scripts/benchDeps.ts). */
@@ -698,6 +781,62 @@ async function lighthouseRun(base: string, token?: string): Promise<LighthouseFi
   }
 }
 
+interface Installability {
+  installable: boolean
+  manifest: string
+  errors: string[]
+}
+
+/**
+ * Chromium's own installability check, the one Lighthouse's installability audit read before
+ * Lighthouse 12 dropped it: the manifest as the browser parsed it, its icons fetched, and the
+ * page's worker. Asked on a profile of its own, as Lighthouse runs: a Playwright context is an
+ * incognito one, which Chromium never offers to install from.
+ */
+async function checkInstallable(base: string): Promise<Installability> {
+  const profile = mkdtempSync(join(tmpdir(), 'vz-installable-'))
+  const chrome = await debuggableChromium(profile)
+  try {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+    try {
+      const page = await browser.contexts()[0]!.newPage()
+      await page.setViewportSize(PHONE_SCREEN)
+      await page.goto(`${base}/`)
+      const errors: string[] = []
+      const worker = await page.evaluate(async () => {
+        const registration = await Promise.race([navigator.serviceWorker.ready, new Promise<undefined>(done => setTimeout(done, 30_000))])
+        return registration?.active ? registration.active.scriptURL : ''
+      })
+      if (!worker)
+        errors.push('no active service worker')
+      const cdp = await page.context().newCDPSession(page)
+      const manifest = await cdp.send('Page.getAppManifest')
+      if (!manifest.url)
+        errors.push('no manifest')
+      for (const error of manifest.errors)
+        errors.push(`manifest${error.critical ? '' : ' (warning)'}: ${error.message}`)
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+      for (const error of installabilityErrors)
+        errors.push([error.errorId, ...error.errorArguments.map(arg => `${arg.name}=${arg.value}`)].join(' '))
+      const blocking = errors.filter(error => !error.startsWith('manifest (warning)'))
+      return { installable: blocking.length === 0, manifest: manifest.url, errors }
+    }
+    finally {
+      await browser.close()
+    }
+  }
+  catch (error) {
+    return { installable: false, manifest: '', errors: [`the check did not run: ${error instanceof Error ? error.message : String(error)}`] }
+  }
+  finally {
+    await chrome.stop()
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+    }
+    catch {}
+  }
+}
+
 // -- report
 
 interface Row {
@@ -719,6 +858,8 @@ const ROWS: Row[] = [
   { key: 'work.fcp', label: 'work tab: first contentful paint', unit: 'ms', floor: 'fcp', shell: 'fcp' },
   { key: 'work.usable', label: 'work tab: usable (tab bar clickable)', unit: 'ms', floor: 'usable', shell: 'usable' },
   { key: 'work.cards10', label: 'work tab: 10 trip cards visible', unit: 'ms', floor: 'usable', shell: 'rows10' },
+  { key: 'repeat.fcp', label: 'repeat start FCP (from the worker\'s cache)', unit: 'ms', floor: 'fcp' },
+  { key: 'repeatOffline.fcp', label: 'repeat start FCP offline (network cut)', unit: 'ms', floor: 'fcp' },
   ...SIZES.map(rows => ({ key: `idle.${rows}`, label: `idle main-thread busy, ${rows} cards`, unit: 'ms/s', floor: 'idle' })),
   ...SIZES.map(rows => ({ key: `dom.${rows}`, label: `DOM elements of the page, ${rows} cards`, unit: '', floor: 'none' })),
   ...SIZES.slice(1).map(rows => ({ key: `append.${rows}`, label: `longest task appending page to ${rows}`, unit: 'ms', floor: 'longest' })),
@@ -782,6 +923,7 @@ async function main(): Promise<void> {
   const floors: Record<string, number[]> = {}
   const ratios: Record<string, number[]> = {}
   let lighthouseResults: LighthouseResults | undefined
+  let installability: Installability = { installable: false, manifest: '', errors: ['not checked'] }
   try {
     const token = await service.signIn(BENCH_ACCOUNT)
     const vendor = await service.signIn(VENDOR_ACCOUNT)
@@ -795,6 +937,11 @@ async function main(): Promise<void> {
         ...SHELLS.map(shell => () => measureShell(browser, service.base, token, shell)),
         () => measureVendorScreen(browser, service.base, vendor, 'pages/tabbar/home', 'homeCards', 'home'),
         () => measureVendorScreen(browser, service.base, vendor, 'pages/factory/analytics?type=receipt', 'chart', 'analytics'),
+        ...[false, true].map(offline => () => measureRepeatStart(browser, service.base, token, offline).catch((error: unknown) => {
+          // Without its figure the goal counts as missed; the other figures of the run still stand.
+          console.error(`repeat start${offline ? ' offline' : ''}:`, error instanceof Error ? error.message : error)
+          return {}
+        })),
       ]
       const order = steps.map((_, at) => steps[(at + run) % steps.length]!)
       const figures: Figures = {}
@@ -824,6 +971,8 @@ async function main(): Promise<void> {
       }
       console.log(`run ${run + 1}/${RUNS}: ${[...ROWS.map(row => row.key), ...shellFigures].map(key => `${key} ${round(figures[key] ?? Number.NaN)}`).join(', ')}`)
     }
+    console.log('installability ...')
+    installability = await checkInstallable(service.base)
     if (!args['no-lighthouse'])
       lighthouseResults = await runLighthouse(service.base, token)
   }
@@ -898,6 +1047,8 @@ async function main(): Promise<void> {
     { label: 'idle at 1000 cards ≤ 2 ms/s', value: med('idle.1000'), limit: 2 },
     { label: 'analytics JS ≤ 100 KB', value: med('analytics.js'), limit: 100 },
     { label: 'analytics chart ≤ 1.3 × ledger home\'s cards', value: med('analytics.content'), limit: 1.3 * med('home.content') },
+    { label: 'repeat start FCP ≤ 1.2 × floor page\'s FCP', value: med('repeat.fcp'), limit: 1.2 * floorOf('fcp') },
+    { label: 'repeat start FCP offline ≤ 1.2 × floor\'s FCP', value: med('repeatOffline.fcp'), limit: 1.2 * floorOf('fcp') },
   ]
   console.log(`\ngoals\n`)
   let missed = 0
@@ -908,6 +1059,11 @@ async function main(): Promise<void> {
     const by = Number.isFinite(goal.value) && Number.isFinite(goal.limit) ? `${cell(goal.value)} against ${cell(goal.limit)}` : 'no figure'
     console.log(`${met ? 'met   ' : 'MISSED'} ${goal.label.padEnd(46)} ${by}`)
   }
+  if (!installability.installable)
+    missed++
+  console.log(`${installability.installable ? 'met   ' : 'MISSED'} ${'installable (Chromium\'s installability check)'.padEnd(46)} ${installability.installable ? 'installable: yes' : 'installable: no'}`)
+  for (const error of installability.errors)
+    console.log(`       ${error}`)
   if (missed)
     process.exitCode = 1
   if (lighthouseResults) {
@@ -925,7 +1081,7 @@ async function main(): Promise<void> {
   const shells = Object.fromEntries(SHELLS.map(shell => [`shell${shell.name}`, { label: shell.label, source: `bench/shells/${shell.dir}` }]))
   const lighthouseJson = lighthouseResults ? { version: LIGHTHOUSE_VERSION, formFactor: 'mobile', throttling: 'simulate (default)', ...lighthouseResults } : null
   const out = resolve(ROOT, args.out!)
-  writeFileSync(out, `${JSON.stringify({ date: new Date().toISOString(), runs: RUNS, viewport: PHONE_SCREEN, cpuThrottling: THROTTLE, floor, shells, results, lighthouse: lighthouseJson }, null, 2)}\n`)
+  writeFileSync(out, `${JSON.stringify({ date: new Date().toISOString(), runs: RUNS, viewport: PHONE_SCREEN, cpuThrottling: THROTTLE, floor, shells, results, installability, lighthouse: lighthouseJson }, null, 2)}\n`)
   console.log(`\nwritten to ${out}`)
   if (process.exitCode)
     console.log('a goal was missed: exit status 1')
