@@ -87,6 +87,26 @@ export async function loadOutbox(): Promise<void> {
   }
 }
 
+export type TripMoveKind = 'tripConfirm' | 'tripFinish'
+
+/**
+ * The moves that wait to be sent, by trip id: the trip's screens mark it and let no second
+ * move be queued, which the service would refuse once the first one arrives.
+ */
+export const waitingTripMoves = computed(() => {
+  const moves = new Map<string, TripMoveKind>()
+  for (const write of outboxWrites.value) {
+    if (write.state === 'waiting' && (write.kind === 'tripConfirm' || write.kind === 'tripFinish'))
+      moves.set(String(write.body.orderJourneyId), write.kind)
+  }
+  return moves
+})
+
+/** The move of the trip that waits to be sent, if one does. */
+export function waitingTripMove(tripId: unknown): TripMoveKind | undefined {
+  return tripId === undefined || tripId === null || tripId === '' ? undefined : waitingTripMoves.value.get(String(tripId))
+}
+
 /** The members' picked-but-not-uploaded photos, read out of their files; undefined when one is no longer there. */
 async function localPhotos(body: Record<string, unknown>, fields: readonly string[]): Promise<QueuedPhoto[] | undefined> {
   const photos: QueuedPhoto[] = []
