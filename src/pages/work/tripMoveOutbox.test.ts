@@ -6,13 +6,17 @@ import { drainOutbox, loadOutbox, outboxWrites, QUEUED_TEXT } from '@/kit/outbox
 import { navigateTo } from '@/lib/navigation'
 import { endSession } from '@/lib/session'
 import { routes } from '@/pages/routes'
-import { getCurrentPages } from '@/platform/runtime'
+import { getCurrentPages, settled } from '@/platform/runtime'
 import { setStorageSync } from '@/platform/storage'
+import { defaultTabList } from '@/store/tabbar'
 import { phoneOffline } from '@/test-support/offline'
 import { screenTest, withStandInService } from '@/test-support/screenTest'
-import { button, text } from '@/test-support/trips'
+import { button, cards, text } from '@/test-support/trips'
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto'
+
+const realtime = vi.hoisted(() => ({ connect: vi.fn(), open: vi.fn(), subscribe: vi.fn(), unsubscribe: vi.fn(), disconnect: vi.fn(), send: vi.fn() }))
+vi.mock('@/lib/realtime', () => ({ realtime }))
 
 const LIST_PATH = '/api/carManage/applet/driver/driverJourneList'
 
@@ -46,7 +50,7 @@ afterEach(async () => {
   })
 })
 
-async function trips(state: number): Promise<Array<{ id: number, subSn: string, driverStatus: number }>> {
+async function trips(state: number): Promise<Array<{ id: number, subSn: string, driverStatus: number, orderDetails: { sn: string } }>> {
   return (await service().getJson(`${LIST_PATH}?current=1&size=10&driverStatus=${state}`, token())).body.data.records
 }
 
@@ -90,5 +94,42 @@ describe('a trip move queued offline', () => {
     expect(await driverStatus(trip.id)).toBe(moved)
     await vi.waitFor(() => expect(footer(screen)).toEqual(after))
     expect(head(screen)).not.toContain('待发送')
+  })
+})
+
+describe('a trip finish queued offline from the work tab', () => {
+  it('marks the card 待发送, takes no second finish, and the card leaves the confirmed tab once sent', async () => {
+    setStorageSync('tabbar', defaultTabList())
+    const confirmed = await trips(2)
+    await mount(routes, 'pages/tabbar/work')
+    const screen = runtime().top()
+    await vi.waitFor(() => expect(cards(screen).length).toBeGreaterThan(0))
+    ;[...screen.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find(el => text(el).startsWith('已确认'))!.click()
+    await vi.waitFor(() => expect(cards(screen)).toHaveLength(confirmed.length))
+    const sn = (trip: { orderDetails: { sn: string } }) => `订单号：${trip.orderDetails.sn}`
+    const card = () => cards(screen).find(el => text(el).startsWith(sn(confirmed[0]!)))!
+
+    online = phoneOffline()
+    widgets().answers.push({ confirm: true, cancel: false })
+    button(card(), '完成订单')!.click()
+    await vi.waitFor(() => expect(widgets().toasts()).toContain(QUEUED_TEXT))
+    await vi.waitFor(() => expect(text(card())).toContain('待发送'))
+    expect(button(card(), '完成订单')!.disabled).toBe(true)
+    // Only the finished trip is marked.
+    expect(cards(screen).filter(el => text(el).includes('待发送'))).toHaveLength(1)
+
+    const asked = modals().length
+    button(card(), '完成订单')!.disabled = false
+    button(card(), '完成订单')!.click()
+    await settled()
+    expect(modals()).toHaveLength(asked)
+    expect(outboxWrites.value).toHaveLength(1)
+
+    online()
+    online = undefined
+    await drainOutbox()
+    expect(await driverStatus(confirmed[0]!.id)).toBe(3)
+    await vi.waitFor(() => expect(cards(screen)).toHaveLength(confirmed.length - 1))
+    expect(cards(screen).some(el => text(el).startsWith(sn(confirmed[0]!)))).toBe(false)
   })
 })
