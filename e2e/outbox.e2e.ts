@@ -184,6 +184,25 @@ describe('on the road without signal', () => {
     await expect.poll(() => keptOnPhone(reopened)).toEqual({ copies: 0, outbox: 0 })
   })
 
+  it('keeps an expense filed offline through an expired session and sends it once the driver signs in again', async () => {
+    const { context, page, route } = await phoneOnTheRoad()
+    await context.setOffline(true)
+    const content = `过期仍在 ${Date.now()}`
+    await fileExpense(page, route, content)
+    // The session runs out while the phone is in the tunnel.
+    await dev(harness, 'expire', { account: 'driver' })
+    await context.setOffline(false)
+    // The send meets the expired token: sign-in opens, the lists are gone and the report waits.
+    await page.waitForURL(/#\/pages\/login\//, { timeout: 20_000 })
+    await expect.poll(() => keptOnPhone(page)).toEqual({ copies: 0, outbox: 1 })
+    const token = await driverToken()
+    expect(await reportsNamed(token, content)).toEqual([])
+
+    await signIn(page, 'driver')
+    await expectOneReportWithPhoto(token, content)
+    await expect.poll(async () => (await keptOnPhone(page)).outbox).toBe(0)
+  })
+
   it('goes on after the network drops in the middle of the photo\'s upload, and keeps one photo and one report', async () => {
     const { context, page, token, route } = await phoneOnTheRoad()
     await context.setOffline(true)
@@ -249,6 +268,9 @@ describe('on the road without signal', () => {
     await topPage(page).getByText(route).first().waitFor()
     await topPage(page).getByRole('button', { name: '确认接单' }).click()
     await expectToast(page, '已保存，联网后自动提交')
+    // The move waits: the trip says so, and takes no second confirm.
+    await topPage(page).locator('.detail__head').getByText('待发送').waitFor()
+    expect(await topPage(page).getByRole('button', { name: '确认接单' }).isDisabled()).toBe(true)
     await shot(page, 'outbox-trip-confirm')
 
     await context.setOffline(false)
@@ -256,5 +278,8 @@ describe('on the road without signal', () => {
       const reply = await fetch(`${harness.baseUrl}/api/carManage/applet/driver/journedetail?id=${id}`, { headers: { 'blade-auth': `bearer ${token}` } })
       return ((await reply.json()) as { data: { driverStatus: number } }).data.driverStatus
     }, { timeout: 20_000 }).toBe(2)
+    // Once sent, the detail shows the trip as it now stands.
+    await topPage(page).getByRole('button', { name: '完成订单' }).waitFor({ timeout: 20_000 })
+    expect(await topPage(page).locator('.detail__head').getByText('待发送').count()).toBe(0)
   })
 })

@@ -2,7 +2,7 @@
  * The last good page of the lists a driver opens most, kept on the phone per account, so a
  * start with no network shows what the phone last had rather than a failure. Kept in the
  * phone's database, which is loaded only when a copy is read or written; the end of a session
- * forgets every copy, and the outbox with them.
+ * forgets every copy.
  */
 import { onSessionEnd } from '@/lib/session'
 import { textOrAnyNumber } from '@/lib/values'
@@ -45,7 +45,10 @@ export async function readCopy(name: string): Promise<KeptCopy | undefined> {
   }
 }
 
-// Nothing of an account outlives its session on the phone: the copies and the queued writes go.
-onSessionEnd(() => {
-  void offlineDb().then(db => db.clearOffline()).catch(() => {})
+// No copy outlives its session. The queued writes go too when the driver leaves by choice
+// (he was asked first); a session that merely expired, or is replaced by a sign-in, keeps
+// them for their owner, who had no say in it: they go out once he is signed in again.
+onSessionEnd((how) => {
+  const keepWrites = how === 'expired' || how === 'signIn'
+  void offlineDb().then(db => keepWrites ? db.clearCopies() : db.clearOffline()).catch(() => {})
 })

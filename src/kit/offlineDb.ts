@@ -97,6 +97,11 @@ export async function putCopy(copy: LocalCopy): Promise<void> {
   await (await offlineDb()).put('copies', copy)
 }
 
+/** Forgets every copy; the queued writes stay. */
+export async function clearCopies(): Promise<void> {
+  await (await offlineDb()).clear('copies')
+}
+
 /** Forgets every queued write and every copy. */
 export async function clearOffline(): Promise<void> {
   const db = await offlineDb()

@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/config'
-import { endSession } from '@/lib/session'
+import { startSession } from '@/features/account/signIn'
+import { emptied, endSession } from '@/lib/session'
 import { holdLocalFile } from '@/platform/files'
-import { setStorageSync } from '@/platform/storage'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { useStore } from '@/store'
 import { closedBaseUrl, phoneOffline } from '@/test-support/offline'
 import { screenTest, withStandInService } from '@/test-support/screenTest'
-import { drainOutbox, loadOutbox, onOutboxSent, outboxWrites, QUEUED_TEXT, queueWhenOffline, startOutbox } from './outbox'
+import { readCopy, saveCopy } from './localCopies'
+import { queuedWrites } from './offlineDb'
+import { drainOutbox, loadOutbox, onOutboxSent, outboxWrites, QUEUED_TEXT, queuedCount, queueWhenOffline, startOutbox } from './outbox'
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto'
 
@@ -184,5 +188,86 @@ describe('the outbox', () => {
     online = undefined
     const before = await service().post(FEEDBACK, token(), { content: 'x' })
     expect(before.body.success).toBe(true)
+  })
+})
+
+describe('the outbox when a session expires', () => {
+  /** The request layer's road for an expired token: the session keys go, then every listener hears. */
+  const expire = () => endSession('expired', emptied(['token', 'userInfo']))
+
+  /** A sign-in as the app makes it, on the account's own token; completes once its user record came. */
+  async function signInAs(account: string): Promise<void> {
+    const accountToken = account === 'driver' ? token() : await service().signIn(account)
+    startSession({ access_token: accountToken, tenant_id: '000000' })
+    await vi.waitFor(() => expect(useStore().state.mine).toBeDefined())
+  }
+
+  it('keeps the queued report (not the lists) and sends it once the same account signs in again', async () => {
+    saveCopy('messages', ['一条消息'])
+    await vi.waitFor(async () => expect(await readCopy('messages')).toBeDefined())
+    online = phoneOffline()
+    await queueWhenOffline('cost', await expense('过期后发送'), { title: '支出 66.00元', pictureFields: ['picture'] })
+    expire()
+    await vi.waitFor(async () => {
+      const { getCopy } = await import('./offlineDb')
+      expect(await getCopy(`000000/${(await service().getJson('/api/carManage/applet/user/info', token())).body.data.id}|messages`)).toBeUndefined()
+    })
+    expect((await queuedWrites()).map(write => [write.title, write.state])).toEqual([['支出 66.00元', 'waiting']])
+    // Shown to nobody while no one is signed in.
+    expect(outboxWrites.value).toEqual([])
+
+    online()
+    online = undefined
+    await drainOutbox()
+    expect(await costs()).not.toContainEqual(expect.objectContaining({ content: '过期后发送' }))
+
+    const sent = vi.fn()
+    const stop = onOutboxSent(sent)
+    await signInAs('driver')
+    await vi.waitFor(() => expect(sent).toHaveBeenCalledTimes(1))
+    stop()
+    const reports = (await costs()).filter(record => record.content === '过期后发送')
+    expect(reports).toHaveLength(1)
+    expect(reports[0]!.picture).toMatch(/\/files\/[0-9a-f]{32}\.jpg$/)
+    expect(await queuedWrites()).toEqual([])
+  })
+
+  it('neither sends nor shows the expired account\'s writes under another account', async () => {
+    online = phoneOffline()
+    await queueWhenOffline('feedback', { content: '别人的', phone: '', img: '', mailAccount: '' }, { title: '别人的' })
+    expire()
+    online()
+    online = undefined
+    const sent = vi.fn()
+    const stop = onOutboxSent(sent)
+    await signInAs('both')
+    await drainOutbox()
+    await loadOutbox()
+    stop()
+    expect(sent).not.toHaveBeenCalled()
+    expect(outboxWrites.value).toEqual([])
+    await expect(queuedCount()).resolves.toBe(0)
+    expect((await queuedWrites()).map(write => [write.title, write.state])).toEqual([['别人的', 'waiting']])
+  })
+
+  it('keeps a write answered 401 waiting (no refusal), stops, and sends it after the next sign-in', async () => {
+    online = phoneOffline()
+    await queueWhenOffline('feedback', { content: '一', phone: '', img: '', mailAccount: '' }, { title: '一' })
+    await queueWhenOffline('feedback', { content: '二', phone: '', img: '', mailAccount: '' }, { title: '二' })
+    // The token ran out while the phone was in the tunnel.
+    setStorageSync('token', 'expired-token')
+    const sent: string[] = []
+    const stop = onOutboxSent(write => sent.push(write.title))
+    online()
+    online = undefined
+    await drainOutbox()
+    expect(getStorageSync('token')).toBe('')
+    expect(sent).toEqual([])
+    expect((await queuedWrites()).map(write => [write.title, write.state])).toEqual([['一', 'waiting'], ['二', 'waiting']])
+
+    await signInAs('driver')
+    await vi.waitFor(() => expect(sent).toEqual(['一', '二']))
+    stop()
+    expect(await queuedWrites()).toEqual([])
   })
 })

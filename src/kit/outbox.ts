@@ -4,7 +4,8 @@ import type { ComputedRef } from 'vue'
  * go, in the order they were made, once it returns, each under its own idempotency key until
  * it has one reply, so a reply lost on the way never makes a second record. A refusal stays
  * with the service's words, for the driver to edit and send again. Closing the app keeps the
- * queue; the end of a session forgets it with the rest of the account.
+ * queue, and so does a session that expires: its writes wait for their owner to sign in again
+ * (no other account sends or sees them). Leaving by sign-out or an account switch forgets them.
  *
  * The phone's database is loaded only once something is queued or shown, never on the cold
  * sign-in path.
@@ -15,7 +16,7 @@ import { computed, onScopeDispose, shallowRef } from 'vue'
 import { JSON_HEADER, MULTIPART_HEADER } from '@/api/operation'
 import { settings } from '@/config'
 import { failureMessage, SERVICE_FAILURE } from '@/lib/failure'
-import { httpRequest, isOk, uploadFileRequset } from '@/lib/request'
+import { httpRequest, isExpired, isOk, uploadFileRequset } from '@/lib/request'
 import { onSessionEnd } from '@/lib/session'
 import { tips } from '@/lib/toast'
 import { isRecord, numberOf } from '@/lib/values'
@@ -84,6 +85,26 @@ export async function loadOutbox(): Promise<void> {
   catch {
     // A phone without a database (private browsing) has no queue to show.
   }
+}
+
+export type TripMoveKind = 'tripConfirm' | 'tripFinish'
+
+/**
+ * The moves that wait to be sent, by trip id: the trip's screens mark it and let no second
+ * move be queued, which the service would refuse once the first one arrives.
+ */
+export const waitingTripMoves = computed(() => {
+  const moves = new Map<string, TripMoveKind>()
+  for (const write of outboxWrites.value) {
+    if (write.state === 'waiting' && (write.kind === 'tripConfirm' || write.kind === 'tripFinish'))
+      moves.set(String(write.body.orderJourneyId), write.kind)
+  }
+  return moves
+})
+
+/** The move of the trip that waits to be sent, if one does. */
+export function waitingTripMove(tripId: unknown): TripMoveKind | undefined {
+  return tripId === undefined || tripId === null || tripId === '' ? undefined : waitingTripMoves.value.get(String(tripId))
 }
 
 /** The members' picked-but-not-uploaded photos, read out of their files; undefined when one is no longer there. */
@@ -200,6 +221,17 @@ export function editableBody(write: QueuedWrite): Record<string, unknown> {
   return body
 }
 
+/** How many writes of the signed-in account are still on the phone, waiting or refused. */
+export async function queuedCount(): Promise<number> {
+  try {
+    await refresh()
+  }
+  catch {
+    return 0
+  }
+  return outboxWrites.value.length
+}
+
 /** Drops a write from the queue (a refused one the driver gave up). */
 export async function dropQueuedWrite(id: string): Promise<void> {
   await (await offlineDb()).deleteWrite(id)
@@ -216,6 +248,9 @@ type Outcome = 'sent' | 'later' | { refused: string }
 function outcomeOf(reply: Reply): Outcome {
   if (isOk(reply))
     return 'sent'
+  // An expired session is no refusal: the write waits for its owner's next sign-in.
+  if (isExpired(reply))
+    return 'later'
   const code = isRecord(reply) ? numberOf(reply.code) : undefined
   if (code === undefined || code >= 500 || [401, 408, 409, 429].includes(code))
     return 'later'
@@ -373,8 +408,8 @@ export function drainOutbox(): Promise<void> {
 let started = false
 
 /**
- * Sends the queue at start (when signed in) and each time the network returns, and forgets
- * it (with the local copies) when the session ends.
+ * Sends the queue at start (when signed in) and each time the network returns, and stops
+ * showing it when the session ends.
  */
 export function startOutbox(): void {
   if (started)
@@ -388,9 +423,20 @@ export function startOutbox(): void {
     sessionsEnded++
     clearTimeout(retryTimer)
     retryDelay = 0
-    // The phone's database is emptied by the local copies' own listener.
+    // What the database keeps or forgets is the local copies' listener's to decide.
     outboxWrites.value = []
   })
+  if (getStorageSync('token') && isOnline())
+    void drainOutbox()
+}
+
+/**
+ * A sign-in's user record has come and names the account: its own writes show and go, those
+ * a session that expired left waiting included.
+ */
+export function afterSignIn(): void {
+  startOutbox()
+  void loadOutbox()
   if (getStorageSync('token') && isOnline())
     void drainOutbox()
 }

@@ -84,7 +84,8 @@ const transportFailure = (): Envelope => ({ code: 500, msg: noReplyText(), data:
 const unreadableUpload = (): Envelope => ({ code: 500, msg: 'Errors', data: SERVICE_FAILURE })
 const failedUpload = (): Envelope => ({ code: 500, msg: 'Error', data: noReplyText() })
 
-function isExpired(reply: unknown): boolean {
+/** True for a reply that says the session's token is no longer good. */
+export function isExpired(reply: unknown): boolean {
   return codeOf(reply) === 401 || (isRecord(reply) && reply.msg === UNAUTHORISED_MSG)
 }
 

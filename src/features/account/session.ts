@@ -14,6 +14,15 @@ const SIGN_IN = '/pages/login/login'
 export const SIGN_OUT_KEYS = ['token', 'userInfo', 'sessionKey', 'mine', 'isAuthPass'] as const
 export const SWITCH_ACCOUNT_KEYS = ['token', 'refreshToken', 'userInfo', 'mine', 'isAuthPass'] as const
 
+/**
+ * What the question before leaving says: the road's usual words, or, while writes of the
+ * account wait on the phone, that leaving loses them, so none goes without the driver knowing.
+ */
+export async function leaveQuestion(usual: string): Promise<string> {
+  const waiting = await import('@/kit/outbox').then(outbox => outbox.queuedCount()).catch(() => 0)
+  return waiting > 0 ? `有 ${waiting} 条记录尚未提交，退出后将丢失，确定退出？` : usual
+}
+
 async function leave(how: 'signOut' | 'switchAccount', keys: readonly string[]): Promise<void> {
   endSession(how, { ...emptied(keys), watchVideoTimeNow: 0 })
   try {

@@ -38,6 +38,10 @@ export function startSession(reply: unknown, options: StartSessionOptions = {}):
   setStorageSync('role', role)
   const store = useStore()
   store.commit('SET_ROLE', setTabBarByRole(role))
-  void store.dispatch('UPDATE_PEOPLE')
+  // Once the record names the account, what it queued before its last session expired goes.
+  void store.dispatch('UPDATE_PEOPLE').then(() => {
+    if (getStorageSync('token') === token)
+      return import('@/kit/outbox').then(outbox => outbox.afterSignIn())
+  }).catch(() => {})
   return true
 }

@@ -85,7 +85,7 @@ describe('personal info, with the service', () => {
     const before = stored()
     const screen = await openInfo()
     await tap(screen, 'button', '去切换 >>')
-    expect(widgets().calls.find(c => c.kind === 'showModal')?.options).toEqual({ title: '提示', content: '切换并退出当前账号', cancelText: '暂时不要', confirmText: '立即退出' })
+    await vi.waitFor(() => expect(widgets().calls.find(c => c.kind === 'showModal')?.options).toEqual({ title: '提示', content: '切换并退出当前账号', cancelText: '暂时不要', confirmText: '立即退出' }))
     expect(stored()).toEqual(before)
     expect(routesNow()).toEqual(['test/opener', 'pages/people/info'])
   })

@@ -2,7 +2,7 @@
 import type { Ref } from 'vue'
 import { ref } from 'vue'
 import { api } from '@/api'
-import { switchAccountSession } from '@/features/account/session'
+import { leaveQuestion, switchAccountSession } from '@/features/account/session'
 import { readProfile } from '@/features/account/user'
 import { tellFailure } from '@/kit/tellFailure'
 import { useSubmit } from '@/kit/useSubmit'
@@ -61,7 +61,7 @@ export function useInfo(): InfoScreen {
   }
 
   async function doChangeAccount(): Promise<void> {
-    const { confirm } = await showModal({ title: '提示', content: '切换并退出当前账号', cancelText: '暂时不要', confirmText: '立即退出' })
+    const { confirm } = await showModal({ title: '提示', content: await leaveQuestion('切换并退出当前账号'), cancelText: '暂时不要', confirmText: '立即退出' })
     if (!confirm)
       return
     tips('已登出账号')

@@ -1,4 +1,3 @@
-// @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { routes } from '@/pages/routes'
 import { getCurrentPages, navigateBack, navigateTo, settled } from '@/platform/runtime'
@@ -6,6 +5,8 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useStore } from '@/store'
 import { control, hasControl, opener, tap } from '@/test-support/controls'
 import { screenTest, withRecordingServer, withStandInService } from '@/test-support/screenTest'
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto'
 
 const AUTH_DETAIL = '/api/app/auth/detail'
 const { widgets, mount, runtime } = screenTest()
@@ -90,13 +91,31 @@ describe('mine tab', () => {
 
   it('cancelling the sign-out keeps every key', async () => {
     storeSession()
+    server().answer(AUTH_DETAIL, { body: { code: 200, data: { auditStatus: 2 } } })
     widgets().answers.push({ confirm: false, cancel: true })
     const before = stored()
     const screen = await openMine()
     await tap(screen, 'button', '退出登录')
-    expect(widgets().calls.find(c => c.kind === 'showModal')?.options).toEqual({ title: '提示', content: '是否确认退出账号' })
+    await vi.waitFor(() => expect(widgets().calls.find(c => c.kind === 'showModal')?.options).toEqual({ title: '提示', content: '是否确认退出账号' }))
     expect(stored()).toEqual(before)
     expect(routesNow()).toEqual(['pages/tabbar/mine'])
+  })
+
+  it.each([
+    ['cancelled: the writes and the session stay', false, ['一', '二'], ['pages/tabbar/mine']],
+    ['confirmed: the writes go with the session', true, [], ['pages/login/login']],
+  ])('with writes still queued, sign-out first says they would be lost; %s', async (_name, confirm, left, route) => {
+    storeSession()
+    const db = await import('@/kit/offlineDb')
+    await db.clearOffline()
+    for (const [at, title] of ['一', '二'].entries())
+      await db.putWrite({ id: `queued-${at}`, owner: '000000/1001', kind: 'feedback', body: { content: title }, photos: [], title, state: at ? 'refused' : 'waiting', queuedAt: at + 1 })
+    widgets().answers.push({ confirm, cancel: !confirm })
+    const screen = await openMine()
+    await tap(screen, 'button', '退出登录')
+    await vi.waitFor(() => expect(widgets().calls.find(c => c.kind === 'showModal')?.options).toEqual({ title: '提示', content: '有 2 条记录尚未提交，退出后将丢失，确定退出？' }))
+    await vi.waitFor(() => expect(routesNow()).toEqual(route))
+    await vi.waitFor(async () => expect((await db.queuedWrites()).map(write => write.title)).toEqual(left))
   })
 
   it('signing out empties its keys, keeps the others and leaves the sign-in screen alone', async () => {

@@ -10,7 +10,7 @@ import type { MineUser } from '@/features/account/user'
 import { computed, shallowRef } from 'vue'
 import { refreshAuthPass } from '@/features/account/certification'
 import { isDriverAccount, isVendorAccount } from '@/features/account/roles'
-import { signOutSession } from '@/features/account/session'
+import { leaveQuestion, signOutSession } from '@/features/account/session'
 import { nucleaseLine, readMineUser } from '@/features/account/user'
 import { navigateTo, redirectTo } from '@/lib/navigation'
 import { onShow } from '@/platform/runtime'
@@ -97,7 +97,7 @@ export function useMine(): MineTab {
   }
 
   async function signout(): Promise<void> {
-    const { confirm } = await showModal({ title: '提示', content: '是否确认退出账号' })
+    const { confirm } = await showModal({ title: '提示', content: await leaveQuestion('是否确认退出账号') })
     if (confirm)
       await signOutSession()
   }

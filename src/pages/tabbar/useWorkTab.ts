@@ -22,7 +22,7 @@ import { useFilteredTripPages, workTripsCopy } from '@/features/trip/tripPages'
 import { useTripTabs } from '@/features/trip/tripTabs'
 import { workTripPage } from '@/features/trip/workTripPage'
 import { readCopy, saveCopy } from '@/kit/localCopies'
-import { queueWhenOffline } from '@/kit/outbox'
+import { queueWhenOffline, waitingTripMove, waitingTripMoves } from '@/kit/outbox'
 import { usePageInterval } from '@/kit/usePageInterval'
 import { useUserNotices } from '@/kit/userNotices'
 import { beijingTime } from '@/lib/beijingTime'
@@ -77,6 +77,10 @@ export interface WorkTab extends FilteredTripPages, TripTabs {
   fetchDict: (kind: DictKind, code: CostDictCode) => Promise<void>
   /** Marks the trip done once the driver confirms, then asks for the list and counts again. */
   finish: (trip: Trip) => Promise<void>
+  /** The trips whose confirm or finish waits in the outbox: their cards say 待发送. */
+  queuedMoves: typeof waitingTripMoves
+  /** True while the trip's move waits: its card takes no second one. */
+  moveQueued: (trip: Trip) => boolean
   showMenu: () => Promise<void>
   addrReplace: (address: unknown) => string
   /** Opens the trip list of the day card at `index`. */
@@ -131,6 +135,9 @@ export function useWorkTab(): WorkTab {
   }
 
   async function finish(trip: Trip): Promise<void> {
+    // Its finish already waits to be sent: a second would be refused.
+    if (waitingTripMove(trip.id))
+      return
     const { confirm } = await showModal({ title: '提示', content: '是否确认当前订单已完成？', confirmText: '已完成', cancelText: '还没有' })
     if (!confirm)
       return
@@ -246,6 +253,8 @@ export function useWorkTab(): WorkTab {
     fetchSummary,
     fetchDict,
     finish,
+    queuedMoves: waitingTripMoves,
+    moveQueued: trip => waitingTripMove(trip.id) !== undefined,
     showMenu,
     addrReplace,
     openCard,

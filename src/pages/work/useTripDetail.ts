@@ -10,13 +10,13 @@ import type { Reply } from '@/lib/request'
  * finishes a confirmed one, and, once it is confirmed, reports a cost from the header menu.
  */
 import type { Query } from '@/platform/runtime'
-import { computed, ref, shallowRef } from 'vue'
+import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { costRecordLine, useCostDicts } from '@/features/cost/costRecord'
 import { costReportRoute, normalizeTrip, TRIP_STATE } from '@/features/trip/trip'
 import { keptTrip, tripDetailCopy } from '@/features/trip/tripPages'
 import { saveCopy } from '@/kit/localCopies'
-import { queueWhenOffline } from '@/kit/outbox'
+import { loadOutbox, onOutboxSent, queueWhenOffline, startOutbox, WAITING_LABEL, waitingTripMove } from '@/kit/outbox'
 import { tellFailure } from '@/kit/tellFailure'
 import { LEFT_TO_LAYER, useSubmit } from '@/kit/useSubmit'
 import { callphone, headerCfg as headerSizes } from '@/lib/device'
@@ -66,6 +66,8 @@ export interface TripDetail {
   examineType: ShallowRef<DictEntry[]>
   headerCfg: ShallowRef<Partial<HeaderSizes>>
   action: ComputedRef<TripAction>
+  /** "待发送" while the trip's confirm or finish waits in the outbox; empty otherwise. */
+  queuedLabel: ComputedRef<string>
   /** The header menu for reporting a cost shows. */
   showPlus: ComputedRef<boolean>
   /** One line per cost record of the trip. */
@@ -94,6 +96,8 @@ export function useTripDetail(): TripDetail {
   const headerCfg = shallowRef<Partial<HeaderSizes>>({})
 
   const action = computed(() => tripAction(order.value.driverStatus))
+  const queuedMove = computed(() => waitingTripMove(order.value.id))
+  const queuedLabel = computed(() => queuedMove.value ? WAITING_LABEL : '')
   const showPlus = computed(() => hasCostMenu(order.value.driverStatus))
   const costLines = computed(() => order.value.costRecordList.map(record => costRecordLine(record, dicts.value)))
 
@@ -145,6 +149,9 @@ export function useTripDetail(): TripDetail {
   const moving = useSubmit()
 
   async function move(kind: 'tripConfirm' | 'tripFinish', send: () => Promise<Reply>, done: string): Promise<void> {
+    // A move already waiting is the trip's next one: a second would only be refused.
+    if (queuedMove.value)
+      return
     await moving.submit({
       queue: () => queueWhenOffline(kind, { orderJourneyId: order.value.id }, { title: `${kind === 'tripConfirm' ? '确认' : '完成'}行程 ${order.value.subSn || order.value.id}` }),
       send,
@@ -159,6 +166,8 @@ export function useTripDetail(): TripDetail {
   }
 
   async function finish(): Promise<void> {
+    if (queuedMove.value)
+      return
     const { confirm } = await showModal({ title: '提示', content: '是否确认当前订单已完成？', confirmText: '已完成', cancelText: '还没有' })
     if (confirm)
       await move('tripFinish', () => api.order.orderFinish({ orderJourneyId: order.value.id }), '已完成')
@@ -188,6 +197,15 @@ export function useTripDetail(): TripDetail {
     opts.value = { ...query }
     void fetchData()
   })
+
+  // The outbox's waiting moves mark the trip; once its move is taken, the trip as it now stands.
+  startOutbox()
+  void loadOutbox()
+  const stopSent = onOutboxSent((write) => {
+    if ((write.kind === 'tripConfirm' || write.kind === 'tripFinish') && String(write.body.orderJourneyId) === String(order.value.id) && isOpen())
+      void fetchData()
+  })
+  onScopeDispose(stopSent)
 
   /** The trip again, and the labels of its costs when they failed to arrive; a reader hears it came. */
   async function retry(): Promise<void> {
@@ -219,6 +237,7 @@ export function useTripDetail(): TripDetail {
     examineType,
     headerCfg,
     action,
+    queuedLabel,
     showPlus,
     costLines,
     fetchData,
