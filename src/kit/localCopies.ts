@@ -45,10 +45,10 @@ export async function readCopy(name: string): Promise<KeptCopy | undefined> {
   }
 }
 
-// No copy outlives its session. The queued writes go too when the driver leaves by choice
-// (he was asked first); a session that merely expired, or is replaced by a sign-in, keeps
-// them for their owner, who had no say in it: they go out once he is signed in again.
-onSessionEnd((how) => {
-  const keepWrites = how === 'expired' || how === 'signIn'
-  void offlineDb().then(db => keepWrites ? db.clearCopies() : db.clearOffline()).catch(() => {})
+// No copy outlives its session. Queued writes are their owner's: a driver who leaves by choice
+// drops his own (he was asked first, see features/account/session.ts); a session that merely
+// expired, or is replaced by a sign-in, keeps them for him, and so does another account's
+// leaving: they go out once their owner is signed in again.
+onSessionEnd(() => {
+  void offlineDb().then(db => db.clearCopies()).catch(() => {})
 })

@@ -8,7 +8,7 @@ import { useStore } from '@/store'
 import { closedBaseUrl, phoneOffline } from '@/test-support/offline'
 import { screenTest, withStandInService } from '@/test-support/screenTest'
 import { readCopy, saveCopy } from './localCopies'
-import { queuedWrites } from './offlineDb'
+import { clearOffline, queuedWrites } from './offlineDb'
 import { drainOutbox, loadOutbox, onOutboxSent, outboxWrites, QUEUED_TEXT, queuedCount, queueWhenOffline, startOutbox } from './outbox'
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto'
@@ -39,6 +39,8 @@ afterEach(async () => {
     await loadOutbox()
     expect(outboxWrites.value).toEqual([])
   })
+  // Another account's writes stay for their owner through this one's sign-out: not for the next test.
+  await clearOffline()
 })
 
 async function carId(): Promise<number> {
@@ -248,6 +250,12 @@ describe('the outbox when a session expires', () => {
     expect(outboxWrites.value).toEqual([])
     await expect(queuedCount()).resolves.toBe(0)
     expect((await queuedWrites()).map(write => [write.title, write.state])).toEqual([['别人的', 'waiting']])
+    // The other account leaving by choice takes his own writes, not the expired account's.
+    online = phoneOffline()
+    expect(await queueWhenOffline('feedback', { content: '我的', phone: '', img: '', mailAccount: '' }, { title: '我的' })).toBe(true)
+    expect((await queuedWrites()).map(write => write.title)).toEqual(['别人的', '我的'])
+    endSession('signOut', emptied(['token', 'userInfo']))
+    await vi.waitFor(async () => expect((await queuedWrites()).map(write => write.title)).toEqual(['别人的']))
   })
 
   it('keeps a write answered 401 waiting (no refusal), stops, and sends it after the next sign-in', async () => {

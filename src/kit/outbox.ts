@@ -71,8 +71,15 @@ function newKey(): string {
   return Array.from(bytes, byte => byte.toString(16).padStart(2, '0')).join('')
 }
 
+/**
+ * The account whose writes the queue holds for this session, known before the session's end
+ * empties the keys that name it.
+ */
+let heldBy: string | undefined
+
 async function refresh(): Promise<void> {
   const owner = accountKey()
+  heldBy = owner
   const all = await (await offlineDb()).queuedWrites()
   outboxWrites.value = all.filter(write => write.owner === owner)
 }
@@ -230,6 +237,15 @@ export async function queuedCount(): Promise<number> {
     return 0
   }
   return outboxWrites.value.length
+}
+
+/** Forgets an account's writes, for a driver who left by choice after being told they would be lost. */
+async function dropWritesOf(owner: string): Promise<void> {
+  const db = await offlineDb()
+  for (const write of await db.queuedWrites()) {
+    if (write.owner === owner)
+      await db.deleteWrite(write.id)
+  }
 }
 
 /** Drops a write from the queue (a refused one the driver gave up). */
@@ -419,12 +435,18 @@ export function startOutbox(): void {
     if (getStorageSync('token'))
       void drainOutbox()
   })
-  onSessionEnd(() => {
+  heldBy ??= accountKey()
+  onSessionEnd((how) => {
     sessionsEnded++
     clearTimeout(retryTimer)
     retryDelay = 0
-    // What the database keeps or forgets is the local copies' listener's to decide.
     outboxWrites.value = []
+    const leaving = heldBy
+    heldBy = undefined
+    // A driver who leaves by choice was told his writes go with him; an expired session, or a
+    // sign-in over it, keeps them for their owner, and so does anyone else's leaving.
+    if ((how === 'signOut' || how === 'switchAccount') && leaving !== undefined)
+      void dropWritesOf(leaving).catch(() => {})
   })
   if (getStorageSync('token') && isOnline())
     void drainOutbox()

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { loadOutbox, outboxWrites, queueWhenOffline } from '@/kit/outbox'
 import * as images from '@/lib/images'
-import { endSession } from '@/lib/session'
+import { emptied, endSession } from '@/lib/session'
 import { routes } from '@/pages/routes'
 import * as device from '@/platform/device'
 import { holdLocalFile } from '@/platform/files'
@@ -65,7 +65,8 @@ beforeEach(() => {
 })
 
 afterEach(async () => {
-  endSession('signOut')
+  // As a sign-out leaves it: no token, so the network's return sends nothing of the old session.
+  endSession('signOut', emptied(['token']))
   online?.()
   online = undefined
   setStorageSync('userInfo', { id: 7 })
