@@ -82,6 +82,9 @@ export default defineConfig({
           groups: [
             // What every start loads stays one file, as the bundler would make it without groups.
             { name: 'app', tags: ['$initial'], priority: 2 },
+            // A signed-in start reads the phone's queue through these before it knows whether the
+            // outbox is wanted: in the list kit, they would bring all of it to every screen.
+            { name: 'offline', test: /[\\/]src[\\/]kit[\\/](?:outboxStart|localCopies|ownedStorage)\.ts$/, priority: 2 },
             { debugName: 'work tab', name: screenChunk('work', source('pages/tabbar/work.vue'), [source('main.ts'), source('pages/login/login.vue')], { common: { name: 'kit', screens: 7 }, family: DRIVER_SCREENS }), priority: 1 },
           ],
         },

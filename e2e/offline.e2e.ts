@@ -133,4 +133,29 @@ describe('without a network', () => {
     await context.setOffline(false)
     await expect.poll(() => feedbackCount(text), { timeout: 15_000 }).toBe(1)
   })
+
+  it('a feedback kept on a phone whose app was closed goes at the next signed-in start', async () => {
+    const { context, page } = await harness.phone()
+    await signIn(page, 'driver')
+    await topPage(page).getByText('我的', { exact: true }).last().click()
+    await topPage(page).getByText('意见反馈').click()
+    await page.waitForURL(/#\/pages\/people\/feedback/)
+    const text = `关机前没有信号 ${Date.now()}`
+    await topPage(page).getByRole('textbox', { name: '反馈内容' }).fill(text)
+    await appKept(page)
+    await context.setOffline(true)
+    await topPage(page).getByRole('button', { name: '提交' }).click()
+    await expectToast(page, '已保存，联网后自动提交')
+    await page.close()
+
+    await context.setOffline(false)
+    const next = await context.newPage()
+    const taken: string[] = []
+    next.on('response', (response) => {
+      if (response.url().endsWith('/opinion_submit'))
+        void response.json().then(body => body.success && taken.push(JSON.parse(response.request().postData() ?? '{}').content), () => {})
+    })
+    await next.goto('/#/pages/tabbar/mine')
+    await expect.poll(() => taken.filter(sent => sent === text).length, { timeout: 15_000 }).toBe(1)
+  })
 })

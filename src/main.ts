@@ -50,7 +50,7 @@ async function start(): Promise<void> {
   // Writes made with no network wait for it; a signed-in start sends them. The screens that
   // queue or show them start the outbox themselves, so a start at sign-in loads none of it.
   if (getStorageSync('token'))
-    void import('@/kit/outbox').then(outbox => outbox.startOutbox()).catch(() => {})
+    void import('@/kit/outboxStart').then(outbox => outbox.startOutboxIfWaiting()).catch(() => {})
 }
 
 void start()
