@@ -248,6 +248,15 @@ async function dropWritesOf(owner: string): Promise<void> {
   }
 }
 
+/**
+ * A refused write, sent again from its form (opened with `?outbox=<id>`), leaves the queue once
+ * the new one is taken; a form opened without one has nothing to drop.
+ */
+export function dropReplacedWrite(id: unknown): void {
+  if (typeof id === 'string' && id !== '')
+    void dropQueuedWrite(id).catch(() => {})
+}
+
 /** Drops a write from the queue (a refused one the driver gave up). */
 export async function dropQueuedWrite(id: string): Promise<void> {
   await (await offlineDb()).deleteWrite(id)

@@ -7,7 +7,7 @@ import type { Query } from '@/platform/runtime'
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { canRecall, chooseEnd, chooseStart, defaultTimes, judgeRemark, normalizeLeave, useLeaveDicts } from '@/features/leave/leave'
-import { dropQueuedWrite, queuedWrite, queueWhenOffline } from '@/kit/outbox'
+import { dropReplacedWrite, queuedWrite, queueWhenOffline } from '@/kit/outbox'
 import { storageOwner } from '@/kit/ownedStorage'
 /**
  * The leave application: a new request (type, start, end, reason) or, opened with an `id`,
@@ -201,9 +201,7 @@ export function useLeaveApply(): LeaveApply {
       successText: '提交成功',
       once: true,
       onSuccess: () => {
-        // A refused application sent again from its form leaves the queue with this success.
-        if (opts.value.outbox)
-          void dropQueuedWrite(opts.value.outbox).catch(() => {})
+        dropReplacedWrite(opts.value.outbox)
         goBack()
       },
     })

@@ -12,7 +12,7 @@ import type { Query } from '@/platform/runtime'
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import { api } from '@/api'
 import { pickVehicle } from '@/features/vehicle/vehicle'
-import { dropQueuedWrite, editableBody, queuedWrite, queueWhenOffline } from '@/kit/outbox'
+import { dropReplacedWrite, editableBody, queuedWrite, queueWhenOffline } from '@/kit/outbox'
 import { uploadPicture } from '@/kit/uploadPicture'
 import { useDict } from '@/kit/useDict'
 import { useSubmit } from '@/kit/useSubmit'
@@ -278,9 +278,7 @@ export function useExpenseForm(): ExpenseForm {
       successText: '提交成功',
       once: true,
       onSuccess: () => {
-        // A refused report sent again from its form leaves the queue with this success.
-        if (opts.value.outbox)
-          void dropQueuedWrite(opts.value.outbox).catch(() => {})
+        dropReplacedWrite(opts.value.outbox)
         goBack()
       },
     })
