@@ -126,7 +126,8 @@ export function describeScreenFaults(group: FaultGroup): void {
     await server.close()
   })
 
-  async function open(route: string): Promise<HTMLElement> {
+  /** Mounts the screen for its account in a fresh session, without waiting for its replies. */
+  async function mountScreen(route: string): Promise<void> {
     const screen = SCREENS[route] ?? {}
     setStorageSync('token', server.token(screen.account ?? 'driver'))
     setStorageSync('tenantId', '000000')
@@ -134,6 +135,10 @@ export function describeScreenFaults(group: FaultGroup): void {
     endSession('signIn')
     setStorageSync('token', server.token(screen.account ?? 'driver'))
     await mount(routes, route, `/${route}${screen.query?.(seeds) ?? ''}`)
+  }
+
+  async function open(route: string): Promise<HTMLElement> {
+    await mountScreen(route)
     await settle()
     return runtime().top()
   }
@@ -241,12 +246,7 @@ export function describeScreenFaults(group: FaultGroup): void {
         return skip()
       for (const path of good.paths)
         await server.post('/__dev/fault', undefined, { path, kind: 'timeout', ms: 2000 })
-      const screen = SCREENS[route] ?? {}
-      setStorageSync('token', server.token(screen.account ?? 'driver'))
-      setStorageSync('tenantId', '000000')
-      endSession('signIn')
-      setStorageSync('token', server.token(screen.account ?? 'driver'))
-      await mount(routes, route, `/${route}${screen.query?.(seeds) ?? ''}`)
+      await mountScreen(route)
       await settled()
       await pause(100)
       await reLaunch(`/${SIGN_IN}`)
